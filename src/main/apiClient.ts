@@ -1,0 +1,128 @@
+import { getLauncherConfig, type LauncherConfig } from './core/launcherConfig';
+import type { RemoteConfigDocument } from './bridgeTypes';
+
+export const RETRY_ATTEMPTS = 3;
+export const RETRY_STEP_MS = 700;
+
+export interface RequestOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+function causeMessage(e: unknown): string {
+  const err = e as { message?: string; cause?: { message?: string; code?: string } };
+  return err?.cause?.message || err?.message || String(e);
+}
+
+/** Retries only failures before any answer; any status ends the loop. */
+export async function fetchWithRetry(url: string, init: () => RequestInit): Promise<Response> {
+  let lastError: unknown;
+  for (let attempt = 1; attempt <= RETRY_ATTEMPTS; attempt++) {
+    try {
+      return await fetch(url, init());
+    } catch (e) {
+      lastError = e;
+      if (attempt < RETRY_ATTEMPTS) await sleep(attempt * RETRY_STEP_MS);
+    }
+  }
+  throw new Error(`Serveur injoignable (reseau ou DNS) : verifiez votre connexion internet. (${causeMessage(lastError)})`);
+}
+
+async function readJson<T>(res: Response): Promise<T> {
+  return JSON.parse(await res.text()) as T;
+}
+
+/** The one way the launcher talks to the operator API. State lives only in memory. */
+export class ApiClient {
+  private cachedToken: string | null = null;
+  private configEtag: string | null = null;
+
+  constructor(private readonly config: () => LauncherConfig = getLauncherConfig) {}
+
+  async fetchToken(): Promise<string> {
+    const { apiBaseUrl, launcherKey } = this.config();
+    const res = await fetchWithRetry(`${apiBaseUrl}/api/auth/token`, () => ({
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ launcherKey }),
+    }));
+    if (!res.ok) {
+      throw new Error(`Authentification aupres du serveur refusee (${res.status}). Le launcher est peut-etre desactive ou obsolete.`);
+    }
+    const body = await readJson<{ token?: unknown }>(res);
+    this.cachedToken = typeof body?.token === 'string' && body.token ? body.token : null;
+    return this.cachedToken as string;
+  }
+
+  async authorizedFetch(pathname: string, options: RequestOptions = {}): Promise<Response> {
+    const { apiBaseUrl } = this.config();
+    if (!this.cachedToken) await this.fetchToken();
+    const send = () =>
+      fetchWithRetry(`${apiBaseUrl}${pathname}`, () => {
+        const headers: Record<string, string> = {};
+        for (const [k, v] of Object.entries(options.headers ?? {})) {
+          if (k.toLowerCase() !== 'authorization') headers[k] = v;
+        }
+        headers.Authorization = `Bearer ${this.cachedToken ?? ''}`;
+        return { method: options.method ?? 'GET', headers, body: options.body };
+      });
+    let res = await send();
+    if (res.status === 401) {
+      await res.body?.cancel().catch(() => undefined);
+      await this.fetchToken();
+      res = await send();
+    }
+    return res;
+  }
+
+  private holdEtag(res: Response): void {
+    this.configEtag = res.headers.get('etag');
+  }
+
+  async fetchConfig(): Promise<RemoteConfigDocument> {
+    const res = await this.authorizedFetch('/api/config');
+    if (!res.ok) throw new Error(`Impossible de recuperer la configuration (${res.status}).`);
+    this.holdEtag(res);
+    return readJson<RemoteConfigDocument>(res);
+  }
+
+  /** Null when the document has not changed since the last configuration answer. */
+  async fetchConfigIfChanged(): Promise<RemoteConfigDocument | null> {
+    // max-age=0, never no-cache: the API answers 304 only without no-cache.
+    const headers: Record<string, string> = { 'Cache-Control': 'max-age=0' };
+    if (this.configEtag) headers['If-None-Match'] = this.configEtag;
+    const res = await this.authorizedFetch('/api/config', { headers });
+    if (res.status === 304) return null;
+    if (!res.ok) throw new Error(`Impossible de recuperer la configuration (${res.status}).`);
+    this.holdEtag(res);
+    return readJson<RemoteConfigDocument>(res);
+  }
+
+  async fetchManifest(modpackId: string): Promise<unknown> {
+    const res = await this.authorizedFetch(`/api/modpacks/${encodeURIComponent(modpackId)}/manifest`);
+    if (!res.ok) throw new Error(`Manifest introuvable pour le modpack "${modpackId}" (${res.status}).`);
+    return readJson<unknown>(res);
+  }
+
+  /**
+   * The raw answer for a modpack file. Only the API base is ever sent the credential:
+   * an absolute address on another host is refused rather than fetched with it.
+   */
+  async downloadProtectedFile(url: string): Promise<Response> {
+    const { apiBaseUrl } = this.config();
+    const idx = url.indexOf(apiBaseUrl);
+    const rest = idx >= 0 ? url.slice(0, idx) + url.slice(idx + apiBaseUrl.length) : url;
+    if (!rest.startsWith('/')) throw new Error(`Adresse de fichier hors de l'API refusee : ${url}`);
+    return this.authorizedFetch(rest);
+  }
+
+  /** For callers of the admission calls (join challenge / authorisation). */
+  async postJson(pathname: string, body?: unknown): Promise<Response> {
+    return this.authorizedFetch(pathname, body === undefined
+      ? { method: 'POST' }
+      : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  }
+}

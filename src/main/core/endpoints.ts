@@ -1,0 +1,84 @@
+/**
+ * Base addresses of every outside service. Tests and the web host may override them;
+ * an override replaces its default as a prefix, also for addresses found inside
+ * downloaded documents (rewriteUrl).
+ */
+export const ENDPOINT_DEFAULTS = {
+  mojangMeta: 'https://piston-meta.mojang.com',
+  mojangResources: 'https://resources.download.minecraft.net',
+  mojangLibraries: 'https://libraries.minecraft.net',
+  mojangSession: 'https://sessionserver.mojang.com',
+  fabricMeta: 'https://meta.fabricmc.net',
+  quiltMeta: 'https://meta.quiltmc.org',
+  forgeMaven: 'https://maven.minecraftforge.net',
+  neoforgeMaven: 'https://maven.neoforged.net',
+  adoptium: 'https://api.adoptium.net',
+  elybyAuth: 'https://authserver.ely.by',
+  elybySkins: 'http://skinsystem.ely.by',
+  elybyAccount: 'https://account.ely.by',
+  microsoftAuthority: 'https://login.microsoftonline.com/consumers',
+  xboxUserAuth: 'https://user.auth.xboxlive.com',
+  xstsAuth: 'https://xsts.auth.xboxlive.com',
+  minecraftServices: 'https://api.minecraftservices.com',
+  updateFeed: 'https://updates.velmora-launcher.net/launcher',
+} as const;
+
+export type EndpointName = keyof typeof ENDPOINT_DEFAULTS;
+export const ENDPOINT_NAMES = Object.keys(ENDPOINT_DEFAULTS) as EndpointName[];
+
+/**
+ * Other hosts that serve the same service: Mojang's version JSONs point at
+ * piston-data and launcher hosts, Forge's older documents at files.minecraftforge.net.
+ */
+const ALIASES: Partial<Record<EndpointName, readonly string[]>> = {
+  mojangMeta: ['https://launchermeta.mojang.com', 'https://piston-data.mojang.com', 'https://launcher.mojang.com'],
+  forgeMaven: ['https://files.minecraftforge.net/maven', 'http://files.minecraftforge.net/maven'],
+  microsoftAuthority: ['https://login.microsoftonline.com', 'https://login.live.com'],
+};
+
+const overrides: Partial<Record<EndpointName, string>> = {};
+
+const stripSlash = (s: string): string => s.replace(/\/+$/, '');
+
+export function endpoint(name: EndpointName): string {
+  return overrides[name] ?? ENDPOINT_DEFAULTS[name];
+}
+
+export function isOverridden(name: EndpointName): boolean {
+  return overrides[name] !== undefined;
+}
+
+/** Reads an overrides object (unknown keys refused, values must be http(s) addresses). */
+export function parseEndpointOverrides(raw: unknown): Partial<Record<EndpointName, string>> {
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new Error('Endpoints: un objet JSON est attendu.');
+  const out: Partial<Record<EndpointName, string>> = {};
+  for (const [key, value] of Object.entries(raw)) {
+    if (!(key in ENDPOINT_DEFAULTS)) throw new Error(`Endpoints: cle inconnue "${key}".`);
+    if (typeof value !== 'string' || !/^https?:\/\//i.test(value)) throw new Error(`Endpoints: adresse invalide pour "${key}".`);
+    out[key as EndpointName] = stripSlash(value);
+  }
+  return out;
+}
+
+export function setEndpointOverrides(values: Partial<Record<EndpointName, string>>): void {
+  for (const name of ENDPOINT_NAMES) delete overrides[name];
+  for (const [k, v] of Object.entries(values)) overrides[k as EndpointName] = stripSlash(v as string);
+}
+
+function prefixMatches(url: string, base: string): boolean {
+  if (!url.startsWith(base)) return false;
+  const next = url.charAt(base.length);
+  return next === '' || next === '/' || next === '?' || next === '#';
+}
+
+/** Sends an address that starts with a default (or alias) base to its override. */
+export function rewriteUrl(url: string): string {
+  for (const name of ENDPOINT_NAMES) {
+    const target = overrides[name];
+    if (target === undefined) continue;
+    for (const base of [ENDPOINT_DEFAULTS[name], ...(ALIASES[name] ?? [])]) {
+      if (prefixMatches(url, base)) return target + url.slice(base.length);
+    }
+  }
+  return url;
+}
