@@ -22,6 +22,7 @@ const plainNode = (rel) =>
   rel === join('src', 'main', 'apiClient.ts') || rel.startsWith(`operator${sep}`) || rel.startsWith(`test${sep}`);
 const electronAllowed = new Set([
   join('src', 'main', 'main.ts'),
+  join('src', 'main', 'electronApp.ts'),
   join('src', 'main', 'preload.ts'),
   join('src', 'main', 'host', 'electronAppHost.ts'),
   join('src', 'main', 'host', 'electronBridge.ts'),

@@ -78,7 +78,7 @@ export interface Events {
   onLaunchProgress: [report: ProgressReport];
   onGameEvent: [name: string, payload: unknown];
   onRepairProgress: [report: ProgressReport];
-  onWindowState: [maximized: boolean];
+  onWindowState: [state: { maximized: boolean }];
   onUpdateReady: [version: string];
   onUpdateDownloadFailed: [version: string];
 }

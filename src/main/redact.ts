@@ -1,0 +1,18 @@
+/** Keys whose values never reach the log. */
+export const MASKED_KEYS: ReadonlySet<string> = new Set([
+  'password', 'totpToken', 'accessToken', 'clientToken', 'refreshToken',
+  'access_token', 'client_token', 'homeAccountId', 'launcherKey',
+]);
+export const MASK = '[masque]';
+export const REDACT_MAX_DEPTH = 4;
+
+/** A masked copy of a value; the value given is never changed. */
+export function redact(value: unknown, depth = 0): unknown {
+  if (depth > REDACT_MAX_DEPTH || value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+    out[k] = MASKED_KEYS.has(k) ? MASK : redact(v, depth + 1);
+  }
+  return out;
+}

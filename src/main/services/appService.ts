@@ -1,0 +1,57 @@
+import { totalmem } from 'node:os';
+import { log } from '../core/logger';
+import { clearSharedCache } from '../core/paths';
+import type { HandlerTable } from './serviceContext';
+import { argText } from './serviceContext';
+
+type Ops = 'getConfig' | 'refreshConfig' | 'getAppVersion' | 'getSystemInfo' | 'clearCache' | 'openExternal' | 'openDevTools' | 'openLogsFolder';
+
+export const WEB_ADDRESS = /^https?:\/\//i;
+
+export function totalMemoryGb(bytes: number): number {
+  return Math.floor(bytes / 1024 ** 3);
+}
+
+export const appOperations: HandlerTable<Ops> = {
+  async getConfig({ ctx }) {
+    const config = await ctx.api.fetchConfig();
+    ctx.state.config = config;
+    return config;
+  },
+
+  async refreshConfig({ ctx }) {
+    try {
+      const config = await ctx.api.fetchConfigIfChanged();
+      if (!config) return { changed: false };
+      ctx.state.config = config;
+      log.info('[config] configuration mise a jour a chaud (annonces / serveurs)');
+      return { changed: true, config };
+    } catch (e) {
+      return { changed: false, error: e instanceof Error ? e.message : String(e) };
+    }
+  },
+
+  getAppVersion: ({ ctx }) => ctx.host.appVersion(),
+
+  getSystemInfo: () => ({ totalMemoryGb: totalMemoryGb(totalmem()) }),
+
+  clearCache: () => clearSharedCache(),
+
+  async openExternal({ ctx }, url) {
+    const address = argText(url, 'url');
+    // Content from the remote configuration reaches this: only web addresses may leave.
+    if (!WEB_ADDRESS.test(address)) throw new Error('URL non autorisee.');
+    await ctx.host.openExternal(address);
+  },
+
+  openDevTools({ ctx, sender }) {
+    ctx.host.openDevTools(sender.window());
+    return { ok: true };
+  },
+
+  openLogsFolder({ ctx }) {
+    const logFile = log.logFile();
+    ctx.host.showItemInFolder(logFile);
+    return { ok: true, logFile };
+  },
+};

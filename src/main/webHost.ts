@@ -1,0 +1,85 @@
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { createNodeFileLogger, log } from './core/logger';
+import { parseEndpointOverrides, setEndpointOverrides } from './core/endpoints';
+import { setAppHost } from './core/runtime';
+import { createWebAppHost, defaultUserDataDir } from './host/webAppHost';
+import { startWebBridgeServer } from './host/webBridgeServer';
+import { findChromium, openAppWindow } from './host/chromiumWindow';
+import { installProcessHandlers, logStartLine, onHostReady } from './startup';
+
+export interface WebHostArgs {
+  userData: string | null;
+  port: number;
+  noBrowser: boolean;
+  endpoints: string | null;
+  openCommand: string | null;
+}
+
+export function parseWebHostArgs(argv: readonly string[]): WebHostArgs {
+  const out: WebHostArgs = { userData: null, port: 0, noBrowser: false, endpoints: null, openCommand: null };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    const value = (): string => {
+      const v = argv[++i];
+      if (v === undefined) throw new Error(`Valeur manquante pour ${a}`);
+      return v;
+    };
+    switch (a) {
+      case '--user-data': out.userData = value(); break;
+      case '--port': {
+        const p = Number(value());
+        if (!Number.isInteger(p) || p < 0 || p > 65535) throw new Error('Port invalide.');
+        out.port = p;
+        break;
+      }
+      case '--no-browser': out.noBrowser = true; break;
+      case '--endpoints': out.endpoints = value(); break;
+      case '--open-command': out.openCommand = value(); break;
+      default: throw new Error(`Option inconnue : ${a}`);
+    }
+  }
+  return out;
+}
+
+async function main(): Promise<void> {
+  const args = parseWebHostArgs(process.argv.slice(2));
+  const appRoot = resolve(__dirname, '..');
+  const userDataDir = resolve(args.userData ?? defaultUserDataDir());
+  mkdirSync(userDataDir, { recursive: true });
+  createNodeFileLogger(join(userDataDir, 'logs'));
+  installProcessHandlers();
+  const version = (JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string }).version;
+  if (args.endpoints) setEndpointOverrides(parseEndpointOverrides(JSON.parse(readFileSync(args.endpoints, 'utf8'))));
+  const host = createWebAppHost({ userDataDir, appRoot, version, openCommand: args.openCommand });
+  setAppHost(host);
+  logStartLine(host);
+
+  const bridge = await startWebBridgeServer({ pageDir: join(appRoot, 'dist', 'renderer'), port: args.port });
+  const ready = onHostReady(host, bridge.registrar);
+  process.stdout.write(`VELMORA_WEB_HOST_READY ${bridge.url}\n`);
+
+  let browser: ReturnType<typeof openAppWindow> | null = null;
+  const stop = () => {
+    browser?.kill();
+    void bridge.close().finally(() => process.exit(0));
+    setTimeout(() => process.exit(0), 2000).unref();
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+
+  await ready;
+  if (!args.noBrowser) {
+    const chromium = findChromium();
+    if (chromium) browser = openAppWindow(chromium, bridge.url, join(userDataDir, 'web-host-browser'));
+    else process.stdout.write(`Ouvrez ${bridge.url} dans un navigateur.\n`);
+  }
+}
+
+if (require.main === module) {
+  main().catch((e: unknown) => {
+    log.error('[main] Echec du demarrage de l\'hote web:', e);
+    process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
+    process.exit(1);
+  });
+}
