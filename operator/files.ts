@@ -1,0 +1,160 @@
+import { createReadStream } from 'node:fs';
+import { open, readdir, realpath, stat } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
+import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+
+/** Files served from the community folder, confined to the folder they belong to. */
+
+/** What a modpack may hold; the launcher applies the same list on its side. */
+export const ALLOWED_SUFFIXES = [
+  '.jar', '.jar.disabled',
+  '.cfg', '.toml', '.json', '.json5', '.properties', '.txt', '.yaml', '.yml', '.xml', '.nbt', '.dat', '.dat_old',
+  '.lang', '.ini', '.mrot',
+  '.zip',
+  '.litematic', '.schematic', '.schem',
+  '.png', '.jpg', '.jpeg', '.mcmeta', '.ogg', '.ttf',
+] as const;
+
+export function isAllowedModpackFile(path: string): boolean {
+  const lower = path.toLowerCase();
+  return ALLOWED_SUFFIXES.some((s) => lower.endsWith(s));
+}
+
+/** A single safe name: not empty, no dot segment, no separator, no NUL. */
+export function isSafeName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
+}
+
+/**
+ * Percent-decodes a path as it came on the wire, segment by segment. Null when any
+ * segment is empty (absolute or doubled slashes), a dot segment, or hides a separator.
+ */
+export function decodeSegments(rawPath: string): string[] | null {
+  if (rawPath === '' || rawPath.includes('\\')) return null;
+  const names: string[] = [];
+  for (const part of rawPath.split('/')) {
+    let name: string;
+    try {
+      name = decodeURIComponent(part);
+    } catch {
+      return null;
+    }
+    if (!isSafeName(name)) return null;
+    names.push(name);
+  }
+  return names;
+}
+
+export function isInside(base: string, path: string): boolean {
+  const rel = relative(base, path);
+  return rel !== '' && rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel);
+}
+
+export type Resolved = { ok: true; path: string } | { ok: false; status: 403 | 404 };
+
+/** The real path of a regular file under base; symlinks that lead out of base are refused. */
+export async function resolveInside(base: string, names: string[]): Promise<Resolved> {
+  let realBase: string;
+  try {
+    realBase = await realpath(base);
+  } catch {
+    return { ok: false, status: 404 };
+  }
+  const candidate = resolve(realBase, ...names);
+  if (!isInside(realBase, candidate)) return { ok: false, status: 403 };
+  let real: string;
+  try {
+    real = await realpath(candidate);
+  } catch {
+    return { ok: false, status: 404 };
+  }
+  if (!isInside(realBase, real)) return { ok: false, status: 403 };
+  // Checked before opening: opening a FIFO would block the request.
+  const info = await stat(real).catch(() => null);
+  if (!info?.isFile()) return { ok: false, status: 404 };
+  return { ok: true, path: real };
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.ogg': 'audio/ogg',
+  '.mp3': 'audio/mpeg',
+  '.json': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.html': 'text/html; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+};
+
+export function contentTypeOf(path: string): string {
+  return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/**
+ * Streams one file. The file is opened first and its size taken from the open handle, so
+ * what is sent is what was checked; a file that is not regular answers 404.
+ */
+export async function streamFile(res: ServerResponse, path: string, headers: Record<string, string>): Promise<boolean> {
+  let handle;
+  try {
+    handle = await open(path, 'r');
+  } catch {
+    return false;
+  }
+  const info = await handle.stat();
+  if (!info.isFile()) {
+    await handle.close();
+    return false;
+  }
+  res.writeHead(200, {
+    'Content-Type': contentTypeOf(path),
+    'Content-Length': String(info.size),
+    'X-Content-Type-Options': 'nosniff',
+    ...headers,
+  });
+  const stream = createReadStream('', { fd: handle.fd, autoClose: false });
+  try {
+    await pipeline(stream, res);
+  } catch {
+    res.destroy();
+  } finally {
+    await handle.close();
+  }
+  return true;
+}
+
+export interface FolderFile {
+  /** Path relative to the folder, with "/" separators. */
+  path: string;
+  absolute: string;
+}
+
+/** Regular files under a folder, sorted by path; symlinks and special files are left out. */
+export async function listFiles(folder: string): Promise<FolderFile[]> {
+  const out: FolderFile[] = [];
+  const walk = async (dir: string, prefix: string): Promise<void> => {
+    const entries = await readdir(dir, { withFileTypes: true });
+    for (const entry of entries) {
+      const abs = join(dir, entry.name);
+      const rel = prefix ? `${prefix}/${entry.name}` : entry.name;
+      if (entry.isDirectory()) await walk(abs, rel);
+      else if (entry.isFile()) out.push({ path: rel, absolute: abs });
+    }
+  };
+  await walk(folder, '');
+  out.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+  return out;
+}
+
+export async function isDirectory(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isDirectory();
+  } catch {
+    return false;
+  }
+}
