@@ -105,7 +105,7 @@ export function pingServer(
   return new Promise((resolve) => {
     let socket: Socket | null = null;
     let settled = false;
-    let buffer = Buffer.alloc(0);
+    let buffer: Buffer = Buffer.alloc(0);
     const finish = (result: PingResult): void => {
       if (settled) return;
       settled = true;
