@@ -1,10 +1,21 @@
-import type { HandlerTable } from './serviceContext';
+import { checkInstanceInstalled, repairInstance } from '../core/instanceRepair';
+import { findServer } from '../core/remoteConfig';
+import { argText, type HandlerTable } from './serviceContext';
 
 type Ops = 'checkServerInstalled' | 'repairInstance';
 
-const notYet = (): never => { throw new Error('Operation non disponible.'); };
-
 export const instanceOperations: HandlerTable<Ops> = {
-  checkServerInstalled: notYet,
-  repairInstance: notYet,
+  checkServerInstalled: async (call, serverId) => {
+    const id = argText(serverId, 'serveur');
+    const server = findServer(await call.ctx.heldConfig(), id);
+    if (!server) return { installed: false };
+    return { installed: await checkInstanceInstalled(server, { api: call.ctx.api }) };
+  },
+  repairInstance: async (call, serverId) => {
+    const id = argText(serverId, 'serveur');
+    const server = findServer(await call.ctx.heldConfig(), id);
+    if (!server) throw new Error(`Serveur inconnu: ${id}`);
+    await repairInstance(server, (report) => call.sender.send('onRepairProgress', report), { api: call.ctx.api });
+    return { ok: true };
+  },
 };
