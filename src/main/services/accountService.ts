@@ -1,17 +1,113 @@
-import type { HandlerTable } from './serviceContext';
+import type { AccountRecord, AccountSummary, Provider } from '../bridgeTypes';
+import { createOfflineProfile } from '../auth/offline';
+import { authenticateElyBy, refreshElyBySession } from '../auth/elyby';
+import { authenticateMicrosoft, reacquireMicrosoft } from '../auth/microsoft';
+import { readBranding } from '../core/remoteConfig';
+import { accountsOf, getPreferences, removeAccount, setPreferences, upsertAccount } from '../core/preferences';
+import { argObject, argText, type Call, type HandlerTable, type SignedInAccount } from './serviceContext';
 
 type Ops = 'loginOffline' | 'loginElyBy' | 'loginMicrosoft' | 'logout' | 'listAccounts' | 'switchAccount' | 'removeAccount' | 'getPreferences' | 'setPreferences';
 
-const notYet = (): never => { throw new Error('Operation non disponible.'); };
+export const ACCOUNT_NOT_FOUND = 'Compte introuvable.';
+export const unknownProviderMessage = (provider: unknown): string => `Type de compte inconnu: ${String(provider)}`;
+
+const PROVIDERS: readonly Provider[] = ['offline', 'elyby', 'microsoft'];
+const isProvider = (p: unknown): p is Provider => typeof p === 'string' && (PROVIDERS as readonly string[]).includes(p);
+
+const summary = (account: SignedInAccount, provider: Provider): AccountSummary => ({ name: account.name, uuid: account.uuid, provider });
+
+/** Missing text (null or absent) is let through as empty, for the sign-in's own message. */
+function optionalText(value: unknown, what: string): string {
+  return value === undefined || value === null ? '' : argText(value, what);
+}
+
+async function microsoftClientId(call: Call): Promise<string | null> {
+  return readBranding(await call.ctx.heldConfig()).microsoftAuth.clientId;
+}
+
+// Each sign-in stores its record before it replaces the signed-in account, so a
+// failure at any step leaves the signed-in account as it was.
+async function signIn(call: Call, account: SignedInAccount, record: AccountRecord, provider: Provider): Promise<AccountSummary> {
+  await upsertAccount(record);
+  call.ctx.state.account = account;
+  return summary(account, provider);
+}
+
+async function switchTo(call: Call, record: AccountRecord, provider: Provider): Promise<SignedInAccount> {
+  switch (provider) {
+    case 'offline': {
+      const account = createOfflineProfile(record.name);
+      await setPreferences({ activeAccountId: record.id });
+      return account;
+    }
+    case 'elyby': {
+      const account = await refreshElyBySession(record.accessToken ?? '', record.clientToken ?? '');
+      await upsertAccount({
+        id: record.id, provider: 'elyby', name: account.name, uuid: account.uuid,
+        accessToken: account.access_token, clientToken: account.client_token,
+      });
+      return account;
+    }
+    case 'microsoft': {
+      const account = await reacquireMicrosoft(await microsoftClientId(call), record.homeAccountId ?? '');
+      await setPreferences({ activeAccountId: record.id });
+      return account;
+    }
+    default: {
+      const never: never = provider;
+      throw new Error(unknownProviderMessage(never));
+    }
+  }
+}
 
 export const accountOperations: HandlerTable<Ops> = {
-  loginOffline: notYet,
-  loginElyBy: notYet,
-  loginMicrosoft: notYet,
-  logout: notYet,
-  listAccounts: notYet,
-  switchAccount: notYet,
-  removeAccount: notYet,
-  getPreferences: notYet,
-  setPreferences: notYet,
+  loginOffline: async (call, name) => {
+    const account = createOfflineProfile(optionalText(name, 'pseudo'));
+    return signIn(call, account, { id: `offline:${account.name}`, provider: 'offline', name: account.name }, 'offline');
+  },
+
+  loginElyBy: async (call, login, password, totpToken) => {
+    const account = await authenticateElyBy(optionalText(login, 'identifiant'), optionalText(password, 'mot de passe'), optionalText(totpToken, 'code') || null);
+    return signIn(call, account, {
+      id: `elyby:${account.uuid}`, provider: 'elyby', name: account.name, uuid: account.uuid,
+      accessToken: account.access_token, clientToken: account.client_token,
+    }, 'elyby');
+  },
+
+  loginMicrosoft: async (call) => {
+    const account = await authenticateMicrosoft(await microsoftClientId(call));
+    return signIn(call, account, {
+      id: `microsoft:${account.uuid}`, provider: 'microsoft', name: account.name, uuid: account.uuid, homeAccountId: account.homeAccountId,
+    }, 'microsoft');
+  },
+
+  logout: async (call) => {
+    call.ctx.state.account = null;
+    await setPreferences({ activeAccountId: null });
+    return { ok: true };
+  },
+
+  listAccounts: async () => {
+    const prefs = await getPreferences();
+    return { accounts: accountsOf(prefs), activeAccountId: prefs.activeAccountId };
+  },
+
+  switchAccount: async (call, id) => {
+    const wanted = argText(id, 'compte');
+    const record = accountsOf(await getPreferences()).find((a) => a.id === wanted);
+    if (!record) throw new Error(ACCOUNT_NOT_FOUND);
+    if (!isProvider(record.provider)) throw new Error(unknownProviderMessage(record.provider));
+    const account = await switchTo(call, record, record.provider);
+    call.ctx.state.account = account;
+    return summary(account, record.provider);
+  },
+
+  removeAccount: async (_call, id) => {
+    await removeAccount(argText(id, 'compte'));
+    return { ok: true };
+  },
+
+  getPreferences: () => getPreferences(),
+
+  setPreferences: (_call, patch) => setPreferences(argObject(patch, 'preferences')),
 };

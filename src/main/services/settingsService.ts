@@ -1,10 +1,10 @@
 import type { HandlerTable } from './serviceContext';
+import { argObject, argText } from './serviceContext';
+import { getServerSettings, setServerSettings } from '../core/settings';
 
 type Ops = 'getServerSettings' | 'setServerSettings';
 
-const notYet = (): never => { throw new Error('Operation non disponible.'); };
-
 export const settingsOperations: HandlerTable<Ops> = {
-  getServerSettings: notYet,
-  setServerSettings: notYet,
+  getServerSettings: (_call, instanceId) => getServerSettings(argText(instanceId, 'instance')),
+  setServerSettings: (_call, instanceId, patch) => setServerSettings(argText(instanceId, 'instance'), argObject(patch, 'reglages')),
 };
