@@ -1,10 +1,66 @@
+import { randomBytes } from 'node:crypto';
+import { CryptoProvider } from '@azure/msal-node';
+import { rewriteUrl } from '../core/endpoints';
+import { log } from '../core/logger';
+import { appHost } from '../core/runtime';
 import type { SignedInAccount } from '../services/serviceContext';
+import { openCallbackServer, REDIRECT_PORT, REDIRECT_URI } from './loopbackCallback';
+import { createMsalClient, SCOPES } from './msalClient';
+import { finishMinecraftLogin } from './xboxChain';
 
-// Placeholder until the Microsoft sign-in lands; signatures are final.
-export async function authenticateMicrosoft(_clientId: string | null): Promise<SignedInAccount & { homeAccountId: string }> {
-  throw new Error('Connexion Microsoft non disponible.');
+export type MicrosoftAccount = SignedInAccount & { homeAccountId: string };
+
+export const NO_CLIENT_ID_ERROR = "La connexion Microsoft n'est pas configuree sur ce launcher (clientId Azure manquant).";
+export const NOT_IN_CACHE_ERROR = 'Session Microsoft introuvable dans le cache local : reconnexion complete necessaire.';
+export const NO_ACCOUNT_ERROR = 'Reponse Microsoft invalide (compte manquant).';
+
+/**
+ * Interactive sign-in: the system browser signs the player in, the loopback callback receives
+ * the code, which is exchanged with PKCE; the cache plugin keeps the account for later switches.
+ */
+export async function authenticateMicrosoft(clientId: string | null): Promise<MicrosoftAccount> {
+  if (!clientId) throw new Error(NO_CLIENT_ID_ERROR);
+  const client = createMsalClient(clientId);
+  const pkce = await new CryptoProvider().generatePkceCodes();
+  const state = randomBytes(32).toString('base64url');
+  const authUrl = await client.getAuthCodeUrl({
+    scopes: SCOPES,
+    redirectUri: REDIRECT_URI,
+    codeChallenge: pkce.challenge,
+    codeChallengeMethod: 'S256',
+    state,
+  });
+
+  const wait = await openCallbackServer(REDIRECT_PORT, { state });
+  log.info('[microsoft] ouverture du navigateur pour la connexion');
+  try {
+    const failure = await appHost().openExternal(rewriteUrl(authUrl));
+    if (failure) log.warn('[microsoft] le navigateur ne s\'est pas ouvert:', failure);
+  } catch (e) {
+    wait.cancel(e instanceof Error ? e : new Error(String(e)));
+  }
+  const code = await wait.code;
+  log.info('[microsoft] code d\'autorisation recu');
+
+  const result = await client.acquireTokenByCode({
+    code,
+    scopes: SCOPES,
+    redirectUri: REDIRECT_URI,
+    codeVerifier: pkce.verifier,
+  });
+  if (!result.account) throw new Error(NO_ACCOUNT_ERROR);
+  const account = await finishMinecraftLogin(result.accessToken);
+  return { ...account, homeAccountId: result.account.homeAccountId };
 }
 
-export async function reacquireMicrosoft(_clientId: string | null, _homeAccountId: string): Promise<SignedInAccount & { homeAccountId: string }> {
-  throw new Error('Connexion Microsoft non disponible.');
+/** Silent sign-in from the token cache; a refresh the identity client refuses fails with its own message. */
+export async function reacquireMicrosoft(clientId: string | null, homeAccountId: string): Promise<MicrosoftAccount> {
+  const client = createMsalClient(clientId ?? '');
+  const accounts = await client.getTokenCache().getAllAccounts();
+  const cached = accounts.find((a) => a.homeAccountId === homeAccountId);
+  if (!cached) throw new Error(NOT_IN_CACHE_ERROR);
+  const result = await client.acquireTokenSilent({ account: cached, scopes: SCOPES });
+  log.info('[microsoft] jeton Microsoft obtenu sans interaction');
+  const account = await finishMinecraftLogin(result.accessToken);
+  return { ...account, homeAccountId };
 }
