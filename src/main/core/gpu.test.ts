@@ -18,7 +18,7 @@ const fixture = (name: string): string => readFileSync(new URL(`../../../test/fi
 const INTEL = { vendorId: 32902, deviceId: 39745, active: true, deviceString: 'Intel(R) UHD Graphics 770', vendorString: 'Intel' };
 const NVIDIA = { vendorId: 4318, deviceId: 9476, active: false, deviceString: 'NVIDIA GeForce RTX 3060', vendorString: 'NVIDIA' };
 const AMD = { vendorId: 4098, deviceId: 29695, deviceString: 'AMD Radeon RX 6700 XT' };
-const info = (...gpuDevice: object[]): GpuInfo => ({ auxAttributes: {}, gpuDevice });
+const info = (...gpuDevice: unknown[]): GpuInfo => ({ auxAttributes: {}, gpuDevice: gpuDevice as GpuInfo['gpuDevice'] });
 
 interface Call { file: string; args: readonly string[]; options?: CommandOptions }
 const ok = (stdout = '', stderr = ''): CommandResult => ({ code: 0, signal: null, stdout, stderr, timedOut: false });

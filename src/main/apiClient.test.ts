@@ -1,0 +1,121 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { ApiClient } from './apiClient';
+import { deadPort, startLoopbackServer, type LoopbackServer } from '../../test/helpers/httpServer';
+
+const KEY = 'test-launcher-key';
+let servers: LoopbackServer[] = [];
+afterEach(async () => {
+  await Promise.all(servers.map((s) => s.close()));
+  servers = [];
+});
+
+/** A tiny operator: token endpoint plus whatever the case adds. */
+async function operator(routes: (req: { url: string; headers: Record<string, unknown> }, token: () => string) => { status: number; headers?: Record<string, string>; body?: string } | null) {
+  let issued = 0;
+  const srv = await startLoopbackServer((req, res) => {
+    if (req.url === '/api/auth/token') {
+      const ok = JSON.parse(req.body || '{}').launcherKey === KEY;
+      res.writeHead(ok ? 200 : 403, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(ok ? { token: `tok-${++issued}` } : { error: 'bad key' }));
+      return;
+    }
+    const answer = routes({ url: req.url ?? '/', headers: req.headers }, () => `tok-${issued}`);
+    if (!answer) {
+      res.writeHead(404);
+      res.end();
+      return;
+    }
+    res.writeHead(answer.status, answer.headers ?? { 'Content-Type': 'application/json' });
+    res.end(answer.body ?? '');
+  });
+  servers.push(srv);
+  return srv;
+}
+
+const client = (base: string, key = KEY) => new ApiClient(() => ({ apiBaseUrl: base, launcherKey: key }));
+
+describe('operator API client', () => {
+  it('tries three times with 700 then 1400 ms pauses when nothing answers, then names the cause', async () => {
+    const port = await deadPort();
+    const started = Date.now();
+    const err = await client(`http://127.0.0.1:${port}`).fetchConfig().catch((e: Error) => e);
+    const elapsed = Date.now() - started;
+    expect(err).toBeInstanceOf(Error);
+    expect((err as Error).message).toMatch(/^Serveur injoignable \(reseau ou DNS\) : verifiez votre connexion internet\. \(.*ECONNREFUSED.*\)$/);
+    expect(elapsed).toBeGreaterThanOrEqual(2100);
+  });
+
+  it('never retries an answer: a 500 fails the configuration at once', async () => {
+    const srv = await operator((req) => (req.url === '/api/config' ? { status: 500, body: 'boom' } : null));
+    await expect(client(srv.url).fetchConfig()).rejects.toThrow('Impossible de recuperer la configuration (500).');
+    expect(srv.requests.filter((r) => r.url === '/api/config')).toHaveLength(1);
+  });
+
+  it('reports a refused launcher key with its status', async () => {
+    const srv = await operator(() => null);
+    await expect(client(srv.url, 'wrong').fetchConfig()).rejects.toThrow(
+      'Authentification aupres du serveur refusee (403). Le launcher est peut-etre desactive ou obsolete.',
+    );
+  });
+
+  it('renews an expired credential once and repeats the request with the new one', async () => {
+    const srv = await operator((req, token) => {
+      if (req.url !== '/api/config') return null;
+      // The first credential has "expired".
+      return req.headers.authorization === 'Bearer tok-1' ? { status: 401 } : req.headers.authorization === `Bearer ${token()}` ? { status: 200, body: '{"branding":{},"servers":[]}' } : { status: 401 };
+    });
+    await expect(client(srv.url).fetchConfig()).resolves.toEqual({ branding: {}, servers: [] });
+    expect(srv.requests.map((r) => r.url)).toEqual(['/api/auth/token', '/api/config', '/api/auth/token', '/api/config']);
+    expect(srv.requests[3]?.headers.authorization).toBe('Bearer tok-2');
+  });
+
+  it('hands a second 401 to the caller without a further renewal', async () => {
+    const srv = await operator((req) => (req.url === '/api/config' ? { status: 401 } : null));
+    await expect(client(srv.url).fetchConfig()).rejects.toThrow('Impossible de recuperer la configuration (401).');
+    expect(srv.requests.filter((r) => r.url === '/api/auth/token')).toHaveLength(2);
+  });
+
+  it('round-trips the entity tag: 304 answers nothing and the same tag is sent again', async () => {
+    const srv = await operator((req) => {
+      if (req.url !== '/api/config') return null;
+      if (req.headers['if-none-match'] === '"v1"') return { status: 304, headers: { ETag: '"v1"' } };
+      return { status: 200, headers: { 'Content-Type': 'application/json', ETag: '"v1"' }, body: '{"branding":{},"servers":[],"n":1}' };
+    });
+    const api = client(srv.url);
+    await api.fetchConfig();
+    await expect(api.fetchConfigIfChanged()).resolves.toBeNull();
+    await expect(api.fetchConfigIfChanged()).resolves.toBeNull();
+    const conditional = srv.requests.filter((r) => r.url === '/api/config').slice(1);
+    expect(conditional.map((r) => r.headers['if-none-match'])).toEqual(['"v1"', '"v1"']);
+    for (const r of conditional) {
+      expect(r.headers['cache-control']).toBe('max-age=0');
+    }
+  });
+
+  it('sends no If-None-Match to an API without ETag and always gets the full document', async () => {
+    const srv = await operator((req) => (req.url === '/api/config' ? { status: 200, body: '{"branding":{},"servers":[]}' } : null));
+    const api = client(srv.url);
+    await api.fetchConfig();
+    await expect(api.fetchConfigIfChanged()).resolves.toEqual({ branding: {}, servers: [] });
+    await expect(api.fetchConfigIfChanged()).resolves.toEqual({ branding: {}, servers: [] });
+    for (const r of srv.requests.filter((x) => x.url === '/api/config')) expect(r.headers['if-none-match']).toBeUndefined();
+  });
+
+  it('percent-encodes a modpack id and names it when the manifest is refused', async () => {
+    const srv = await operator((req) => (req.url.startsWith('/api/modpacks/') ? { status: 404 } : null));
+    await expect(client(srv.url).fetchManifest('a/b c')).rejects.toThrow('Manifest introuvable pour le modpack "a/b c" (404).');
+    expect(srv.requests.at(-1)?.url).toBe('/api/modpacks/a%2Fb%20c/manifest');
+  });
+
+  it('sends protected downloads, and the credential, only to the API base', async () => {
+    const foreign = await startLoopbackServer((_req, res) => res.end('x'));
+    servers.push(foreign);
+    const srv = await operator((req) => (req.url === '/files/pack/mods/a.jar' ? { status: 200, body: 'jar' } : null));
+    const api = client(srv.url);
+    const res = await api.downloadProtectedFile(`${srv.url}/files/pack/mods/a.jar`);
+    expect(await res.text()).toBe('jar');
+    expect((await api.downloadProtectedFile('/files/pack/mods/a.jar')).status).toBe(200);
+    await expect(api.downloadProtectedFile(`${foreign.url}/files/pack/mods/a.jar`)).rejects.toThrow(/hors de l'API/);
+    expect(foreign.requests).toHaveLength(0);
+  });
+});

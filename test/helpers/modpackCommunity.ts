@@ -1,0 +1,49 @@
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { startOperatorServer, type OperatorServer } from '../../operator/server';
+import { ApiClient } from '../../src/main/apiClient';
+import { makeTempDir } from './tmp';
+
+export const COMMUNITY_KEY = 'modpack-tests-launcher-key';
+
+export type PackFiles = Record<string, string | Buffer>;
+
+export interface Community extends OperatorServer {
+  root: string;
+  api: ApiClient;
+  /** Writes (or replaces) a file of a modpack folder. */
+  put(modpackId: string, path: string, content: string | Buffer): void;
+  drop(modpackId: string, path: string): void;
+  log: string[];
+}
+
+/** A community folder served by the reference operator on 127.0.0.1, with an API client for it. */
+export async function startCommunity(opts: {
+  modpacks: Record<string, PackFiles>;
+  servers?: Record<string, unknown>[];
+  enforceAllowlist?: boolean;
+}): Promise<Community> {
+  const root = makeTempDir('community-');
+  writeFileSync(join(root, 'operator.json'), JSON.stringify({ launcherKeys: [COMMUNITY_KEY], enforceAllowlist: opts.enforceAllowlist ?? true }));
+  writeFileSync(join(root, 'config.json'), JSON.stringify({ branding: { launcherName: 'Tests' }, servers: opts.servers ?? [], news: [] }));
+  const put = (modpackId: string, path: string, content: string | Buffer) => {
+    const file = join(root, 'modpacks', modpackId, path);
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, content);
+  };
+  for (const [id, files] of Object.entries(opts.modpacks)) {
+    mkdirSync(join(root, 'modpacks', id), { recursive: true });
+    for (const [p, c] of Object.entries(files)) put(id, p, c);
+  }
+  const log: string[] = [];
+  const server = await startOperatorServer({ root, port: 0, log: (l) => log.push(l) });
+  const api = new ApiClient(() => ({ apiBaseUrl: server.url, launcherKey: COMMUNITY_KEY }));
+  return {
+    ...server,
+    root,
+    api,
+    log,
+    put,
+    drop: (id, path) => rmSync(join(root, 'modpacks', id, path)),
+  };
+}
