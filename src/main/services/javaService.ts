@@ -1,9 +1,9 @@
+import { listInstalledJavas } from '../core/java';
 import type { HandlerTable } from './serviceContext';
 
 type Ops = 'listJavas';
 
-const notYet = (): never => { throw new Error('Operation non disponible.'); };
-
 export const javaOperations: HandlerTable<Ops> = {
-  listJavas: notYet,
+  // Detected anew at each call, so a Java installed while the launcher runs shows up at once.
+  listJavas: () => listInstalledJavas(),
 };
