@@ -13,7 +13,7 @@ const common = { bundle: true, sourcemap: true, logLevel: 'warning', absWorkingD
 await Promise.all([
   build({
     ...common,
-    entryPoints: { main: 'src/main/main.ts', 'web-host': 'src/main/webHost.ts' },
+    entryPoints: { main: 'src/main/main.ts', 'web-host': 'src/main/webHost.ts', operator: 'operator/cli.ts' },
     outdir: dist,
     platform: 'node',
     format: 'cjs',
