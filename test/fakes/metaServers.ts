@@ -21,7 +21,7 @@ export interface MetaFake {
   fail(path: string, status: number): void;
   /** A repository artifact with its ".sha1" side file (bare hex, as the repositories publish it). */
   publishArtifact(path: string, bytes: Buffer, opts?: { sha1?: string | null }): void;
-  /** Drops every route added or changed by a test and serves the fixtures again. */
+  /** Drops every route added or changed by a test and the recorded requests, and serves the fixtures again. */
   reset(): void;
   /** How many requests reached a path (any method unless one is given). */
   count(path: string, method?: string): number;
@@ -96,6 +96,7 @@ export async function startMetaServers(): Promise<MetaFake> {
       else put(`${path}.sha1`, sha1, 200, 'text/plain');
     },
     reset: () => {
+      server.requests.length = 0;
       routes.clear();
       loadDefaults();
     },
