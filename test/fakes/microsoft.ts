@@ -57,6 +57,8 @@ export interface MicrosoftFakes {
   secrets: Set<string>;
   refreshTokens: Map<string, { clientId: string; revoked: boolean }>;
   grants: string[];
+  /** A Microsoft access token the Xbox Live fake accepts, as if the token endpoint had issued it. */
+  issueAccessToken(): string;
   close(): Promise<void>;
 }
 
@@ -277,6 +279,11 @@ export async function startMicrosoftFakes(): Promise<MicrosoftFakes> {
     xbox,
     xsts,
     minecraft,
+    issueAccessToken: () => {
+      const t = remember(token('EwA-ms-at-'));
+      msAccessTokens.add(t);
+      return t;
+    },
     overrides: {
       microsoftAuthority: `${identity.url}/consumers`,
       xboxUserAuth: xbox.url,

@@ -1,0 +1,74 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createServer } from 'node:net';
+import { deadPort } from '../../../test/helpers/httpServer';
+import {
+  CANCEL_PAGE_TEXT,
+  MISSING_CODE_ERROR,
+  SUCCESS_PAGE_TEXT,
+  TIMEOUT_ERROR,
+  openCallbackServer,
+  waitForCallback,
+} from './loopbackCallback';
+
+async function get(port: number, path: string): Promise<{ status: number; type: string | null; body: string }> {
+  const res = await fetch(`http://127.0.0.1:${port}${path}`);
+  return { status: res.status, type: res.headers.get('content-type'), body: await res.text() };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('waitForCallback', () => {
+  it('answers 404 to other paths and keeps waiting, then gives the code on /callback', async () => {
+    const port = await deadPort();
+    const wait = await openCallbackServer(port, { state: 's1' });
+    expect(wait.address.address).toBe('127.0.0.1');
+    const icon = await get(port, '/favicon.ico');
+    expect(icon).toMatchObject({ status: 404, body: '' });
+    const page = await get(port, '/callback?code=abc&state=s1');
+    expect(page.status).toBe(200);
+    expect(page.type).toBe('text/html; charset=utf-8');
+    expect(page.body).toContain(SUCCESS_PAGE_TEXT);
+    await expect(wait.code).resolves.toBe('abc');
+    // One-shot: the port is closed once the code arrived.
+    await expect(fetch(`http://127.0.0.1:${port}/callback?code=again`)).rejects.toThrow();
+  });
+
+  it.each([
+    ['an error value', '?error=access_denied&error_description=x&state=s1', CANCEL_PAGE_TEXT, 'Connexion Microsoft refusee (access_denied).'],
+    ['an error without state', '?error=server_error', CANCEL_PAGE_TEXT, 'Connexion Microsoft refusee (server_error).'],
+    ['neither code nor error', '', SUCCESS_PAGE_TEXT, MISSING_CODE_ERROR],
+    ['a code with another state', '?code=abc&state=forged', CANCEL_PAGE_TEXT, 'Connexion Microsoft refusee (state_mismatch).'],
+    ['a code without state', '?code=abc', CANCEL_PAGE_TEXT, 'Connexion Microsoft refusee (state_mismatch).'],
+  ])('a callback with %s shows its page and fails', async (_what, query, pageText, message) => {
+    const port = await deadPort();
+    const wait = await openCallbackServer(port, { state: 's1' });
+    const page = await get(port, `/callback${query}`);
+    expect(page.status).toBe(200);
+    expect(page.body).toContain(pageText);
+    await expect(wait.code).rejects.toThrow(message);
+  });
+
+  it('fails with the system message when the port is taken', async () => {
+    const port = await deadPort();
+    const blocker = createServer();
+    await new Promise<void>((r) => blocker.listen(port, '127.0.0.1', r));
+    try {
+      await expect(waitForCallback(port)).rejects.toThrow(/EADDRINUSE/);
+    } finally {
+      await new Promise<void>((r) => blocker.close(() => r()));
+    }
+  });
+
+  it('gives up after 5 minutes and closes the port', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const port = await deadPort();
+    const wait = await openCallbackServer(port);
+    vi.advanceTimersByTime(5 * 60 * 1000 - 1);
+    expect((await get(port, '/other')).status).toBe(404);
+    vi.advanceTimersByTime(1);
+    await expect(wait.code).rejects.toThrow(TIMEOUT_ERROR);
+    await expect(fetch(`http://127.0.0.1:${port}/callback?code=late`)).rejects.toThrow();
+  });
+});

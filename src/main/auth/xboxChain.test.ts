@@ -1,0 +1,83 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { setEndpointOverrides } from '../core/endpoints';
+import { authFixture, startMicrosoftFakes, type MicrosoftFakes } from '../../../test/fakes/microsoft';
+import { finishMinecraftLogin, PROFILE_ERROR } from './xboxChain';
+
+const rawFixture = (name: string): string =>
+  readFileSync(fileURLToPath(new URL(`../../../test/fixtures/auth/${name}`, import.meta.url)), 'utf8');
+
+let fakes: MicrosoftFakes;
+
+beforeAll(async () => {
+  fakes = await startMicrosoftFakes();
+  setEndpointOverrides(fakes.overrides);
+});
+afterAll(async () => {
+  setEndpointOverrides({});
+  await fakes.close();
+});
+afterEach(() => {
+  fakes.fail = {};
+});
+
+describe('finishMinecraftLogin', () => {
+  it('runs the four requests in their documented shapes and builds the signed-in account', async () => {
+    const msToken = fakes.issueAccessToken();
+    const before = [fakes.xbox, fakes.xsts, fakes.minecraft].map((s) => s.requests.length);
+    const account = await finishMinecraftLogin(msToken);
+    expect(account).toEqual({
+      access_token: expect.stringMatching(/^mc-/),
+      client_token: '',
+      uuid: '986dec87b7ec47ff89ff033fdb95c4b5',
+      name: 'HowDoesAuthWork',
+      user_properties: {},
+      meta: { type: 'msa', demo: false, provider: 'microsoft' },
+    });
+
+    const [xblReq] = fakes.xbox.requests.slice(before[0]);
+    const [xstsReq] = fakes.xsts.requests.slice(before[1]);
+    const [loginReq, profileReq] = fakes.minecraft.requests.slice(before[2]);
+    for (const r of [xblReq, xstsReq, loginReq]) {
+      expect(r.headers['content-type']).toBe('application/json');
+      expect(r.headers.accept).toBe('application/json');
+    }
+    expect(JSON.parse(xblReq.body)).toEqual({
+      ...authFixture('xbl-user-authenticate-request.doc.json'),
+      Properties: { ...(authFixture('xbl-user-authenticate-request.doc.json').Properties as object), RpsTicket: `d=${msToken}` },
+    });
+    expect(JSON.parse(xstsReq.body)).toEqual({
+      ...authFixture('xsts-authorize-request.doc.json'),
+      Properties: { SandboxId: 'RETAIL', UserTokens: [expect.stringMatching(/^xbl-/)] },
+    });
+    expect(JSON.parse(loginReq.body)).toEqual({ identityToken: expect.stringMatching(/^XBL3\.0 x=[0-9a-f]+;xsts-/) });
+    expect(profileReq).toMatchObject({ method: 'GET', url: '/minecraft/profile' });
+    expect(profileReq.headers.authorization).toBe(`Bearer ${account.access_token}`);
+  });
+
+  it.each([
+    ['xbox', 'invalid_ticket', { status: 400, body: '{"error":"invalid_ticket","errorMessage":"other"}' }],
+    ['xbox', 'Ticket refuse', { status: 400, body: '{"errorMessage":"Ticket refuse"}' }],
+    ['xsts', "Ce compte Microsoft n'a pas de profil Xbox. Connectez-vous une fois sur xbox.com pour en creer un, puis reessayez.", { status: 401, body: rawFixture('xsts-authorize-401-xerr-2148916233-no-xbox-account.json') }],
+    ['xsts', "Ce compte Microsoft appartient a un enfant : un adulte doit l'ajouter a une famille Microsoft (account.microsoft.com/family) avant qu'il puisse jouer.", { status: 401, body: rawFixture('xsts-authorize-401-xerr-2148916238-child.json') }],
+    ['xsts', 'Requete echouee vers {xsts}/xsts/authorize (401)', { status: 401, body: '{"Identity":"0","XErr":2148916999,"Message":""}' }],
+    ['xsts', 'Requete echouee vers {xsts}/xsts/authorize (503)', { status: 503, body: '<html>Service Unavailable</html>' }],
+    ['login', 'Invalid app registration', { status: 401, body: '{"path":"/authentication/login_with_xbox","errorMessage":"Invalid app registration"}' }],
+    ['profile', PROFILE_ERROR, { status: 404, body: rawFixture('mc-profile-404-not-found.2024-onwards.derived.json') }],
+    ['profile', PROFILE_ERROR, { status: 404, body: rawFixture('mc-profile-404-not-found.pre-2024.json') }],
+    ['profile', PROFILE_ERROR, { status: 200, body: '{"name":"SansId"}' }],
+    ['profile', PROFILE_ERROR, { status: 200, body: 'not json' }],
+  ] as const)('a %s failure fails the chain with: %s', async (service, message, answer) => {
+    fakes.fail[service] = answer;
+    const expected = message.replace('{xsts}', fakes.xsts.url);
+    await expect(finishMinecraftLogin(fakes.issueAccessToken())).rejects.toThrow(expected);
+  });
+
+  it('stops at the first failure: no later service is asked', async () => {
+    fakes.fail.xsts = { status: 401, body: rawFixture('xsts-authorize-401-xerr-2148916238-child.json') };
+    const before = fakes.minecraft.requests.length;
+    await expect(finishMinecraftLogin(fakes.issueAccessToken())).rejects.toThrow();
+    expect(fakes.minecraft.requests.length).toBe(before);
+  });
+});
