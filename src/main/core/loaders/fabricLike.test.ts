@@ -1,0 +1,81 @@
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startMetaServers, type MetaFake } from '../../../../test/fakes/metaServers';
+import { createTestHost } from '../../../../test/helpers/testHost';
+import { setEndpointOverrides } from '../endpoints';
+import { versionsDir } from '../paths';
+import { resetVersionManifest, type VersionJson } from '../versionManifest';
+import { prepareFabricLike } from './fabricLike';
+
+let fake: MetaFake;
+const fabricProfile = '/fabric/v2/versions/loader/1.20.1/0.15.11/profile/json';
+
+beforeAll(async () => {
+  fake = await startMetaServers();
+  setEndpointOverrides(fake.endpoints);
+});
+afterAll(async () => {
+  setEndpointOverrides({});
+  await fake.close();
+});
+beforeEach(() => {
+  createTestHost();
+  fake.reset();
+  resetVersionManifest();
+});
+
+const readVersion = (id: string): VersionJson => JSON.parse(readFileSync(join(versionsDir(), id, `${id}.json`), 'utf8')) as VersionJson;
+
+describe('prepareFabricLike', () => {
+  it('writes the Fabric profile merged over vanilla under its custom id', async () => {
+    expect(await prepareFabricLike('fabric', '1.20.1', '0.15.11')).toBe('fabric-1.20.1-0.15.11');
+    const raw = readFileSync(join(versionsDir(), 'fabric-1.20.1-0.15.11', 'fabric-1.20.1-0.15.11.json'), 'utf8');
+    expect(raw.split('\n')[1]).toMatch(/^ {2}"/);
+    const json = JSON.parse(raw) as VersionJson;
+    expect(json).toMatchObject({ id: 'fabric-1.20.1-0.15.11', mainClass: 'net.fabricmc.loader.impl.launch.knot.KnotClient' });
+    expect(json).not.toHaveProperty('inheritsFrom');
+    expect(json.assetIndex).toMatchObject({ id: '5' });
+    expect(json.javaVersion?.majorVersion).toBe(17);
+    const names = json.libraries!.map((l) => l.name);
+    expect(names[0]).toBe('org.ow2.asm:asm:9.6');
+    expect(names).toContain('net.fabricmc:fabric-loader:0.15.11');
+    expect(names).toContain('org.lwjgl:lwjgl:3.3.1:natives-linux');
+    expect(json.arguments?.jvm).toContain('-DFabricMcEmu= net.minecraft.client.main.Main ');
+  });
+
+  it('writes Quilt from the Quilt meta service', async () => {
+    expect(await prepareFabricLike('quilt', '1.20.1', '0.23.1')).toBe('quilt-1.20.1-0.23.1');
+    const json = readVersion('quilt-1.20.1-0.23.1');
+    expect(json.mainClass).toBe('org.quiltmc.loader.impl.launch.knot.KnotClient');
+    expect(json.libraries![1]!.name).toBe('org.quiltmc:quilt-loader:0.23.1');
+  });
+
+  it('reuses the file of an earlier launch without asking for the profile or writing', async () => {
+    await prepareFabricLike('fabric', '1.20.1', '0.15.11');
+    const file = join(versionsDir(), 'fabric-1.20.1-0.15.11', 'fabric-1.20.1-0.15.11.json');
+    const written = statSync(file).mtimeMs;
+    fake.reset();
+    expect(await prepareFabricLike('fabric', '1.20.1', '0.15.11')).toBe('fabric-1.20.1-0.15.11');
+    expect(fake.requests).toHaveLength(0);
+    expect(statSync(file).mtimeMs).toBe(written);
+  });
+
+  it.each([
+    ['the profile', () => fake.fail(fabricProfile, 404), 'Impossible de recuperer le profil fabric pour Minecraft 1.20.1 / loader 0.15.11 (404).'],
+    ['the vanilla JSON', () => fake.fail('/mojang/v1/packages/e846101ba6cf0b548e8b71624c7351b6458c5349/1.20.1.json', 500),
+      'Impossible de recuperer le JSON de la version 1.20.1 (500).'],
+  ])('writes nothing when %s fails', async (_w, breakIt, message) => {
+    breakIt();
+    await expect(prepareFabricLike('fabric', '1.20.1', '0.15.11')).rejects.toThrow(message);
+    expect(existsSync(versionsDir()) ? readdirSync(versionsDir()) : []).toEqual([]);
+  });
+
+  it.each([
+    ['forge', '1.20.1', '47.3.0', 'Loader non supporte par ce module: forge'],
+    ['fabric', '1.20.1', '../../evil', 'Version du loader invalide'],
+  ])('refuses %s %s %s', async (type, mc, loader, message) => {
+    await expect(prepareFabricLike(type, mc, loader)).rejects.toThrow(message);
+    expect(fake.requests).toHaveLength(0);
+  });
+});

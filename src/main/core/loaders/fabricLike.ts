@@ -1,0 +1,56 @@
+import { endpoint } from '../endpoints';
+import { log } from '../logger';
+import { assertSafeId } from '../paths';
+import { fetchVanillaVersionJson, mergeVersionJson, type VersionJson } from '../versionManifest';
+import { versionJsonExists, writeVersionJson } from './versionFile';
+
+export type FabricLikeType = 'fabric' | 'quilt';
+
+export const fabricLikeVersionId = (type: FabricLikeType, mcVersion: string, loaderVersion: string): string =>
+  `${type}-${mcVersion}-${loaderVersion}`;
+
+/** The meta service's profile address; both numbers go into the path unchanged. */
+export function fabricLikeProfileUrl(type: FabricLikeType, mcVersion: string, loaderVersion: string): string {
+  switch (type) {
+    case 'fabric':
+      return `${endpoint('fabricMeta')}/v2/versions/loader/${mcVersion}/${loaderVersion}/profile/json`;
+    case 'quilt':
+      return `${endpoint('quiltMeta')}/v3/versions/loader/${mcVersion}/${loaderVersion}/profile/json`;
+    default: {
+      const never: never = type;
+      throw new Error(`Loader non supporte par ce module: ${String(never)}`);
+    }
+  }
+}
+
+async function fetchProfile(type: FabricLikeType, mcVersion: string, loaderVersion: string): Promise<VersionJson> {
+  const res = await fetch(fabricLikeProfileUrl(type, mcVersion, loaderVersion));
+  if (!res.ok) {
+    await res.body?.cancel().catch(() => undefined);
+    throw new Error(`Impossible de recuperer le profil ${type} pour Minecraft ${mcVersion} / loader ${loaderVersion} (${res.status}).`);
+  }
+  const doc: unknown = await res.json();
+  if (doc === null || typeof doc !== 'object' || Array.isArray(doc)) throw new Error(`Profil ${type} illisible.`);
+  return doc as VersionJson;
+}
+
+/**
+ * Writes "{type}-{mc}-{loader}" into the versions directory once, as the loader profile
+ * merged over the vanilla version JSON, and gives its id. An existing file is reused as is.
+ */
+export async function prepareFabricLike(type: string, mcVersion: string, loaderVersion: string): Promise<string> {
+  if (type !== 'fabric' && type !== 'quilt') throw new Error(`Loader non supporte par ce module: ${type}`);
+  // Both numbers go into a URL path and a folder name: neither may hold a separator.
+  assertSafeId(mcVersion, 'Version Minecraft');
+  assertSafeId(loaderVersion, 'Version du loader');
+  const id = fabricLikeVersionId(type, mcVersion, loaderVersion);
+  if (versionJsonExists(id)) return id;
+  const [vanilla, profile] = await Promise.all([
+    fetchVanillaVersionJson(mcVersion),
+    fetchProfile(type, mcVersion, loaderVersion),
+  ]);
+  const merged = mergeVersionJson(vanilla, { ...profile, id });
+  writeVersionJson(id, merged);
+  log.info(`[loader] version ${id} preparee`);
+  return id;
+}

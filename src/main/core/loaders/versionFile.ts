@@ -1,0 +1,30 @@
+import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { assertSafeId, versionsDir } from '../paths';
+import type { VersionJson } from '../versionManifest';
+
+/** "{versions directory}/{id}/{id}.json"; an id that could leave the directory is refused. */
+export function versionJsonPath(id: string): string {
+  assertSafeId(id, 'Identifiant de version');
+  return join(versionsDir(), id, `${id}.json`);
+}
+
+export const versionJsonExists = (id: string): boolean => existsSync(versionJsonPath(id));
+
+/** Writes the JSON with two-space indentation through a temporary file, so a reader never sees half of it. */
+export function writeVersionJson(id: string, json: VersionJson): string {
+  const file = versionJsonPath(id);
+  const dir = join(versionsDir(), id);
+  const created = !existsSync(dir);
+  mkdirSync(dir, { recursive: true });
+  const tmp = `${file}.tmp`;
+  try {
+    writeFileSync(tmp, JSON.stringify(json, null, 2));
+    renameSync(tmp, file);
+  } catch (e) {
+    rmSync(tmp, { force: true });
+    if (created) rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
+  return file;
+}
