@@ -1,0 +1,52 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiClient } from '../apiClient';
+import { memoryLogger, setLogger } from '../core/logger';
+import { createTestHost, type TestHost } from '../../../test/helpers/testHost';
+import { deadPort } from '../../../test/helpers/httpServer';
+import { startMinecraftStatusServer, type MinecraftStatusServer } from '../../../test/fakes/statusServers';
+import type { Call } from './serviceContext';
+import { systemOperations } from './systemService';
+
+function call(host: TestHost): Call {
+  const ctx = {
+    host,
+    api: new ApiClient(() => ({ apiBaseUrl: 'http://127.0.0.1:9', launcherKey: 'k' })),
+    state: { config: null, account: null, cancelToken: null },
+    heldConfig: async () => { throw new Error('no configuration in this test'); },
+  };
+  return { ctx, sender: { id: 'page', send: () => undefined, window: () => null } };
+}
+
+describe('system operations', () => {
+  let server: MinecraftStatusServer;
+  beforeAll(async () => {
+    setLogger(memoryLogger());
+    server = await startMinecraftStatusServer({ playerCount: 7, maxPlayers: 40 });
+  });
+  afterAll(() => server.close());
+
+  it('pings a real server, and answers offline for a dead port', async () => {
+    const c = call(createTestHost());
+    expect(await systemOperations.pingServer(c, '127.0.0.1', server.port)).toEqual({ online: true, players: { online: 7, max: 40 } });
+    expect(await systemOperations.pingServer(c, '127.0.0.1', await deadPort())).toEqual({ online: false });
+  });
+
+  it.each([
+    [42, 25565, 'Argument invalide (host).'],
+    ['127.0.0.1', '25565', 'Argument invalide (port).'],
+  ])('refuses arguments of the wrong type (%j, %j)', async (host, port, message) => {
+    const ping = systemOperations.pingServer as (c: Call, ...a: unknown[]) => Promise<unknown>;
+    await expect(ping(call(createTestHost()), host, port)).rejects.toThrow(message);
+  });
+
+  it('names the GPUs from the host\'s complete GPU information', async () => {
+    const host = createTestHost();
+    host.gpu = { gpuDevice: [
+      { vendorId: 4318, deviceId: 123, active: false },
+      { vendorId: 32902, deviceId: 39745, active: true, deviceString: 'Intel(R) Iris(R) Xe Graphics' },
+    ] };
+    expect(await systemOperations.listGpus(call(host))).toEqual({ integrated: 'Intel(R) Iris(R) Xe Graphics', dedicated: 'NVIDIA (peripherique 123)' });
+    host.gpu = null;
+    expect(await systemOperations.listGpus(call(host))).toEqual({ integrated: null, dedicated: null });
+  });
+});
