@@ -178,9 +178,9 @@ describe('silent Microsoft sign-in', () => {
     await expect(reacquireMicrosoft(CLIENT_ID, 'nobody.9188040d-6c67-4c5b-b112-36a304b66dad')).rejects.toThrow(NOT_IN_CACHE_ERROR);
   });
 
-  it('replaces a damaged cache file at the next sign-in', async () => {
+  it.each(['pas du json', '{"Account":"x","RefreshToken":[1]}'])('replaces a damaged cache file (%s) at the next sign-in', async (damaged) => {
     const host = createTestHost({ protection: fakeProtection(true) });
-    writeFileSync(cacheFile(host), 'pas du json');
+    writeFileSync(cacheFile(host), damaged);
     const home = await signedIn(host);
     await expect(reacquireMicrosoft(CLIENT_ID, home)).resolves.toMatchObject({ homeAccountId: home });
   });

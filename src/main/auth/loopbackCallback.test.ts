@@ -39,6 +39,7 @@ describe('waitForCallback', () => {
     ['an error value', '?error=access_denied&error_description=x&state=s1', CANCEL_PAGE_TEXT, 'Connexion Microsoft refusee (access_denied).'],
     ['an error without state', '?error=server_error', CANCEL_PAGE_TEXT, 'Connexion Microsoft refusee (server_error).'],
     ['neither code nor error', '', SUCCESS_PAGE_TEXT, MISSING_CODE_ERROR],
+    ['an empty code', '?code=&state=s1', SUCCESS_PAGE_TEXT, MISSING_CODE_ERROR],
     ['a code with another state', '?code=abc&state=forged', CANCEL_PAGE_TEXT, 'Connexion Microsoft refusee (state_mismatch).'],
     ['a code without state', '?code=abc', CANCEL_PAGE_TEXT, 'Connexion Microsoft refusee (state_mismatch).'],
   ])('a callback with %s shows its page and fails', async (_what, query, pageText, message) => {

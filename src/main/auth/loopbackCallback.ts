@@ -41,7 +41,7 @@ export function readCallback(query: URLSearchParams, expectedState: string | und
   const error = query.get('error');
   const code = query.get('code');
   if (error !== null) return { page: CANCEL_PAGE_TEXT, result: { error: refusedError(error) } };
-  if (code === null) return { page: SUCCESS_PAGE_TEXT, result: { error: MISSING_CODE_ERROR } };
+  if (!code) return { page: SUCCESS_PAGE_TEXT, result: { error: MISSING_CODE_ERROR } };
   if (expectedState !== undefined && query.get('state') !== expectedState) {
     return { page: CANCEL_PAGE_TEXT, result: { error: refusedError(STATE_MISMATCH) } };
   }

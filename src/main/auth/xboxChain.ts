@@ -33,10 +33,11 @@ function parseRecord(text: string): JsonRecord {
 }
 
 const nonEmptyText = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+const fieldText = (v: unknown): string | null => (typeof v === 'number' ? String(v) : nonEmptyText(v));
 
 /** The answer's `error`, else its `errorMessage`, else advice for a known `XErr`, else the generic text. */
 export function failureMessage(url: string, status: number, body: JsonRecord): string {
-  const direct = nonEmptyText(body.error) ?? nonEmptyText(body.errorMessage);
+  const direct = fieldText(body.error) ?? fieldText(body.errorMessage);
   if (direct) return direct;
   const xerr = body.XErr;
   if ((typeof xerr === 'number' || typeof xerr === 'string') && XERR_MESSAGES[String(xerr)]) return XERR_MESSAGES[String(xerr)];
