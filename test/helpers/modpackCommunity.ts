@@ -14,7 +14,10 @@ export interface Community extends OperatorServer {
   /** Writes (or replaces) a file of a modpack folder. */
   put(modpackId: string, path: string, content: string | Buffer): void;
   drop(modpackId: string, path: string): void;
-  log: string[];
+  /** Operator log lines with the time each was written. */
+  log: { at: number; line: string }[];
+  /** Modpack file requests answered so far. */
+  fileRequests(): { path: string; status: number; at: number }[];
 }
 
 /** A community folder served by the reference operator on 127.0.0.1, with an API client for it. */
@@ -22,6 +25,8 @@ export async function startCommunity(opts: {
   modpacks: Record<string, PackFiles>;
   servers?: Record<string, unknown>[];
   enforceAllowlist?: boolean;
+  /** The address the manifests name and the client talks to (a proxy in front), if not the operator's own. */
+  publicBaseUrl?: string;
 }): Promise<Community> {
   const root = makeTempDir('community-');
   writeFileSync(join(root, 'operator.json'), JSON.stringify({ launcherKeys: [COMMUNITY_KEY], enforceAllowlist: opts.enforceAllowlist ?? true }));
@@ -35,14 +40,19 @@ export async function startCommunity(opts: {
     mkdirSync(join(root, 'modpacks', id), { recursive: true });
     for (const [p, c] of Object.entries(files)) put(id, p, c);
   }
-  const log: string[] = [];
-  const server = await startOperatorServer({ root, port: 0, log: (l) => log.push(l) });
-  const api = new ApiClient(() => ({ apiBaseUrl: server.url, launcherKey: COMMUNITY_KEY }));
+  const log: Community['log'] = [];
+  const server = await startOperatorServer({ root, port: 0, publicBaseUrl: opts.publicBaseUrl, log: (line) => log.push({ at: Date.now(), line }) });
+  const api = new ApiClient(() => ({ apiBaseUrl: opts.publicBaseUrl ?? server.url, launcherKey: COMMUNITY_KEY }));
   return {
     ...server,
     root,
     api,
     log,
+    fileRequests: () =>
+      log.flatMap((e) => {
+        const m = /^\[operator\] GET \/api\/modpacks\/[^/]+\/files\/(\S+) (\d+)$/.exec(e.line);
+        return m ? [{ path: decodeURIComponent(m[1]!), status: Number(m[2]), at: e.at }] : [];
+      }),
     put,
     drop: (id, path) => rmSync(join(root, 'modpacks', id, path)),
   };
