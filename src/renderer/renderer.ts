@@ -55,6 +55,9 @@ function applyBranding(doc: RemoteConfigDocument): void {
   if (typeof b.accentColor === 'string' && /^#[0-9a-f]{6}$/i.test(b.accentColor)) {
     document.documentElement.style.setProperty('--accent', b.accentColor);
   }
+  if (typeof b.backgroundUrl === 'string' && /^https?:\/\//i.test(b.backgroundUrl)) {
+    document.body.style.setProperty('--background-image', `url("${encodeURI(b.backgroundUrl)}")`);
+  }
   for (const id of ['header-logo', 'splash-logo']) {
     const img = $<HTMLImageElement>(id);
     if (typeof b.logoUrl === 'string' && /^https?:\/\//i.test(b.logoUrl)) {
@@ -78,7 +81,9 @@ function buildServerCards(doc: RemoteConfigDocument): void {
       const s = raw as Record<string, unknown>;
       const loader = (s.loader ?? {}) as Record<string, unknown>;
       const loaderText = [loader.type, loader.version].filter(Boolean).join(' ');
+      const banner = typeof s.iconUrl === 'string' && /^https?:\/\//i.test(s.iconUrl) ? `<img class="banner" alt="" src="${escapeHtml(s.iconUrl)}" />` : '<div class="banner"></div>';
       return `<article class="server-card" data-server-id="${escapeHtml(s.id)}">
+        ${banner}
         <h3>${escapeHtml(s.name)}</h3>
         <p>${escapeHtml(s.description)}</p>
         <div class="meta">${escapeHtml(s.minecraftVersion)}${loaderText ? ` · ${escapeHtml(loaderText)}` : ''}</div>
