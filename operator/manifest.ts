@@ -41,6 +41,8 @@ interface CacheEntry { key: string; sha256: string }
 export class DigestCache {
   private readonly entries = new Map<string, CacheEntry>();
 
+  constructor(private readonly now: () => number = Date.now) {}
+
   async digest(path: string): Promise<{ sha256: string; size: number; mtimeMs: number }> {
     const before = await stat(path);
     const key = `${before.dev}:${before.ino}:${before.size}:${before.mtimeMs}:${before.ctimeMs}`;
@@ -48,7 +50,7 @@ export class DigestCache {
     if (hit && hit.key === key) return { sha256: hit.sha256, size: before.size, mtimeMs: before.mtimeMs };
     const sha256 = await sha256OfFile(path);
     const after = await stat(path);
-    const settled = Date.now() - Math.max(after.mtimeMs, after.ctimeMs) > RACY_WINDOW_MS;
+    const settled = this.now() - Math.max(after.mtimeMs, after.ctimeMs) > RACY_WINDOW_MS;
     const unchanged = `${after.dev}:${after.ino}:${after.size}:${after.mtimeMs}:${after.ctimeMs}` === key;
     if (settled && unchanged) this.entries.set(path, { key, sha256 });
     else this.entries.delete(path);

@@ -1,0 +1,176 @@
+import { cpSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SAMPLE_ROOT, startFakeSessionServer, startSampleOperator, type FakeSessionServer, type SampleOperator } from '../test/fakes/operator';
+import { deadPort } from '../test/helpers/httpServer';
+import { makeTempDir } from '../test/helpers/tmp';
+
+const STEVE = { id: '0f1e2d3c4b5a69788796a5b4c3d2e1f0', name: 'Steve' };
+const ONLINE = 'velmora-forge';
+const OFFLINE = 'velmora-vanilla';
+
+/** A copy of the sample with a changed join policy. */
+function sampleWithPolicy(join_: Record<string, unknown>): string {
+  const root = makeTempDir('operator-join-');
+  cpSync(SAMPLE_ROOT, root, { recursive: true });
+  const file = join(root, 'operator.json');
+  const settings = JSON.parse(readFileSync(file, 'utf8')) as { join: Record<string, unknown> };
+  writeFileSync(file, JSON.stringify({ ...settings, join: { ...settings.join, ...join_ } }));
+  return root;
+}
+
+let session: FakeSessionServer;
+let op: SampleOperator;
+let token: string;
+
+beforeAll(async () => {
+  session = await startFakeSessionServer({ 'mc-access-steve': STEVE });
+  op = await startSampleOperator({ root: sampleWithPolicy({ deniedNames: ['Griefer'] }), sessionServerUrl: `${session.url}/` });
+  token = await op.token();
+});
+afterAll(async () => {
+  await op.close();
+  await session.close();
+});
+
+async function post(srv: SampleOperator, path: string, body?: unknown, bearer = token) {
+  const res = await fetch(`${srv.url}${path}`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${bearer}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+const challengeFor = async (serverId: string, srv = op) =>
+  (await post(srv, `/api/servers/${encodeURIComponent(serverId)}/join-challenge`)).body.challenge as string;
+
+/** What the launcher does with a challenge: declare the join to the session server. */
+async function declareJoin(challenge: string, accessToken = 'mc-access-steve', profile = STEVE.id): Promise<number> {
+  const res = await fetch(`${session.url}/session/minecraft/join`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ accessToken, selectedProfile: profile, serverId: challenge }),
+  });
+  return res.status;
+}
+
+describe('join challenge', () => {
+  it('hands out a fresh one-time challenge per request for a known server', async () => {
+    const a = await challengeFor(ONLINE);
+    const b = await challengeFor(ONLINE);
+    expect(a).toMatch(/^[0-9a-f]{40}$/);
+    expect(b).not.toBe(a);
+  });
+
+  it.each(['join-challenge', 'authorize-join'])('%s on an unknown server answers 404', async (call) => {
+    const res = await post(op, `/api/servers/no-such-server/${call}`, { username: 'Steve' });
+    expect(res.status).toBe(404);
+  });
+});
+
+describe('join authorisation', () => {
+  it('admits an online-mode player whose join the session server confirms', async () => {
+    const challenge = await challengeFor(ONLINE);
+    expect(await declareJoin(challenge)).toBe(204);
+    const res = await post(op, `/api/servers/${ONLINE}/authorize-join`, { username: 'Steve', challenge });
+    expect(res).toEqual({
+      status: 200,
+      body: expect.objectContaining({ skipped: true, reason: expect.any(String), username: 'Steve', verified: true }),
+    });
+    expect(op.admissions().at(-1)).toMatchObject({ serverId: ONLINE, username: 'Steve', verified: true, uuid: STEVE.id });
+    // The challenge counted once.
+    expect((await post(op, `/api/servers/${ONLINE}/authorize-join`, { username: 'Steve', challenge })).status).toBe(403);
+  });
+
+  it('admits any player on a server that does not check accounts, without a proof', async () => {
+    const res = await post(op, `/api/servers/${OFFLINE}/authorize-join`, { username: 'Player_1' });
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ skipped: true, verified: false });
+    expect(op.admissions().at(-1)).toMatchObject({ serverId: OFFLINE, username: 'Player_1', verified: false });
+  });
+
+  it.each([
+    ['no proof on an online-mode server', async () => ({ username: 'Steve' }), ONLINE],
+    ['a challenge never declared to the session server', async () => ({ username: 'Steve', challenge: await challengeFor(ONLINE) }), ONLINE],
+    ['a challenge that was never issued', async () => ({ username: 'Steve', challenge: 'f'.repeat(40) }), ONLINE],
+    ['a challenge issued for another server', async () => {
+      const challenge = await challengeFor(OFFLINE);
+      await declareJoin(challenge);
+      return { username: 'Steve', challenge };
+    }, ONLINE],
+    ['a proof made by another player', async () => {
+      const challenge = await challengeFor(ONLINE);
+      await declareJoin(challenge);
+      return { username: 'Alex', challenge };
+    }, ONLINE],
+    ['a denied name', async () => ({ username: 'griefer' }), OFFLINE],
+  ])('refuses %s with 403 and a message', async (_case, body, serverId) => {
+    const before = op.admissions().length;
+    const res = await post(op, `/api/servers/${serverId}/authorize-join`, await body());
+    expect(res.status).toBe(403);
+    expect(res.body.message).toEqual(expect.any(String));
+    expect(op.admissions()).toHaveLength(before);
+  });
+
+  it.each([
+    ['no body', undefined],
+    ['a body that is not JSON', 'username=Steve'],
+    ['no username', {}],
+    ['an empty username', { username: '' }],
+    ['a username with a space', { username: 'Ste ve' }],
+    ['a username too long', { username: 'x'.repeat(17) }],
+    ['a username that is not text', { username: 42 }],
+    ['a challenge that is not text', { username: 'Steve', challenge: 7 }],
+  ])('answers 400 to %s', async (_case, body) => {
+    expect((await post(op, `/api/servers/${OFFLINE}/authorize-join`, body)).status).toBe(400);
+  });
+
+  it('writes no challenge to its log', async () => {
+    const challenge = await challengeFor(ONLINE);
+    await declareJoin(challenge);
+    await post(op, `/api/servers/${ONLINE}/authorize-join`, { username: 'Steve', challenge });
+    expect(op.logLines.join('\n')).not.toContain(challenge);
+    expect(op.logLines.some((l) => l.includes(`[join] ${ONLINE} / Steve : admis`))).toBe(true);
+  });
+});
+
+describe('join authorisation edge cases', () => {
+  it('answers 502 when the session server cannot be reached, and spends the challenge', async () => {
+    const srv = await startSampleOperator({ sessionServerUrl: `http://127.0.0.1:${await deadPort()}` });
+    try {
+      const t = await srv.token();
+      const challenge = (await post(srv, `/api/servers/${ONLINE}/join-challenge`, undefined, t)).body.challenge as string;
+      const res = await post(srv, `/api/servers/${ONLINE}/authorize-join`, { username: 'Steve', challenge }, t);
+      expect(res.status).toBe(502);
+      expect(res.body.message).toEqual(expect.any(String));
+      expect(srv.admissions()).toEqual([]);
+    } finally {
+      await srv.close();
+    }
+  });
+
+  it('refuses a challenge used after its time is up', async () => {
+    const srv = await startSampleOperator({ root: sampleWithPolicy({ challengeTtlSeconds: 0.2 }), sessionServerUrl: session.url });
+    try {
+      const t = await srv.token();
+      const challenge = (await post(srv, `/api/servers/${ONLINE}/join-challenge`, undefined, t)).body.challenge as string;
+      await declareJoin(challenge);
+      await new Promise((r) => setTimeout(r, 350));
+      expect((await post(srv, `/api/servers/${ONLINE}/authorize-join`, { username: 'Steve', challenge }, t)).status).toBe(403);
+    } finally {
+      await srv.close();
+    }
+  });
+
+  it('with proofs not required, admits an online-mode player without one', async () => {
+    const srv = await startSampleOperator({ root: sampleWithPolicy({ requireProofForOnlineMode: false }), sessionServerUrl: session.url });
+    try {
+      const t = await srv.token();
+      const res = await post(srv, `/api/servers/${ONLINE}/authorize-join`, { username: 'Steve' }, t);
+      expect(res).toMatchObject({ status: 200, body: { verified: false } });
+    } finally {
+      await srv.close();
+    }
+  });
+});
