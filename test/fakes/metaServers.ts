@@ -17,8 +17,8 @@ export interface MetaFake {
   requests: LoopbackServer['requests'];
   /** Serves `body` at an exact request path (prefix included, e.g. "/forge/..."). */
   serve(path: string, body: string | Buffer, opts?: { status?: number; type?: string }): void;
-  /** Answers `status` with no useful body at a path, also where a fixture is served. */
-  fail(path: string, status: number): void;
+  /** Answers `status` with no useful body at a path (for one method only when given), also where a fixture is served. */
+  fail(path: string, status: number, method?: string): void;
   /** A repository artifact with its ".sha1" side file (bare hex, as the repositories publish it). */
   publishArtifact(path: string, bytes: Buffer, opts?: { sha1?: string | null }): void;
   /** Drops every route added or changed by a test and the recorded requests, and serves the fixtures again. */
@@ -44,6 +44,7 @@ const PREFIX: Record<'mojangMeta' | 'fabricMeta' | 'quiltMeta' | 'forgeMaven' | 
  */
 export async function startMetaServers(): Promise<MetaFake> {
   const routes = new Map<string, Route>();
+  const methodRoutes = new Map<string, Route>();
   const json = 'application/json';
   const put = (path: string, body: string | Buffer, status = 200, type = json): void => {
     routes.set(path, { status, body: Buffer.isBuffer(body) ? body : Buffer.from(body), type });
@@ -75,7 +76,7 @@ export async function startMetaServers(): Promise<MetaFake> {
 
   const server = await startLoopbackServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0] ?? '/';
-    const route = routes.get(path) ?? { status: 404, body: Buffer.from('Not Found'), type: 'text/plain' };
+    const route = methodRoutes.get(`${req.method ?? 'GET'} ${path}`) ?? routes.get(path) ?? { status: 404, body: Buffer.from('Not Found'), type: 'text/plain' };
     res.writeHead(route.status, { 'content-type': route.type, 'content-length': route.body.length });
     res.end(req.method === 'HEAD' ? undefined : route.body);
   });
@@ -88,7 +89,10 @@ export async function startMetaServers(): Promise<MetaFake> {
     endpoints,
     requests: server.requests,
     serve: (path, body, opts = {}) => put(path, body, opts.status ?? 200, opts.type ?? json),
-    fail: (path, status) => put(path, `HTTP ${status}`, status, 'text/plain'),
+    fail: (path, status, method) => {
+      if (method) methodRoutes.set(`${method} ${path}`, { status, body: Buffer.from(`HTTP ${status}`), type: 'text/plain' });
+      else put(path, `HTTP ${status}`, status, 'text/plain');
+    },
     publishArtifact: (path, bytes, opts = {}) => {
       put(path, bytes, 200, 'application/java-archive');
       const sha1 = opts.sha1 === undefined ? createHash('sha1').update(bytes).digest('hex') : opts.sha1;
@@ -98,6 +102,7 @@ export async function startMetaServers(): Promise<MetaFake> {
     reset: () => {
       server.requests.length = 0;
       routes.clear();
+      methodRoutes.clear();
       loadDefaults();
     },
     count: (path, method) => server.requests.filter((r) => r.url.split('?')[0] === path && (!method || r.method === method)).length,

@@ -1,0 +1,59 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { ChecksumMismatchError, HttpStatusError, downloadToFile } from '../download';
+import { log } from '../logger';
+import { assertSafeId, installersDir } from '../paths';
+
+/**
+ * The first candidate address that answers a HEAD request with success. Asked at every
+ * launch, also when the installer is cached, since the winner names the cache file.
+ */
+export async function resolveInstallerUrl(candidates: readonly string[]): Promise<string> {
+  const tried: string[] = [];
+  for (const url of candidates) {
+    const res = await fetch(url, { method: 'HEAD' });
+    await res.body?.cancel().catch(() => undefined);
+    if (res.ok) return url;
+    tried.push(`${url} (HTTP ${res.status})`);
+  }
+  throw new Error(['Installeur introuvable. URLs testees:', ...tried].join('\n'));
+}
+
+/** The repository publishes each artifact's SHA-1 beside it as bare hex (some tools add a file name). */
+export function parseSha1SideFile(text: string): string | null {
+  const first = text.trim().split(/\s+/)[0]?.toLowerCase() ?? '';
+  return /^[0-9a-f]{40}$/.test(first) ? first : null;
+}
+
+async function publishedSha1(url: string): Promise<string> {
+  const res = await fetch(`${url}.sha1`);
+  if (!res.ok) {
+    await res.body?.cancel().catch(() => undefined);
+    throw new Error(`Impossible de verifier l'installeur (${url}) : empreinte SHA-1 indisponible (HTTP ${res.status}).`);
+  }
+  const sha1 = parseSha1SideFile(await res.text());
+  if (!sha1) throw new Error(`Impossible de verifier l'installeur (${url}) : empreinte SHA-1 illisible.`);
+  return sha1;
+}
+
+/**
+ * "{installers directory}/{name}", downloaded when absent. The download is checked against
+ * the SHA-1 that the repository publishes beside it and lands under the cache name only once
+ * complete and verified: a cached installer is later run without further check.
+ */
+export async function downloadCached(name: string, url: string): Promise<string> {
+  const file = join(installersDir(), assertSafeId(name, "Nom d'installeur"));
+  if (existsSync(file)) return file;
+  const sha1 = await publishedSha1(url);
+  try {
+    await downloadToFile(url, file, { sha1 });
+  } catch (e) {
+    if (e instanceof HttpStatusError) throw new Error(`Impossible de telecharger l'installeur (${url}) : HTTP ${e.status}`);
+    if (e instanceof ChecksumMismatchError) {
+      throw new Error(`Installeur corrompu (${url}) : son empreinte SHA-1 ne correspond pas a celle publiee par le depot.`);
+    }
+    throw e;
+  }
+  log.info(`[loader] installeur telecharge: ${name}`);
+  return file;
+}

@@ -1,0 +1,56 @@
+import { endpoint } from '../endpoints';
+import { assertSafeId } from '../paths';
+import type { VersionJson } from '../versionManifest';
+import { hasZipEntry, readZipEntry } from '../zip';
+import { downloadCached, resolveInstallerUrl } from './installerCache';
+import { legacyForgeVersionId, prepareLegacyForgeVersion, requestedOptifine, type LoaderServerRecord } from './legacyForge';
+
+export { downloadCached, resolveInstallerUrl, parseSha1SideFile } from './installerCache';
+export { convertLegacyLibraries, mavenCoordToPath, toModernLibrary } from './mavenPath';
+export { findOptifineFile, mergeOptifine } from './optifine';
+export { listVersionFolders, prepareNeoForge, runInstallerHeadless } from './neoforge';
+export { legacyForgeVersionId, prepareLegacyForgeVersion, type LoaderServerRecord } from './legacyForge';
+
+/**
+ * Modern Forge goes to the engine as its installer; legacy Forge as a custom version that the
+ * launcher wrote itself. Both run Minecraft's own version number with type "release".
+ */
+export type ForgePreparation =
+  | { kind: 'modern'; mcVersion: string; type: 'release'; installerPath: string }
+  | { kind: 'legacy'; mcVersion: string; type: 'release'; customVersionId: string };
+
+/** The two names a build may have in the repository: plain, then with the Minecraft version repeated. */
+export const forgeFullNames = (mcVersion: string, forgeVersion: string): [string, string] =>
+  [`${mcVersion}-${forgeVersion}`, `${mcVersion}-${forgeVersion}-${mcVersion}`];
+
+export const forgeInstallerUrl = (full: string): string =>
+  `${endpoint('forgeMaven')}/net/minecraftforge/forge/${full}/forge-${full}-installer.jar`;
+
+function readVersionInfo(profileBytes: Buffer): VersionJson {
+  const profile: unknown = JSON.parse(profileBytes.toString('utf8'));
+  const info = profile && typeof profile === 'object' ? (profile as { versionInfo?: unknown }).versionInfo : undefined;
+  if (!info || typeof info !== 'object' || Array.isArray(info)) {
+    throw new Error("Installeur Forge d'un format inattendu : install_profile.json ne contient pas de champ versionInfo.");
+  }
+  return info as VersionJson;
+}
+
+export async function prepareForge(
+  mcVersion: string, forgeVersion: string, server?: LoaderServerRecord | null,
+): Promise<ForgePreparation> {
+  const names = forgeFullNames(assertSafeId(mcVersion, 'Version Minecraft'), assertSafeId(forgeVersion, 'Version Forge'));
+  const urls = names.map(forgeInstallerUrl);
+  const url = await resolveInstallerUrl(urls);
+  const full = names[urls.indexOf(url)]!;
+  const installerPath = await downloadCached(`forge-${full}-installer.jar`, url);
+
+  if (await hasZipEntry(installerPath, 'version.json')) {
+    return { kind: 'modern', mcVersion, type: 'release', installerPath };
+  }
+  const profile = await readZipEntry(installerPath, 'install_profile.json');
+  if (!profile) throw new Error('Installeur Forge invalide : ni version.json ni install_profile.json trouve dans le jar.');
+  const versionInfo = readVersionInfo(profile);
+  const id = legacyForgeVersionId(versionInfo, full, requestedOptifine(server)?.version ?? null);
+  await prepareLegacyForgeVersion(id, mcVersion, versionInfo, server);
+  return { kind: 'legacy', mcVersion, type: 'release', customVersionId: id };
+}

@@ -1,0 +1,41 @@
+import { log } from '../logger';
+import { fetchVanillaVersionJson, mergeVersionJson, type LibraryEntry, type VersionJson } from '../versionManifest';
+import { convertLegacyLibraries } from './mavenPath';
+import { mergeOptifine, type OptifineRequest } from './optifine';
+import { versionJsonExists, writeVersionJson } from './versionFile';
+
+/** What the Forge preparation reads of a server entry; a free installation passes neither field. */
+export interface LoaderServerRecord {
+  id?: string;
+  optifine?: { version?: string | null; modsFile?: string | null } | null;
+}
+
+export function requestedOptifine(server: LoaderServerRecord | null | undefined): (OptifineRequest & { serverId: string }) | null {
+  const version = server?.optifine?.version;
+  if (!version || !server?.id) return null;
+  return { version, modsFile: server.optifine?.modsFile ?? null, serverId: server.id };
+}
+
+/** `id` of versionInfo or "forge-{full}", with "-OptiFine_{version}" when OptiFine is asked for. */
+export function legacyForgeVersionId(versionInfo: VersionJson, full: string, optifineVersion: string | null): string {
+  const base = typeof versionInfo.id === 'string' && versionInfo.id !== '' ? versionInfo.id : `forge-${full}`;
+  return optifineVersion ? `${base}-OptiFine_${optifineVersion}` : base;
+}
+
+/**
+ * Writes the merged version JSON of a legacy Forge build (vanilla parent, versionInfo child
+ * with converted libraries, OptiFine when asked) once; an existing file is never refreshed.
+ * Nothing lands in the versions directory before every step has succeeded.
+ */
+export async function prepareLegacyForgeVersion(
+  id: string, mcVersion: string, versionInfo: VersionJson, server: LoaderServerRecord | null | undefined,
+): Promise<void> {
+  if (versionJsonExists(id)) return;
+  const vanilla = await fetchVanillaVersionJson(mcVersion);
+  const libraries = convertLegacyLibraries(Array.isArray(versionInfo.libraries) ? versionInfo.libraries : []);
+  let merged = mergeVersionJson(vanilla, { ...versionInfo, id, libraries: libraries as unknown as LibraryEntry[] });
+  const optifine = requestedOptifine(server);
+  if (optifine) merged = mergeOptifine(merged, optifine.serverId, optifine);
+  writeVersionJson(id, merged);
+  log.info(`[loader] version Forge ${id} preparee`);
+}

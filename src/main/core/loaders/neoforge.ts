@@ -1,0 +1,96 @@
+import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { runCommand } from '../commandRunner';
+import { endpoint } from '../endpoints';
+import { log } from '../logger';
+import { assertSafeId, gameRoot, installersDir, versionsDir } from '../paths';
+import { downloadCached } from './installerCache';
+import { versionJsonExists } from './versionFile';
+
+export const INSTALLER_ERROR_TAIL = 500;
+
+export const neoforgeInstallerName = (version: string): string => `neoforge-${version}-installer.jar`;
+
+export const neoforgeInstallerUrl = (version: string): string =>
+  `${endpoint('neoforgeMaven')}/releases/net/neoforged/neoforge/${version}/${neoforgeInstallerName(version)}`;
+
+/** Directory names under the versions directory; none when it does not exist. */
+export function listVersionFolders(): string[] {
+  try {
+    return readdirSync(versionsDir(), { withFileTypes: true }).filter((d) => d.isDirectory()).map((d) => d.name);
+  } catch {
+    return [];
+  }
+}
+
+function writeAtomic(file: string, text: string): void {
+  const tmp = `${file}.tmp`;
+  writeFileSync(tmp, text);
+  renameSync(tmp, file);
+}
+
+/**
+ * The installers refuse a target without a launcher profile file; the launcher keeps none of
+ * its own, so an empty one is written when absent.
+ */
+function ensureLauncherProfiles(root: string): void {
+  mkdirSync(root, { recursive: true });
+  const file = join(root, 'launcher_profiles.json');
+  if (!existsSync(file)) writeAtomic(file, '{"profiles":{}}\n');
+}
+
+/**
+ * Runs `java -jar {installer} --installClient {game root}` in the installers directory and
+ * waits without a time limit. A non-zero exit fails with the end of the error output.
+ */
+export async function runInstallerHeadless(javaPath: string, installerPath: string): Promise<void> {
+  const root = gameRoot();
+  ensureLauncherProfiles(root);
+  mkdirSync(installersDir(), { recursive: true });
+  log.info('[loader] installeur lance:', installerPath);
+  const result = await runCommand(javaPath, ['-jar', installerPath, '--installClient', root], {
+    cwd: installersDir(),
+    maxOutputChars: 64 * 1024,
+  });
+  if (result.error) throw result.error;
+  if (result.code === 0) return;
+  const tail = result.stderr.slice(-INSTALLER_ERROR_TAIL);
+  throw new Error(`L'installeur a echoue (code ${result.code ?? result.signal}). ${tail}`);
+}
+
+/** The id an earlier run got from the installer, remembered beside the installer. */
+const installedMarker = (version: string): string => join(installersDir(), `neoforge-${version}-installed.json`);
+
+function knownInstall(version: string): string | null {
+  try {
+    const raw: unknown = JSON.parse(readFileSync(installedMarker(version), 'utf8'));
+    const id = raw && typeof raw === 'object' ? (raw as { versionId?: unknown }).versionId : null;
+    return typeof id === 'string' && versionJsonExists(id) ? id : null;
+  } catch {
+    return null;
+  }
+}
+
+function newestFolder(names: readonly string[]): string {
+  const mtime = (n: string): number => statSync(join(versionsDir(), n)).mtimeMs;
+  return names.reduce((best, n) => (mtime(n) > mtime(best) ? n : best));
+}
+
+/**
+ * Installs a NeoForge version with its official installer, run headless into the game root,
+ * and gives the version it created: the one new folder under versions/ (the newest when several).
+ */
+export async function prepareNeoForge(version: string, javaPath = 'java'): Promise<string> {
+  assertSafeId(version, 'Version NeoForge');
+  const installer = await downloadCached(neoforgeInstallerName(version), neoforgeInstallerUrl(version));
+  const known = knownInstall(version);
+  if (known) return known;
+  const before = new Set(listVersionFolders());
+  await runInstallerHeadless(javaPath, installer);
+  const added = listVersionFolders().filter((n) => !before.has(n));
+  if (added.length === 0) throw new Error("L'installeur s'est termine mais aucune nouvelle version n'a ete detectee dans versions/.");
+  const id = added.length === 1 ? added[0]! : newestFolder(added);
+  writeAtomic(installedMarker(version), `${JSON.stringify({ versionId: id })}\n`);
+  log.info(`[loader] NeoForge ${version} installe: ${id}`);
+  return id;
+}
