@@ -31,6 +31,8 @@ interface Session { accessToken: string; clientToken: string; account: ElyByFake
 
 export interface ElyByFake extends LoopbackServer {
   sessions: Map<string, Session>;
+  /** Every access and client token this server has seen or issued, for leak checks. */
+  tokens: Set<string>;
   /** Every later request answers 503 with an HTML page, as a proxy in front of a down service does. */
   outage: boolean;
   /** Refresh answers leave out `clientToken`. */
@@ -45,6 +47,7 @@ export interface ElyByFake extends LoopbackServer {
  */
 export async function startElyByFake(accounts: ElyByFakeAccount[]): Promise<ElyByFake> {
   const sessions = new Map<string, Session>();
+  const tokens = new Set<string>();
   const json = (res: ServerResponse, status: number, body: unknown) => {
     res.writeHead(status, { 'Content-Type': 'application/json' });
     res.end(JSON.stringify(body));
@@ -53,6 +56,8 @@ export async function startElyByFake(accounts: ElyByFakeAccount[]): Promise<ElyB
   const newSession = (account: ElyByFakeAccount, clientToken: string): Session => {
     const s = { accessToken: randomBytes(24).toString('base64url'), clientToken, account };
     sessions.set(s.accessToken, s);
+    tokens.add(s.accessToken);
+    if (clientToken) tokens.add(clientToken);
     return s;
   };
 
@@ -104,6 +109,7 @@ export async function startElyByFake(accounts: ElyByFakeAccount[]): Promise<ElyB
 
   const fake: ElyByFake = Object.assign(server, {
     sessions,
+    tokens,
     outage: false,
     omitClientTokenOnRefresh: false,
     bodies: (path: string) => server.requests.filter((r) => r.url === path).map((r) => JSON.parse(r.body) as Record<string, unknown>),

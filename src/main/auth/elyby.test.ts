@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { authenticateElyBy, generateClientToken, refreshElyBySession } from './elyby';
 import { setEndpointOverrides } from '../core/endpoints';
+import { memoryLogger, setLogger } from '../core/logger';
 import { startElyByFake, type ElyByFake } from '../../../test/fakes/elyby';
 import { deadPort, startLoopbackServer, type LoopbackServer } from '../../../test/helpers/httpServer';
 
@@ -17,12 +18,16 @@ const BOB = { nickname: 'BobTwoFactor', email: 'bob@example.org', password: 's3c
 const NOPROFILE = { nickname: 'NoProfile', email: 'np@example.org', password: 'pw', profileId: null };
 
 let ely: ElyByFake;
+const logger = memoryLogger();
 
 beforeAll(async () => {
   ely = await startElyByFake([ALICE, BOB, NOPROFILE]);
   setEndpointOverrides({ elybyAuth: ely.url });
+  setLogger(logger);
 });
 afterEach(() => {
+  const text = logger.lines.map((l) => l.text).join('\n');
+  for (const secret of [ALICE.password.trim(), BOB.password, BOB.totp, ...ely.tokens]) expect(text).not.toContain(secret);
   ely.outage = false;
   ely.omitClientTokenOnRefresh = false;
   ely.requests.length = 0;
