@@ -10,7 +10,8 @@ afterEach(async () => {
 });
 
 /** A tiny operator: token endpoint plus whatever the case adds. */
-async function operator(routes: (req: { url: string; headers: Record<string, unknown> }, token: () => string) => { status: number; headers?: Record<string, string>; body?: string } | null) {
+type Answer = { status: number; headers?: Record<string, string>; body?: string } | null;
+async function operator(routes: (req: { url: string; headers: Record<string, unknown> }, token: () => string) => Answer) {
   let issued = 0;
   const srv = await startLoopbackServer((req, res) => {
     if (req.url === '/api/auth/token') {
@@ -76,7 +77,7 @@ describe('operator API client', () => {
   });
 
   it('round-trips the entity tag: 304 answers nothing and the same tag is sent again', async () => {
-    const srv = await operator((req) => {
+    const srv = await operator((req): Answer => {
       if (req.url !== '/api/config') return null;
       if (req.headers['if-none-match'] === '"v1"') return { status: 304, headers: { ETag: '"v1"' } };
       return { status: 200, headers: { 'Content-Type': 'application/json', ETag: '"v1"' }, body: '{"branding":{},"servers":[],"n":1}' };
@@ -108,7 +109,7 @@ describe('operator API client', () => {
   });
 
   it('sends protected downloads, and the credential, only to the API base', async () => {
-    const foreign = await startLoopbackServer((_req, res) => res.end('x'));
+    const foreign = await startLoopbackServer((_req, res) => { res.end('x'); });
     servers.push(foreign);
     const srv = await operator((req) => (req.url === '/files/pack/mods/a.jar' ? { status: 200, body: 'jar' } : null));
     const api = client(srv.url);
