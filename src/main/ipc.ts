@@ -1,6 +1,6 @@
 import { log, LOG_LEVELS, type LogLevel } from './core/logger';
 import { OPERATION_NAMES, UNLOGGED_OPERATIONS, type OperationName } from './bridgeContract';
-import { redact } from './redact';
+import { redact, redactArgs } from './redact';
 import type { Call, Handler, HandlerTable, PageSender, ServiceContext } from './services/serviceContext';
 import { appOperations } from './services/appService';
 import { windowOperations } from './services/windowService';
@@ -36,7 +36,7 @@ const errorMessage = (e: unknown): string => (e instanceof Error ? e.message : S
 /** The logging wrapper: entry, exit with duration, failure; arguments and answers masked. */
 export async function handle<K extends OperationName>(op: K, fn: () => Promise<unknown>, args: unknown[]): Promise<unknown> {
   const started = Date.now();
-  log.info(`[ipc] -> ${op}`, ...(redact(args, 0) as unknown[]));
+  log.info(`[ipc] -> ${op}`, ...redactArgs(op, args));
   try {
     const answer = await fn();
     log.info(`[ipc] <- ${op} (${Date.now() - started}ms)`, redact(answer, 0));

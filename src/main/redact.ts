@@ -16,3 +16,17 @@ export function redact(value: unknown, depth = 0): unknown {
   }
   return out;
 }
+
+/**
+ * Positional arguments that carry secrets as bare texts, named so the mask applies to them
+ * as it does to keys.
+ */
+const SECRET_ARGUMENTS: Readonly<Record<string, readonly string[]>> = {
+  loginElyBy: ['login', 'password', 'totpToken'],
+};
+
+/** The masked argument list of an operation (the list at depth 0, each argument at depth 1). */
+export function redactArgs(op: string, args: readonly unknown[]): unknown[] {
+  const names = SECRET_ARGUMENTS[op] ?? [];
+  return redact(args.map((a, i) => (MASKED_KEYS.has(names[i] ?? '') ? MASK : a)), 0) as unknown[];
+}
