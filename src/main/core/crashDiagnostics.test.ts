@@ -32,7 +32,7 @@ function windowsEvents(result: CommandResult): { deps: { platform: 'win32'; run:
 }
 
 const report = (body: string): string => `---- Minecraft Crash Report ----\n// Oops.\n\nTime: 2024-05-01 12:00:00\n${body}`;
-const SPEC_REPORT = report([
+const TICKING_REPORT = report([
   'Description: Ticking entity',
   '',
   'java.lang.NullPointerException: Cannot invoke method',
@@ -62,24 +62,24 @@ describe('diagnoseCrash on real logs', () => {
     expect(await diagnoseCrash(instance(fixture(name)), linux)).toBe(expected);
   });
 
-  it('summarises the report of the example with its culprit package', async () => {
-    expect(await diagnoseCrash(instance(`[12:00:00] [Server thread/ERROR]: boom\n${SPEC_REPORT}`), linux))
+  it('summarises a ticking-entity report with its culprit package', async () => {
+    expect(await diagnoseCrash(instance(`[12:00:00] [Server thread/ERROR]: boom\n${TICKING_REPORT}`), linux))
       .toBe('Ticking entity | java.lang.NullPointerException: Cannot invoke method | probablement lié à : coolmod.core.handler');
   });
 
   it('summarises the last of two crash reports', async () => {
     const first = fixture('malmo-507-forge-1.8-server-tick-loop-with-system-details');
-    expect(await diagnoseCrash(instance(`${first}\n[12:00:01] [main/INFO]: still running\n${SPEC_REPORT}`), linux))
+    expect(await diagnoseCrash(instance(`${first}\n[12:00:01] [main/INFO]: still running\n${TICKING_REPORT}`), linux))
       .toBe('Ticking entity | java.lang.NullPointerException: Cannot invoke method | probablement lié à : coolmod.core.handler');
   });
 
   it('gives the memory message even when a crash report follows the error', async () => {
-    const log = `[main/ERROR]: java.lang.OutOfMemoryError: Metaspace\n${SPEC_REPORT}`;
+    const log = `[main/ERROR]: java.lang.OutOfMemoryError: Metaspace\n${TICKING_REPORT}`;
     expect(await diagnoseCrash(instance(log), linux)).toBe(MSG_OUT_OF_MEMORY);
   });
 
   it('reads Windows line endings', async () => {
-    expect(await diagnoseCrash(instance(SPEC_REPORT.replace(/\n/g, '\r\n')), linux))
+    expect(await diagnoseCrash(instance(TICKING_REPORT.replace(/\n/g, '\r\n')), linux))
       .toBe('Ticking entity | java.lang.NullPointerException: Cannot invoke method | probablement lié à : coolmod.core.handler');
   });
 });
@@ -192,7 +192,7 @@ describe('native crash diagnosis', () => {
     const fallback = windowsEvents(ok('atio6axx.dll|c0000005'));
     expect(await diagnoseCrash(instance(noise), fallback.deps)).toMatch(/^Plantage natif hors du jeu lui-même \(module atio6axx\.dll/);
     const usable = windowsEvents(ok('nvoglv64.dll|C0000005'));
-    expect(await diagnoseCrash(instance(SPEC_REPORT), usable.deps)).toMatch(/^Ticking entity/);
+    expect(await diagnoseCrash(instance(TICKING_REPORT), usable.deps)).toMatch(/^Ticking entity/);
     expect(usable.calls).toHaveLength(0);
   });
 

@@ -79,6 +79,8 @@ describe('pingServer against raw servers', () => {
     const server = await rawServer((socket) => { socket.write(statusPacket(fixture(file))); });
     expect(await pingServer(HOST, server.port)).toEqual({ online: true, players });
     expect(server.received[0]).toEqual(buildStatusRequest(HOST, server.port));
+    await until(() => server.openSockets() === 0);
+    expect(server.openSockets()).toBe(0);
   });
 
   it('reads a response cut into one-byte chunks, the length VarInt included', async () => {
@@ -166,6 +168,10 @@ describe('pingServer with unusable addresses', () => {
     });
     expect(result).toEqual({ online: false });
     expect(asked).toBe('nowhere.example');
+  });
+
+  it('counts name resolution in the inactivity limit', async () => {
+    expect(await pingServer('slow.example', 25565, 200, { lookup: () => undefined })).toEqual({ online: false });
   });
 
   it.each([0, -1, 65536, 25565.5, Number.NaN, Number.POSITIVE_INFINITY])('gives offline for port %s', async (port) => {
