@@ -13,9 +13,11 @@ const files = readdirSync(dir)
 async function main(): Promise<void> {
   for (const file of files) {
     process.stdout.write(`\n== ${file}\n`);
-    const mod = (await import(pathToFileURL(join(dir, file)).href)) as { default: () => Promise<void> };
+    // Loaded as CommonJS under tsx, a default export can arrive one level down.
+    const mod = (await import(pathToFileURL(join(dir, file)).href)) as { default: (() => Promise<void>) | { default: () => Promise<void> } };
+    const run = typeof mod.default === 'function' ? mod.default : mod.default.default;
     const started = Date.now();
-    await mod.default();
+    await run();
     process.stdout.write(`   (${((Date.now() - started) / 1000).toFixed(1)} s)\n`);
   }
 }
