@@ -1,6 +1,6 @@
 import type {
-  AccountRecord, AccountSummary, FitHeightAnswer, GpuList, InstanceSettings, JavaInstall, JsonObject,
-  LoaderVersionEntry, MinecraftVersionEntry, PingResult, Preferences, ProgressReport, RemoteConfigDocument,
+  AccountRecord, AccountSummary, FitHeightAnswer, GpuList, InstanceSettings, JavaInstall,
+  MinecraftVersionEntry, PingResult, Preferences, ProgressReport, RemoteConfigDocument,
 } from './bridgeTypes';
 
 /**
@@ -38,8 +38,8 @@ export interface Operations {
   openDevTools: { args: []; answer: { ok: true } };
   openLogsFolder: { args: []; answer: { ok: true; logFile: string } };
   // Free installations' catalog
-  listMinecraftVersions: { args: []; answer: { versions: MinecraftVersionEntry[] } & JsonObject };
-  listLoaderVersions: { args: [loaderType: string, mcVersion: string]; answer: { versions: LoaderVersionEntry[] } & JsonObject };
+  listMinecraftVersions: { args: []; answer: MinecraftVersionEntry[] };
+  listLoaderVersions: { args: [loaderType: string, mcVersion: string]; answer: string[] };
   // Window (not logged)
   minimizeWindow: { args: []; answer: void };
   toggleMaximizeWindow: { args: []; answer: boolean };

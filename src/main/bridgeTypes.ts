@@ -62,7 +62,6 @@ export interface ProgressReport {
   step?: 'downloading' | 'extracting';
 }
 
-export interface MinecraftVersionEntry { id: string; type: string; releaseTime: string }
-export interface LoaderVersionEntry { version: string; stable?: boolean }
+export interface MinecraftVersionEntry { id: string; type: string }
 
 export interface FitHeightAnswer { ok: boolean; resized?: boolean }

@@ -1,20 +1,10 @@
-import { listLoaderVersions, listMinecraftVersions, type MinecraftVersionEntry } from '../core/versionCatalog';
-import { argText, type Call, type HandlerTable } from './serviceContext';
+import { listLoaderVersions, listMinecraftVersions } from '../core/versionCatalog';
+import { argText, type HandlerTable } from './serviceContext';
 
 type Ops = 'listMinecraftVersions' | 'listLoaderVersions';
 
-/** The catalog's own answers: the version entries and the loader version texts, as lists. */
-export interface CatalogAnswers {
-  listMinecraftVersions: MinecraftVersionEntry[];
-  listLoaderVersions: string[];
-}
-
-const catalogHandlers = {
-  listMinecraftVersions: (_call: Call): Promise<MinecraftVersionEntry[]> => listMinecraftVersions(),
-  listLoaderVersions: (_call: Call, loaderType: unknown, mcVersion: unknown): Promise<string[]> =>
+export const catalogOperations: HandlerTable<Ops> = {
+  listMinecraftVersions: () => listMinecraftVersions(),
+  listLoaderVersions: (_call, loaderType, mcVersion) =>
     listLoaderVersions(argText(loaderType, 'type de loader'), argText(mcVersion, 'version Minecraft')),
 };
-
-// The bridge declaration still describes wrapped answers; until it lists these plain lists,
-// the table is handed over under its declared type.
-export const catalogOperations = catalogHandlers as unknown as HandlerTable<Ops>;
