@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdir, rename, unlink } from 'node:fs/promises';
+import { createWriteStream, mkdirSync, renameSync, unlinkSync } from 'node:fs';
+import { mkdir, unlink } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -46,6 +46,14 @@ export interface SyncOptions {
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
+function discard(path: string): void {
+  try {
+    unlinkSync(path);
+  } catch {
+    // Already gone, or locked: the next attempt truncates it anyway.
+  }
+}
+
 function checkpoint(token: CancelToken | undefined): void {
   if (token?.cancelled) throw new SyncCancelledError();
 }
@@ -56,7 +64,9 @@ function checkpoint(token: CancelToken | undefined): void {
  */
 export async function downloadFileOnce(instanceDir: string, entry: ModpackFile, api: ModpackDownloader): Promise<void> {
   const target = safeInstancePath(instanceDir, entry.path);
-  await mkdir(dirname(target), { recursive: true });
+  // Metadata calls are made synchronously: each is microseconds, while a trip through the
+  // thread pool per call would cost more than the transfer of a small file.
+  mkdirSync(dirname(target), { recursive: true });
   const res = await api.downloadProtectedFile(entry.url);
   if (!res.ok) {
     await res.body?.cancel().catch(() => undefined);
@@ -78,15 +88,15 @@ export async function downloadFileOnce(instanceDir: string, entry: ModpackFile, 
     );
   } catch (e) {
     // A broken transfer leaves nothing behind either.
-    await unlink(part).catch(() => undefined);
+    discard(part);
     throw e;
   }
   const actual = hash.digest('hex');
   if (actual !== entry.sha256) {
-    await unlink(part).catch(() => undefined);
+    discard(part);
     throw new Error(`Integrite invalide pour ${entry.path} (hash attendu ${entry.sha256}, obtenu ${actual}). Telechargement abandonne.`);
   }
-  await rename(part, target);
+  renameSync(part, target);
 }
 
 /** A file with its attempts: any failure of an attempt is retried, after 1.5 s then 3 s. */
