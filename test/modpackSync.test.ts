@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../src/main/apiClient';
@@ -225,18 +226,26 @@ describe('syncModpack against manifests the operator would never serve', () => {
     expect(reports.at(-1)).toEqual({ phase: 'done', total: 0, removed: 1 });
   });
 
+  const status = (code: number) => (res: ServerResponse) => { res.writeHead(code); res.end('nope'); };
+  // Headers announce the whole file, then the connection drops after a few bytes.
+  const cutOff = (res: ServerResponse) => {
+    res.writeHead(200, { 'Content-Length': '1000' });
+    res.write('A partial');
+    setTimeout(() => res.destroy(), 20);
+  };
+
   it.each([
-    ['fails three times', [503, 503, 503], 'Echec du telechargement de mods/a.jar (503)'],
-    ['recovers on the third attempt', [500, 404], null],
-  ])('a file whose answer %s', async (_label, statuses, message) => {
+    ['fails with a status three times', [status(503), status(503), status(503)], /^Echec du telechargement de mods\/a\.jar \(503\)$/],
+    ['is cut off three times', [cutOff, cutOff, cutOff], /terminated|other side closed|aborted/i],
+    ['recovers on the third attempt', [status(500), cutOff], null],
+  ])('a file whose answer %s', async (_label, answers, message) => {
     const { api, manifest } = await fakeServer({ modpackId: 'x', files: [entry('mods/a.jar', 'A')] });
     fake.files.set('mods/a.jar', 'A');
-    const queue = [...statuses];
+    const queue = [...answers];
     fake.intercept = (_name, res) => {
-      const status = queue.shift();
-      if (status === undefined) return false;
-      res.writeHead(status);
-      res.end('nope');
+      const answer = queue.shift();
+      if (!answer) return false;
+      answer(res);
       return true;
     };
     const waits: number[] = [];
@@ -244,13 +253,13 @@ describe('syncModpack against manifests the operator would never serve', () => {
     const run = syncModpack(dir, manifest, () => undefined, { api, wait: async (ms) => { waits.push(ms); } });
     if (message) {
       await expect(run).rejects.toThrow(message);
-      expect(waits).toEqual([1500, 3000]);
       expect(existsSync(join(dir, 'mods/a.jar'))).toBe(false);
+      expect(existsSync(join(dir, STATE_FILENAME))).toBe(false);
     } else {
       await expect(run).resolves.toEqual({ downloaded: 1 });
-      expect(waits).toEqual([1500, 3000]);
       expect(readFileSync(join(dir, 'mods/a.jar'), 'utf8')).toBe('A');
     }
+    expect(waits).toEqual([1500, 3000]);
     expect(fake.fileRequests).toHaveLength(3);
     expect(hasPart(dir)).toBe(false);
   });
