@@ -236,7 +236,7 @@ describe('syncModpack against manifests the operator would never serve', () => {
 
   it.each([
     ['fails with a status three times', [status(503), status(503), status(503)], /^Echec du telechargement de mods\/a\.jar \(503\)$/],
-    ['is cut off three times', [cutOff, cutOff, cutOff], /terminated|other side closed|aborted/i],
+    ['is cut off three times', [cutOff, cutOff, cutOff], /^Echec du telechargement de mods\/a\.jar \((terminated|other side closed|aborted)/i],
     ['recovers on the third attempt', [status(500), cutOff], null],
   ])('a file whose answer %s', async (_label, answers, message) => {
     const { api, manifest } = await fakeServer({ modpackId: 'x', files: [entry('mods/a.jar', 'A')] });

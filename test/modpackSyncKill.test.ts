@@ -68,7 +68,7 @@ it('a sync killed in the middle of a download leaves old or verified files only,
   let stderr = '';
   child.stdout.on('data', (d: Buffer) => { stdout += d.toString(); });
   child.stderr.on('data', (d: Buffer) => { stderr += d.toString(); });
-  const exited = new Promise<NodeJS.Signals | number | null>((r) => child.on('exit', (code, signal) => r(signal ?? code)));
+  const exited = new Promise<NodeJS.Signals | number | null>((r) => child.on('close', (code, signal) => r(signal ?? code)));
   closers.push(async () => { if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL'); });
 
   const bigPart = join(dir, 'mods/big.jar.part');

@@ -87,9 +87,9 @@ export async function downloadFileOnce(instanceDir: string, entry: ModpackFile, 
       createWriteStream(part),
     );
   } catch (e) {
-    // A broken transfer leaves nothing behind either.
+    // A broken transfer leaves nothing behind either, and says which file it was.
     discard(part);
-    throw e;
+    throw new Error(`Echec du telechargement de ${entry.path} (${e instanceof Error ? e.message : String(e)})`);
   }
   const actual = hash.digest('hex');
   if (actual !== entry.sha256) {
