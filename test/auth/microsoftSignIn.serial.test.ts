@@ -67,11 +67,11 @@ describe('interactive Microsoft sign-in', () => {
     expect(authorize.pathname).toBe('/consumers/oauth2/v2.0/authorize');
     const q = authorize.searchParams;
     expect(q.get('client_id')).toBe(CLIENT_ID);
-    expect(q.get('redirect_uri')).toBe('http://127.0.0.1:43291/callback');
+    expect(q.get('redirect_uri')).toBe('http://localhost:43291/callback');
     expect(q.get('scope')?.split(' ')).toEqual(expect.arrayContaining(['XboxLive.signin', 'offline_access']));
     expect(q.get('code_challenge_method')).toBe('S256');
     expect(q.get('state')?.length).toBeGreaterThanOrEqual(32);
-    expect(callback.origin).toBe('http://127.0.0.1:43291');
+    expect(callback.origin).toBe('http://localhost:43291');
     expect(page).toContain(SUCCESS_PAGE_TEXT);
     expect(fakes.grants.at(-1)).toBe('authorization_code');
 

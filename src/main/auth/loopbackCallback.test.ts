@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createServer } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { deadPort } from '../../../test/helpers/httpServer';
 import {
   CANCEL_PAGE_TEXT,
@@ -13,6 +14,10 @@ import {
 async function get(port: number, path: string): Promise<{ status: number; type: string | null; body: string }> {
   const res = await fetch(`http://127.0.0.1:${port}${path}`);
   return { status: res.status, type: res.headers.get('content-type'), body: await res.text() };
+}
+
+function hasIpv6Loopback(): boolean {
+  return Object.values(networkInterfaces()).some((list) => list?.some((a) => a.address === '::1'));
 }
 
 afterEach(() => {
@@ -33,6 +38,13 @@ describe('waitForCallback', () => {
     await expect(wait.code).resolves.toBe('abc');
     // One-shot: the port is closed once the code arrived.
     await expect(fetch(`http://127.0.0.1:${port}/callback?code=again`)).rejects.toThrow();
+  });
+
+  it.runIf(hasIpv6Loopback())('is reached when the browser resolves localhost to ::1', async () => {
+    const port = await deadPort();
+    const wait = await openCallbackServer(port, { state: 's6' });
+    expect((await fetch(`http://[::1]:${port}/callback?code=v6&state=s6`)).status).toBe(200);
+    await expect(wait.code).resolves.toBe('v6');
   });
 
   it.each([

@@ -1,10 +1,12 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export const REDIRECT_PORT = 43291;
-// An IP literal, not "localhost": the listener is IPv4-only and "localhost" may resolve to ::1 first.
-export const REDIRECT_HOST = '127.0.0.1';
+/** The host the operator's app registration names; the browser may resolve it to either loopback. */
+export const REDIRECT_HOST = 'localhost';
 export const REDIRECT_URI = `http://${REDIRECT_HOST}:${REDIRECT_PORT}/callback`;
+const LISTEN_V4 = '127.0.0.1';
+const LISTEN_V6 = '::1';
 export const CALLBACK_TIMEOUT_MS = 5 * 60 * 1000;
 
 export const SUCCESS_PAGE_TEXT = 'Connexion reussie ! Vous pouvez fermer cette fenetre et revenir au launcher.';
@@ -26,7 +28,7 @@ export interface CallbackOptions {
 }
 
 export interface CallbackWait {
-  /** Where the server listens (always the IPv4 loopback). */
+  /** Where the server listens on the IPv4 loopback (it also listens on ::1 when the system has it). */
   address: AddressInfo;
   /** The authorisation code, or the failure that ended the wait. */
   code: Promise<string>;
@@ -63,7 +65,8 @@ export function openCallbackServer(port: number, options: CallbackOptions = {}):
   code.catch(() => undefined);
 
   let timer: NodeJS.Timeout | null = null;
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+  const servers: Server[] = [];
+  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', `http://${REDIRECT_HOST}:${port}`);
     if (url.pathname !== '/callback' || settle === null) {
       res.writeHead(404).end();
@@ -71,18 +74,22 @@ export function openCallbackServer(port: number, options: CallbackOptions = {}):
     }
     const outcome = readCallback(url.searchParams, options.state);
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', Connection: 'close' });
-    res.on('finish', () => server.closeIdleConnections());
+    res.on('finish', () => { for (const srv of servers) srv.closeIdleConnections(); });
     res.end(page(outcome.page));
     finish('code' in outcome.result ? outcome.result : { error: new Error(outcome.result.error) });
-  });
+  };
+  const server = createServer(onRequest);
+  servers.push(server);
 
   function finish(r: { code: string } | { error: Error }): void {
     const done = settle;
     if (!done) return;
     settle = null;
     if (timer) clearTimeout(timer);
-    server.close();
-    server.closeIdleConnections();
+    for (const srv of servers) {
+      srv.close();
+      srv.closeIdleConnections();
+    }
     done(r);
   }
 
@@ -92,20 +99,31 @@ export function openCallbackServer(port: number, options: CallbackOptions = {}):
       reject(new Error(e.message));
     };
     server.once('error', onListenError);
-    server.listen(port, REDIRECT_HOST, () => {
+    server.listen(port, LISTEN_V4, () => {
       server.off('error', onListenError);
       server.on('error', (e: Error) => finish({ error: new Error(e.message) }));
-      timer = setTimeout(() => {
-        server.closeAllConnections();
-        finish({ error: new Error(TIMEOUT_ERROR) });
-      }, timeoutMs);
-      resolve({
-        address: server.address() as AddressInfo,
-        code,
-        cancel: (reason) => {
-          server.closeAllConnections();
-          finish({ error: reason });
-        },
+      const closeAll = () => { for (const srv of servers) srv.closeAllConnections(); };
+      const ready = () => {
+        timer = setTimeout(() => {
+          closeAll();
+          finish({ error: new Error(TIMEOUT_ERROR) });
+        }, timeoutMs);
+        resolve({
+          address: server.address() as AddressInfo,
+          code,
+          cancel: (reason) => {
+            closeAll();
+            finish({ error: reason });
+          },
+        });
+      };
+      // "localhost" may resolve to ::1 first; listen there too when the system has IPv6 loopback.
+      const v6 = createServer(onRequest);
+      v6.once('error', () => ready());
+      v6.listen(port, LISTEN_V6, () => {
+        servers.push(v6);
+        v6.on('error', () => undefined);
+        ready();
       });
     });
   });
