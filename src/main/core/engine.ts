@@ -74,6 +74,14 @@ export function fillPlaceholders(args: readonly string[], auth: EngineAuthorizat
   return args.map((a) => (a in values ? (values[a] as string) : a));
 }
 
+/** Installs a vanilla version's JSON, client, libraries and assets without starting it. */
+export async function installVanillaVersion(root: string, id: string, dl: FetchAllOptions = {}, reporter?: InstallReporter): Promise<ResolvedVersion> {
+  await ensureVersionJson(root, id, dl);
+  const version = await resolveInstalledVersion(root, id, dl);
+  await installDependencies(version, reporter, dl);
+  return version;
+}
+
 const PROGRESS_STEPS = 100;
 
 export class EngineClient extends EventEmitter {

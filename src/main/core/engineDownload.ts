@@ -1,8 +1,8 @@
-import { createHash } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
-import { dirname } from 'node:path';
-import { Transform, type Readable } from 'node:stream';
+import { createHash, type Hash } from 'node:crypto';
+import { createReadStream, createWriteStream, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { rename, rm } from 'node:fs/promises';
+import { basename, dirname } from 'node:path';
+import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { getDefaultAgent } from '@xmcl/file-transfer';
 import { rewriteUrl } from './endpoints';
@@ -67,41 +67,94 @@ export async function sha1OfFile(path: string): Promise<string | null> {
   return hash.digest('hex');
 }
 
-/** Whether the file on disk is already the one the document names. */
-export async function isPresent(item: FileToFetch): Promise<boolean> {
-  if (item.sha1 === '') {
-    const s = await stat(item.dest).catch(() => null);
-    return !!s && s.isFile() && s.size > 0;
-  }
-  return (await sha1OfFile(item.dest)) === item.sha1.toLowerCase();
+/** Names in a directory, listed once per pass: a fresh install then asks nothing per missing file. */
+export type DirListing = (dir: string) => Set<string>;
+
+export function dirListing(): DirListing {
+  const cache = new Map<string, Set<string>>();
+  return (dir) => {
+    let names = cache.get(dir);
+    if (!names) {
+      try {
+        names = new Set(readdirSync(dir));
+      } catch {
+        names = new Set();
+      }
+      cache.set(dir, names);
+    }
+    return names;
+  };
 }
 
-/** Downloads to "{dest}.part", hashing on the way; the file replaces `dest` only once it matches. */
-export async function fetchVerified(item: FileToFetch, dispatcher: EngineDispatcher, ensureDir: (dir: string) => Promise<void>): Promise<void> {
+export type FileState = 'valid' | 'absent' | 'stale';
+
+/** Whether the file on disk is already the one the document names, missing, or something else. */
+export async function fileState(item: FileToFetch, listing: DirListing = dirListing()): Promise<FileState> {
+  if (!listing(dirname(item.dest)).has(basename(item.dest))) return 'absent';
+  const s = statSync(item.dest, { throwIfNoEntry: false });
+  if (!s) return 'absent';
+  if (!s.isFile() || s.size === 0) return 'stale';
+  // A known size that differs settles it without reading the file.
+  if (item.size !== undefined && item.size > 0 && s.size !== item.size) return 'stale';
+  return item.sha1 === '' || (await sha1OfFile(item.dest)) === item.sha1.toLowerCase() ? 'valid' : 'stale';
+}
+
+export async function isPresent(item: FileToFetch, listing?: DirListing): Promise<boolean> {
+  return (await fileState(item, listing)) === 'valid';
+}
+
+/** Pipes a response body to a file, hashing it on the way (a plain pipe: lighter than a pipeline per small file). */
+function writeBody(body: Readable, file: string, hash: Hash, flags: 'w' | 'wx', onOpen: () => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const out = createWriteStream(file, { flags });
+    const fail = (e: Error): void => {
+      body.destroy();
+      out.destroy();
+      reject(e);
+    };
+    out.once('open', onOpen);
+    body.on('data', (chunk: Buffer) => hash.update(chunk));
+    body.once('error', fail);
+    out.once('error', fail);
+    out.once('finish', () => resolve());
+    body.pipe(out);
+  });
+}
+
+/**
+ * Downloads `item`, hashing on the way. A file that exists is replaced only once the new one
+ * matches: it goes through "{dest}.part" and a rename. A missing file is written in place
+ * (created exclusively) and removed at once if it does not match; every install checks each
+ * file's hash again before the game may use it, so an interrupted write is fetched anew.
+ */
+export async function fetchVerified(
+  item: FileToFetch,
+  dispatcher: EngineDispatcher,
+  ensureDir: (dir: string) => void,
+  state: FileState = 'stale',
+): Promise<void> {
   const u = new URL(item.url);
-  await ensureDir(dirname(item.dest));
-  const part = `${item.dest}.part`;
+  ensureDir(dirname(item.dest));
+  const direct = state === 'absent';
+  const target = direct ? item.dest : `${item.dest}.part`;
   const res = await dispatcher.request({ origin: u.origin, path: u.pathname + u.search, method: 'GET' });
   if (res.statusCode !== 200) {
     res.body.resume();
     throw new FetchError(item, `HTTP ${res.statusCode}`);
   }
   const hash = createHash('sha1');
-  const tap = new Transform({
-    transform(chunk: Buffer, _enc, cb) {
-      hash.update(chunk);
-      cb(null, chunk);
-    },
-  });
+  let created = false;
   try {
-    await pipeline(res.body as unknown as Readable, tap, createWriteStream(part));
+    await writeBody(res.body as unknown as Readable, target, hash, direct ? 'wx' : 'w', () => {
+      created = true;
+    });
     const actual = hash.digest('hex');
     if (item.sha1 !== '' && actual !== item.sha1.toLowerCase()) {
       throw new FetchError(item, `somme de controle SHA-1 differente (attendue ${item.sha1}, recue ${actual})`);
     }
-    await rename(part, item.dest);
+    if (!direct) await rename(target, item.dest);
   } catch (e) {
-    await rm(part, { force: true }).catch(() => undefined);
+    if (created) await rm(target, { force: true }).catch(() => undefined);
     throw e;
   }
 }
@@ -133,26 +186,26 @@ export interface FetchAllOptions {
  */
 export async function fetchAll(items: readonly FileToFetch[], opts: FetchAllOptions = {}): Promise<void> {
   const dispatcher = opts.dispatcher ?? engineDispatcher();
-  const made = new Map<string, Promise<void>>();
-  const ensureDir = (dir: string): Promise<void> => {
-    let p = made.get(dir);
-    if (!p) {
-      p = mkdir(dir, { recursive: true }).then(() => undefined);
-      made.set(dir, p);
-    }
-    return p;
+  const made = new Set<string>();
+  // Synchronous and once per directory: a few hundred directories at most, each created once.
+  const ensureDir = (dir: string): void => {
+    if (made.has(dir)) return;
+    mkdirSync(dir, { recursive: true });
+    made.add(dir);
   };
   let pending = [...items];
   let failures: { item: FileToFetch; error: unknown }[] = [];
   for (let pass = 0; pass < 2 && pending.length > 0; pass++) {
     failures = [];
+    const listing = dirListing();
     await runPool(pending, opts.concurrency ?? DOWNLOAD_CONCURRENCY, async (item) => {
       try {
-        if (await isPresent(item)) {
+        const state = await fileState(item, listing);
+        if (state === 'valid') {
           opts.onFile?.(item, false);
           return;
         }
-        await fetchVerified(item, dispatcher, ensureDir);
+        await fetchVerified(item, dispatcher, ensureDir, state);
         opts.onFile?.(item, true);
       } catch (error) {
         failures.push({ item, error });
