@@ -107,11 +107,13 @@ function buildVersion(spec: MirrorVersionSpec, files: Map<string, Buffer>): { js
 }
 
 /**
- * A loopback copy of Mojang's meta, data, libraries and resources hosts for the given versions.
+ * A loopback copy of Mojang's meta, data, libraries and resources hosts for the given versions
+ * (plus libraries that no version lists, such as an installer's).
  * Paths keep the real layout under /meta (piston-meta and piston-data), /libraries and /resources.
  */
-export async function startMojangMirror(versions: MirrorVersionSpec[]): Promise<MojangMirror> {
+export async function startMojangMirror(versions: MirrorVersionSpec[], extraLibraries: MirrorLibrary[] = []): Promise<MojangMirror> {
   const files = new Map<string, Buffer>();
+  for (const lib of extraLibraries) files.set(`${LIBRARIES}/${mavenPath(lib.name)}`, lib.bytes);
   const built = versions.map((v) => buildVersion(v, files));
   const manifest = { latest: { release: versions[0]?.id, snapshot: versions[0]?.id }, versions: built.map((b) => b.entry) };
   files.set(`${META}/mc/game/version_manifest_v2.json`, Buffer.from(JSON.stringify(manifest)));

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { createHash } from 'node:crypto';
 import { makeTempDir } from '../helpers/tmp';
 
 const MAIN = `package standin;
@@ -65,4 +66,57 @@ export function buildStandInGame(): StandInGame {
     libraryJar: jar('lib.jar', ['-C', classes, 'standin/lib/Greeter.class']),
     nativesJar: jar('natives.jar', ['--no-manifest', '-C', nat, '.']),
   };
+}
+
+const PROCESSOR = `package standin.proc;
+public class Writer {
+  public static void main(String[] a) throws Exception {
+    java.nio.file.Files.write(java.nio.file.Paths.get(a[0]), a[1].getBytes("UTF-8"));
+  }
+}
+`;
+
+/** A Forge installer step: its main class writes its second argument into the file named by its first. */
+export function buildProcessorJar(): Buffer {
+  const dir = makeTempDir('proc-');
+  mkdirSync(join(dir, 'src'), { recursive: true });
+  writeFileSync(join(dir, 'src', 'Writer.java'), PROCESSOR);
+  execFileSync('javac', ['--release', '8', '-d', join(dir, 'classes'), join(dir, 'src', 'Writer.java')], { stdio: 'pipe' });
+  const out = join(dir, 'proc.jar');
+  execFileSync('jar', ['--create', '--file', out, '--main-class', 'standin.proc.Writer', '-C', join(dir, 'classes'), 'standin/proc/Writer.class'], { stdio: 'pipe' });
+  return readFileSync(out);
+}
+
+/**
+ * A modern Forge installer jar for `mcVersion`: "install_profile.json" with one processor (from
+ * `processor`, fetched like any installer library), "version.json" inheriting from the vanilla
+ * version, and the Forge jar itself under maven/.
+ */
+export function buildForgeInstaller(opts: { mcVersion: string; forgeVersion: string; processor: { name: string; url: string; bytes: Buffer } }): { path: string; versionId: string } {
+  const dir = makeTempDir('forge-installer-');
+  const content = join(dir, 'content');
+  const artifact = `${opts.mcVersion}-${opts.forgeVersion}`;
+  const forgeJarRel = `net/minecraftforge/forge/${artifact}/forge-${artifact}.jar`;
+  mkdirSync(join(dir, 'forge-src'), { recursive: true });
+  writeFileSync(join(dir, 'forge-src', 'forge.txt'), 'stand-in Forge\n');
+  mkdirSync(join(content, 'maven', dirname(forgeJarRel)), { recursive: true });
+  execFileSync('jar', ['--create', '--file', join(content, 'maven', forgeJarRel), '-C', join(dir, 'forge-src'), '.'], { stdio: 'pipe' });
+  const forgeJar = readFileSync(join(content, 'maven', forgeJarRel));
+  const sha1 = (b: Buffer): string => createHash('sha1').update(b).digest('hex');
+  const versionId = `${opts.mcVersion}-forge-${opts.forgeVersion}`;
+  const procPath = opts.processor.url.replace(/^https:\/\/[^/]+\//, '');
+  writeFileSync(join(content, 'install_profile.json'), JSON.stringify({
+    spec: 1, profile: 'forge', version: versionId, path: `net.minecraftforge:forge:${artifact}`, minecraft: opts.mcVersion,
+    json: '/version.json', data: {},
+    processors: [{ jar: opts.processor.name, classpath: [], args: ['{ROOT}/processor-ran.txt', '{SIDE}'] }],
+    libraries: [{ name: opts.processor.name, downloads: { artifact: { path: procPath, url: opts.processor.url, sha1: sha1(opts.processor.bytes), size: opts.processor.bytes.length } } }],
+  }));
+  writeFileSync(join(content, 'version.json'), JSON.stringify({
+    id: versionId, inheritsFrom: opts.mcVersion, type: 'release', mainClass: 'standin.Main',
+    arguments: { game: ['--forge', 'yes'], jvm: [] },
+    libraries: [{ name: `net.minecraftforge:forge:${artifact}`, downloads: { artifact: { path: forgeJarRel, url: '', sha1: sha1(forgeJar), size: forgeJar.length } } }],
+  }));
+  const out = join(dir, `forge-${artifact}-installer.jar`);
+  execFileSync('jar', ['--create', '--file', out, '-C', content, '.'], { stdio: 'pipe' });
+  return { path: out, versionId };
 }

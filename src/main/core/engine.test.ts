@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mavenPath, startMojangMirror, type MojangMirror } from '../../../test/fakes/mojangMirror';
-import { buildStandInGame, type StandInGame } from '../../../test/fakes/standInGame';
+import { buildForgeInstaller, buildProcessorJar, buildStandInGame, type StandInGame } from '../../../test/fakes/standInGame';
 import { createTestHost } from '../../../test/helpers/testHost';
 import { createEngineClient, GAME_EVENTS, fillPlaceholders, memoryToMb, type EngineLaunchOptions } from './engine';
 import { setEndpointOverrides } from './endpoints';
@@ -16,10 +16,13 @@ const LIB = 'com.example:standin-lib:1.0';
 
 let game: StandInGame;
 let mirror: MojangMirror;
+let processor: Buffer;
+const PROC = 'com.example:forge-proc:1.0';
 const assets: Record<string, Buffer> = {};
 
 beforeAll(async () => {
   game = buildStandInGame();
+  processor = buildProcessorJar();
   for (let i = 0; i < 40; i++) assets[`minecraft/sounds/s${i}.ogg`] = Buffer.from(`asset ${i} `.repeat(i + 1));
   mirror = await startMojangMirror([{
     id: VERSION,
@@ -33,7 +36,7 @@ beforeAll(async () => {
     assets,
     assetsId: '5',
     logging: Buffer.from('<Configuration/>'),
-  }]);
+  }], [{ name: PROC, bytes: processor }]);
   setEndpointOverrides(mirror.endpoints);
 });
 
@@ -137,6 +140,27 @@ describe('engine install and launch', () => {
     expect(code).toBe(0);
     expect(lines).toContain('ARG --custom');
     expect(lines).toContain('GREET bonjour Steve');
+  });
+
+  it('installs a modern Forge from its installer, running its steps with the given Java, and runs it', async () => {
+    const installer = buildForgeInstaller({
+      mcVersion: VERSION, forgeVersion: '1.0',
+      processor: { name: PROC, url: `https://libraries.minecraft.net/${mavenPath(PROC)}`, bytes: processor },
+    });
+    // A Java that notes every start, to tell which Java ran the installer's steps.
+    const log = join(gameRoot(), 'java-starts.log');
+    const javaPath = join(gameRoot(), 'java-wrapper');
+    mkdirSync(gameRoot(), { recursive: true });
+    writeFileSync(javaPath, `#!/bin/sh\necho "$@" >> '${log}'\nexec java "$@"\n`, { mode: 0o755 });
+    const { code, lines } = await run(options({ forge: installer.path, javaPath }));
+    expect(code).toBe(0);
+    expect(lines).toContain('ARG --forge');
+    expect(lines).toContain('GREET bonjour Steve');
+    expect(readFileSync(join(gameRoot(), 'processor-ran.txt'), 'utf8')).toBe('client');
+    const starts = readFileSync(log, 'utf8').trim().split('\n');
+    expect(starts[0]).toContain('standin.proc.Writer');
+    expect(starts.at(-1)).toContain('standin.Main');
+    expect(existsSync(join(versionsDir(), installer.versionId, `${installer.versionId}.json`))).toBe(true);
   });
 
   it('fails the launch call when the Java cannot be started', async () => {

@@ -17,8 +17,12 @@ async function readJsonEntry(jar: string, name: string): Promise<Record<string, 
 function libraryFiles(root: string, libraries: unknown): FileToFetch[] {
   if (!Array.isArray(libraries)) return [];
   const mc = MinecraftFolder.from(root);
-  return Version.resolveLibraries(libraries as never)
-    // Entries without an address are unpacked from the installer itself.
+  // Entries whose address is empty are unpacked from the installer itself (the parser would give them a default host).
+  const hosted = libraries.filter((l) => {
+    const url = (l as { downloads?: { artifact?: { url?: unknown } } })?.downloads?.artifact?.url;
+    return typeof url === 'string' ? url !== '' : typeof (l as { name?: unknown })?.name === 'string';
+  });
+  return Version.resolveLibraries(hosted as never)
     .filter((lib) => lib.download?.url && lib.download.path)
     .map((lib) => ({ url: lib.download.url, dest: mc.getLibraryByPath(lib.download.path), sha1: lib.download.sha1 ?? '', kind: 'library' as const, name: lib.name }));
 }
