@@ -19,9 +19,17 @@ export function rewriteInterceptor(dispatch: Dispatch): Dispatch {
     const full = origin + opts.path;
     const target = rewriteUrl(full);
     if (target === full) return dispatch(opts, handler);
-    const u = new URL(target);
-    return dispatch({ ...opts, origin: u.origin, path: u.pathname + u.search }, handler);
+    const { origin: o, path } = splitUrl(target);
+    return dispatch({ ...opts, origin: o, path }, handler);
   };
+}
+
+/** Origin and path of an absolute http(s) address, without a full URL parse per request. */
+export function splitUrl(url: string): { origin: string; path: string } {
+  const start = url.indexOf('://');
+  const slash = start < 0 ? -1 : url.indexOf('/', start + 3);
+  if (start < 0) throw new Error(`Adresse invalide : ${url}`);
+  return slash < 0 ? { origin: url, path: '/' } : { origin: url.slice(0, slash), path: url.slice(slash) };
 }
 
 let shared: EngineDispatcher | null = null;
@@ -133,11 +141,11 @@ export async function fetchVerified(
   ensureDir: (dir: string) => void,
   state: FileState = 'stale',
 ): Promise<void> {
-  const u = new URL(item.url);
+  const u = splitUrl(item.url);
   ensureDir(dirname(item.dest));
   const direct = state === 'absent';
   const target = direct ? item.dest : `${item.dest}.part`;
-  const res = await dispatcher.request({ origin: u.origin, path: u.pathname + u.search, method: 'GET' });
+  const res = await dispatcher.request({ origin: u.origin, path: u.path, method: 'GET' });
   if (res.statusCode !== 200) {
     res.body.resume();
     throw new FetchError(item, `HTTP ${res.statusCode}`);
@@ -200,7 +208,8 @@ export async function fetchAll(items: readonly FileToFetch[], opts: FetchAllOpti
     const listing = dirListing();
     await runPool(pending, opts.concurrency ?? DOWNLOAD_CONCURRENCY, async (item) => {
       try {
-        const state = await fileState(item, listing);
+        // Most files of a fresh install are simply absent: no promise, no stat.
+        const state = listing(dirname(item.dest)).has(basename(item.dest)) ? await fileState(item, listing) : 'absent';
         if (state === 'valid') {
           opts.onFile?.(item, false);
           return;
