@@ -51,6 +51,15 @@ export const runCommand: CommandRunner = (file, args, options = {}) =>
       if (timer) clearTimeout(timer);
       resolve({ code: null, signal: null, stdout, stderr, timedOut, error });
     });
+    // After a time-out kill, a grandchild may keep the pipes open: settle on exit then.
+    child.on('exit', (code, signal) => {
+      if (!timedOut || settled) return;
+      settled = true;
+      if (timer) clearTimeout(timer);
+      child.stdout?.destroy();
+      child.stderr?.destroy();
+      resolve({ code, signal, stdout, stderr, timedOut });
+    });
     child.on('close', (code, signal) => {
       if (settled) return;
       settled = true;
