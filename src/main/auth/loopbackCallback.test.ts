@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { deadPort } from '../../../test/helpers/httpServer';
 import {
@@ -38,6 +38,24 @@ describe('waitForCallback', () => {
     await expect(wait.code).resolves.toBe('abc');
     // One-shot: the port is closed once the code arrived.
     await expect(fetch(`http://127.0.0.1:${port}/callback?code=again`)).rejects.toThrow();
+  });
+
+  it.each(['//[', 'http://[::1', '//a:99999/callback'])('answers 404 to the request target %j and keeps waiting', async (target) => {
+    const port = await deadPort();
+    const wait = await openCallbackServer(port, { state: 's2' });
+    const head = await new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write(`GET ${target} HTTP/1.1\r\nHost: localhost\r\n\r\n`));
+      let got = '';
+      socket.on('data', (d) => {
+        got += d.toString();
+        if (got.includes('\r\n\r\n')) { socket.destroy(); resolve(got); }
+      });
+      socket.on('error', reject);
+      socket.setTimeout(2000, () => { socket.destroy(); reject(new Error('no answer')); });
+    });
+    expect(head.startsWith('HTTP/1.1 404')).toBe(true);
+    expect((await get(port, '/callback?code=ok&state=s2')).status).toBe(200);
+    await expect(wait.code).resolves.toBe('ok');
   });
 
   it.runIf(hasIpv6Loopback())('is reached when the browser resolves localhost to ::1', async () => {

@@ -67,7 +67,14 @@ export function openCallbackServer(port: number, options: CallbackOptions = {}):
   let timer: NodeJS.Timeout | null = null;
   const servers: Server[] = [];
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
-    const url = new URL(req.url ?? '/', `http://${REDIRECT_HOST}:${port}`);
+    // Any local process can connect: a request target that is no address is just another path.
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', `http://${REDIRECT_HOST}:${port}`);
+    } catch {
+      res.writeHead(404).end();
+      return;
+    }
     if (url.pathname !== '/callback' || settle === null) {
       res.writeHead(404).end();
       return;
