@@ -226,6 +226,18 @@ describe('syncModpack against manifests the operator would never serve', () => {
     expect(reports.at(-1)).toEqual({ phase: 'done', total: 0, removed: 1 });
   });
 
+  it('drops the verified copy when a directory stands in its place, on every attempt', async () => {
+    const { api, manifest } = await fakeServer({ modpackId: 'x', files: [entry('mods/a.jar', 'A')] });
+    fake.files.set('mods/a.jar', 'A');
+    const dir = makeTempDir();
+    put(dir, 'mods/a.jar/inside.txt', 'a directory, not a file');
+    const waits: number[] = [];
+    await expect(syncModpack(dir, manifest, () => undefined, { api, wait: async (ms) => { waits.push(ms); } })).rejects.toThrow();
+    expect(waits).toEqual([1500, 3000]);
+    expect(hasPart(dir)).toBe(false);
+    expect(dirTree(dir)).toEqual({ 'mods/a.jar/inside.txt': 'a directory, not a file' });
+  });
+
   const status = (code: number) => (res: ServerResponse) => { res.writeHead(code); res.end('nope'); };
   // Headers announce the whole file, then the connection drops after a few bytes.
   const cutOff = (res: ServerResponse) => {

@@ -52,6 +52,12 @@ describe('diffManifest', () => {
     expect(paths(await diffManifest(dir, manifestOf(CONTENT)))).toEqual(['mods/a.jar', 'config/c.toml']);
   });
 
+  it('never lists for removal a recorded spelling of a path the manifest still carries', async () => {
+    const dir = instance(CONTENT);
+    writeInstalledManifest(dir, manifestOf({ 'mods//a.jar': 'A', './config/c.toml': 'C', 'mods/old.jar': 'x' }));
+    expect((await diffManifest(dir, manifestOf(CONTENT))).toRemove).toEqual(['mods/old.jar']);
+  });
+
   it('fails as a whole on one bad path, wherever it stands', async () => {
     const dir = instance({});
     const m = manifestOf(CONTENT);

@@ -11,6 +11,10 @@ export interface ModpackDiff {
   toRemove: string[];
 }
 
+// Windows and macOS volumes ignore letter case by default.
+const sameFileKey = (target: string): string =>
+  process.platform === 'win32' || process.platform === 'darwin' ? target.toLowerCase() : target;
+
 async function isIntact(target: string, entry: ModpackFile, recorded: string | undefined): Promise<boolean> {
   if (recorded !== entry.sha256) return false;
   try {
@@ -33,6 +37,16 @@ export async function diffManifest(instanceDir: string, manifest: ModpackManifes
     if (options.force || !(await isIntact(targets[i] as string, entry, recorded.get(entry.path)))) toDownload.push(entry);
   }
   const listed = new Set(manifest.files.map((f) => f.path));
-  const toRemove = [...recorded.keys()].filter((p) => !listed.has(p));
+  // A recorded path spelled differently ("mods//a.jar", "mods\a.jar", another letter case where the file
+  // system ignores it) may name a file the manifest still lists: removing it would delete that fresh file.
+  const listedTargets = new Set(targets.map(sameFileKey));
+  const toRemove = [...recorded.keys()].filter((p) => {
+    if (listed.has(p)) return false;
+    try {
+      return !listedTargets.has(sameFileKey(safeInstancePath(instanceDir, p)));
+    } catch {
+      return true; // an unsafe recorded path is counted, and the sync skips it without deleting
+    }
+  });
   return { toDownload, toRemove };
 }

@@ -96,7 +96,13 @@ export async function downloadFileOnce(instanceDir: string, entry: ModpackFile, 
     discard(part);
     throw new Error(`Integrite invalide pour ${entry.path} (hash attendu ${entry.sha256}, obtenu ${actual}). Telechargement abandonne.`);
   }
-  renameSync(part, target);
+  try {
+    renameSync(part, target);
+  } catch (e) {
+    // A directory or a locked file in the way: the verified copy is dropped too.
+    discard(part);
+    throw e;
+  }
 }
 
 /** A file with its attempts: any failure of an attempt is retried, after 1.5 s then 3 s. */

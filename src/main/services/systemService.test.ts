@@ -31,12 +31,14 @@ describe('system operations', () => {
     expect(await systemOperations.pingServer(c, '127.0.0.1', await deadPort())).toEqual({ online: false });
   });
 
-  it.each([
-    [42, 25565, 'Argument invalide (host).'],
-    ['127.0.0.1', '25565', 'Argument invalide (port).'],
-  ])('refuses arguments of the wrong type (%j, %j)', async (host, port, message) => {
-    const ping = systemOperations.pingServer as (c: Call, ...a: unknown[]) => Promise<unknown>;
-    await expect(ping(call(createTestHost()), host, port)).rejects.toThrow(message);
+  const ping = systemOperations.pingServer as (c: Call, ...a: unknown[]) => Promise<unknown>;
+  it('refuses a host that is not text', async () => {
+    await expect(ping(call(createTestHost()), 42, 25565)).rejects.toThrow('Argument invalide (host).');
+  });
+
+  // A port part that is not a number parses to NaN, which reaches the back end as null over JSON.
+  it.each([null, Number.NaN, '25565', undefined])('answers offline for the port %s', async (port) => {
+    expect(await ping(call(createTestHost()), '127.0.0.1', port)).toEqual({ online: false });
   });
 
   it('names the GPUs from the host\'s complete GPU information', async () => {
