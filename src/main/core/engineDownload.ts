@@ -131,9 +131,11 @@ function writeBody(body: Readable, file: string, hash: Hash, flags: 'w' | 'wx', 
 
 /**
  * Downloads `item`, hashing on the way. A file that exists is replaced only once the new one
- * matches: it goes through "{dest}.part" and a rename. A missing file is written in place
- * (created exclusively) and removed at once if it does not match; every install checks each
- * file's hash again before the game may use it, so an interrupted write is fetched anew.
+ * matches: it goes through "{dest}.part" and a rename. A missing file with a known checksum is
+ * written in place (created exclusively) and removed at once if it does not match; every install
+ * checks its hash again before the game may use it, so an interrupted write is fetched anew.
+ * Without a checksum nothing could tell a cut-off file from a whole one later: it goes through
+ * the ".part" file too.
  */
 export async function fetchVerified(
   item: FileToFetch,
@@ -143,7 +145,7 @@ export async function fetchVerified(
 ): Promise<void> {
   const u = splitUrl(item.url);
   ensureDir(dirname(item.dest));
-  const direct = state === 'absent';
+  const direct = state === 'absent' && item.sha1 !== '';
   const target = direct ? item.dest : `${item.dest}.part`;
   const res = await dispatcher.request({ origin: u.origin, path: u.path, method: 'GET' });
   if (res.statusCode !== 200) {
