@@ -169,7 +169,7 @@ export class EngineClient extends EventEmitter {
         started = true;
         resolve();
       });
-      proc.once('error', (e) => {
+      proc.on('error', (e) => {
         if (!started) reject(new Error(`Impossible de demarrer le jeu avec ${javaPath} : ${e.message}`));
         else this.emit('debug', `[engine] ${e.message}`);
       });
