@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ApiClient } from './apiClient';
+import { ApiClient, causeMessage } from './apiClient';
 import { deadPort, startLoopbackServer, type LoopbackServer } from '../../test/helpers/httpServer';
 
 const KEY = 'test-launcher-key';
@@ -44,6 +44,20 @@ describe('operator API client', () => {
     expect(err).toBeInstanceOf(Error);
     expect((err as Error).message).toMatch(/^Serveur injoignable \(reseau ou DNS\) : verifiez votre connexion internet\. \(.*ECONNREFUSED.*\)$/);
     expect(elapsed).toBeGreaterThanOrEqual(2100);
+  });
+
+  it.each([
+    ['a refused connection', new TypeError('fetch failed', { cause: Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:9'), { code: 'ECONNREFUSED' }) }), 'connect ECONNREFUSED 127.0.0.1:9'],
+    [
+      'every address of a host refusing',
+      new TypeError('fetch failed', {
+        cause: Object.assign(new AggregateError([new Error('connect ECONNREFUSED ::1:8080'), new Error('connect ECONNREFUSED 127.0.0.1:8080')], ''), { code: 'ECONNREFUSED' }),
+      }),
+      'connect ECONNREFUSED ::1:8080, connect ECONNREFUSED 127.0.0.1:8080',
+    ],
+    ['a failure without cause', new Error('socket hang up'), 'socket hang up'],
+  ])('names the underlying cause of %s', (_what, failure, cause) => {
+    expect(causeMessage(failure)).toBe(cause);
   });
 
   it('never retries an answer: a 500 fails the configuration at once', async () => {
@@ -100,6 +114,22 @@ describe('operator API client', () => {
     await expect(api.fetchConfigIfChanged()).resolves.toEqual({ branding: {}, servers: [] });
     await expect(api.fetchConfigIfChanged()).resolves.toEqual({ branding: {}, servers: [] });
     for (const r of srv.requests.filter((x) => x.url === '/api/config')) expect(r.headers['if-none-match']).toBeUndefined();
+  });
+
+  it('forgets the held entity tag when a later configuration answer carries none', async () => {
+    let tagged = true;
+    const srv = await operator((req): Answer => {
+      if (req.url !== '/api/config') return null;
+      const headers: Record<string, string> = { 'Content-Type': 'application/json', ...(tagged ? { ETag: '"v1"' } : {}) };
+      return { status: 200, headers, body: '{"branding":{},"servers":[]}' };
+    });
+    const api = client(srv.url);
+    await api.fetchConfig();
+    tagged = false;
+    await expect(api.fetchConfigIfChanged()).resolves.toEqual({ branding: {}, servers: [] });
+    await expect(api.fetchConfigIfChanged()).resolves.toEqual({ branding: {}, servers: [] });
+    const sent = srv.requests.filter((r) => r.url === '/api/config').map((r) => r.headers['if-none-match']);
+    expect(sent).toEqual([undefined, '"v1"', undefined]);
   });
 
   it('percent-encodes a modpack id and names it when the manifest is refused', async () => {

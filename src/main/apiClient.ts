@@ -12,9 +12,17 @@ export interface RequestOptions {
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-function causeMessage(e: unknown): string {
-  const err = e as { message?: string; cause?: { message?: string; code?: string } };
-  return err?.cause?.message || err?.message || String(e);
+/**
+ * The underlying failure's message. fetch wraps it as `cause`; a host with several
+ * addresses that all refuse gives an AggregateError whose own message is empty.
+ */
+export function causeMessage(e: unknown): string {
+  const err = e as { message?: string; cause?: { message?: string; code?: string; errors?: unknown } };
+  const cause = err?.cause;
+  const inner = Array.isArray(cause?.errors)
+    ? cause.errors.map((x) => (x as { message?: string })?.message).filter(Boolean).join(', ')
+    : '';
+  return cause?.message || inner || cause?.code || err?.message || String(e);
 }
 
 /** Retries only failures before any answer; any status ends the loop. */

@@ -14,6 +14,11 @@ export const closeHooks: { onInterceptedClose: (win: BrowserWindow) => void } = 
   onInterceptedClose: () => undefined,
 };
 
+/** Hook the self-update fills in: its check, started once for the first main window only. */
+export const updateHooks: { checkForUpdates: (win: BrowserWindow) => void } = {
+  checkForUpdates: () => undefined,
+};
+
 function createMainWindow(icon: string | null, pageFile: string): BrowserWindow {
   const win = new BrowserWindow(mainWindowOptions({ icon, preload: join(__dirname, 'preload.js') }));
   const contents = win.webContents;
@@ -45,7 +50,9 @@ export function runElectronApp(): void {
 
   void app.whenReady().then(async () => {
     const { iconPath } = await onHostReady(host, createElectronRegistrar(pageUrl));
-    createMainWindow(iconPath, pageFile);
+    const win = createMainWindow(iconPath, pageFile);
+    updateHooks.checkForUpdates(win);
+    // A window re-created on re-activation does not start the update check again.
     app.on('activate', () => {
       if (BrowserWindow.getAllWindows().length === 0) createMainWindow(iconPath, pageFile);
     });

@@ -5,6 +5,7 @@ import WebSocket from 'ws';
 import type { Browser } from 'playwright-core';
 import { startOperatorServer, type OperatorServer } from '../../operator/server';
 import { startWebHost, type RunningWebHost } from '../helpers/webHostProcess';
+import { connectBridge } from '../helpers/bridgeSocket';
 import { launchBrowser } from '../helpers/browser';
 import { deadPort } from '../helpers/httpServer';
 
@@ -33,6 +34,18 @@ function socket(url: string, headers: Record<string, string> = {}): Promise<WebS
     ws.once('error', reject);
     ws.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
   });
+}
+
+/** The log file's text once it holds a line matching the pattern (lines are appended asynchronously). */
+async function logWith(userData: string, pattern: RegExp): Promise<string> {
+  const file = join(userData, 'logs', 'main.log');
+  let text = '';
+  for (let i = 0; i < 100; i++) {
+    text = readFileSync(file, 'utf8');
+    if (pattern.test(text)) break;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return text;
 }
 
 function request(ws: WebSocket, frame: object): Promise<Record<string, unknown>> {
@@ -73,6 +86,22 @@ describe('web host', () => {
     ws.close();
   });
 
+  it('writes page log frames as [renderer] lines and pushes events only to the socket that asked', async () => {
+    const asker = await connectBridge(host);
+    const other = await connectBridge(host);
+    const ws = await socket(`${host.origin.replace('http', 'ws')}/bridge?token=${host.token}`, { Origin: host.origin });
+    ws.send(JSON.stringify({ log: 'warn', values: ['depuis la page', '{"n":1}'] }));
+    expect(await logWith(host.userData, /\[warn\] \[renderer\] depuis la page \{"n":1\}/)).toMatch(/\[warn\] \[renderer\] depuis la page \{"n":1\}\n/);
+    ws.close();
+    await asker.call('getConfig');
+    expect(await asker.call('repairInstance', 'velmora-fabric')).toEqual({ ok: true });
+    expect(asker.events.filter((e) => e.event === 'onRepairProgress').length).toBeGreaterThan(1);
+    await other.call('getAppVersion');
+    expect(other.events).toEqual([]);
+    asker.close();
+    other.close();
+  });
+
   it('downloads the branded window icon at start-up', () => {
     const icon = readFileSync(join(host.userData, 'window-icon.png'));
     expect(icon.subarray(1, 4).toString()).toBe('PNG');
@@ -101,8 +130,20 @@ describe('web host with the operator down', () => {
       expect(await page.locator('#boot-error').textContent()).toMatch(/^Serveur injoignable \(reseau ou DNS\) : verifiez votre connexion internet\. \(/);
       expect(await page.locator('#boot-retry').isVisible()).toBe(true);
       await page.close();
+      const warn = /\[warn\] \[main\] Impossible de recuperer la config au demarrage: Serveur injoignable \(reseau ou DNS\) : verifiez votre connexion internet\. \(/;
+      expect(await logWith(down.userData, warn)).toMatch(warn);
     } finally {
       await down.stop();
     }
+  });
+});
+
+describe('web host shut-down', () => {
+  it.each(['SIGINT', 'SIGTERM'] as const)('exits cleanly on %s', async (signal) => {
+    const port = await deadPort();
+    const running = await startWebHost({ apiBaseUrl: `http://127.0.0.1:${port}`, launcherKey: KEY });
+    const exited = new Promise<[number | null, string | null]>((resolve) => running.child.once('exit', (code, sig) => resolve([code, sig])));
+    running.child.kill(signal);
+    expect(await exited).toEqual([0, null]);
   });
 });
