@@ -63,6 +63,11 @@ describe('installation configuration', () => {
     expect(getLauncherConfig()).toEqual({ apiBaseUrl: expected, launcherKey: 'k', extra: 1 });
   });
 
+  it('reads a file that starts with a byte-order mark', () => {
+    writeFileSync(file, `\uFEFF${JSON.stringify({ apiBaseUrl: 'http://api/', launcherKey: 'k' })}`);
+    expect(getLauncherConfig().apiBaseUrl).toBe('http://api');
+  });
+
   it('holds nothing after a failure, so a file created later is read on retry; then keeps the first values', () => {
     expect(() => getLauncherConfig()).toThrow(/introuvable/);
     mkdirSync(appRoot, { recursive: true });

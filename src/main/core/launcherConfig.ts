@@ -33,7 +33,8 @@ export function missingFileMessage(file: string): string {
 export function parseLauncherConfig(text: string, file: string): LauncherConfig {
   let raw: unknown;
   try {
-    raw = JSON.parse(text);
+    // Some Windows editors start the file with a byte-order mark.
+    raw = JSON.parse(text.replace(/^\uFEFF/, ''));
   } catch (e) {
     throw new Error(['Fichier de configuration JSON invalide :', file, '', (e as Error).message].join('\n'));
   }

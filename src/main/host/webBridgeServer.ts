@@ -75,6 +75,16 @@ export async function startWebBridgeServer(opts: { pageDir: string; port?: numbe
   };
 
   const server = createServer((req, res) => {
+    try {
+      servePage(req, res);
+    } catch {
+      // A request target that is no address, or a bad escape: refused, never left hanging.
+      if (!res.headersSent) refuse(res, 404);
+      else res.destroy();
+    }
+  });
+
+  function servePage(req: IncomingMessage, res: ServerResponse): void {
     const url = new URL(req.url ?? '/', origin || 'http://127.0.0.1');
     const headerOrigin = req.headers.origin;
     if (headerOrigin && headerOrigin !== origin) return refuse(res);
@@ -95,13 +105,18 @@ export async function startWebBridgeServer(opts: { pageDir: string; port?: numbe
     if (!file.startsWith(pageDir + sep) || !existsSync(file) || !statSync(file).isFile()) return refuse(res, 404);
     res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
     createReadStream(file).pipe(res);
-  });
+  }
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 8 * 1024 * 1024 });
   server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', origin);
+    let url: URL | null = null;
+    try {
+      url = new URL(req.url ?? '/', origin);
+    } catch {
+      url = null;
+    }
     const headerOrigin = req.headers.origin;
-    if (url.pathname !== '/bridge' || !sameToken(url.searchParams.get('token'), token) || (headerOrigin && headerOrigin !== origin)) {
+    if (!url || url.pathname !== '/bridge' || !sameToken(url.searchParams.get('token'), token) || (headerOrigin && headerOrigin !== origin)) {
       socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       socket.destroy();
       return;
