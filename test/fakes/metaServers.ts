@@ -2,7 +2,9 @@ import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { EndpointName } from '../../src/main/core/endpoints';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { setEndpointOverrides, type EndpointName } from '../../src/main/core/endpoints';
+import { resetVersionManifest } from '../../src/main/core/versionManifest';
 import { startLoopbackServer, type LoopbackServer } from '../helpers/httpServer';
 
 const FIXTURES = fileURLToPath(new URL('../fixtures', import.meta.url));
@@ -108,4 +110,25 @@ export async function startMetaServers(): Promise<MetaFake> {
     count: (path, method) => server.requests.filter((r) => r.url.split('?')[0] === path && (!method || r.method === method)).length,
     close: () => server.close(),
   };
+}
+
+/**
+ * Starts the fakes once for a test file, points the endpoints at them, and before each test
+ * clears their counters and the run's held manifest.
+ */
+export function useMetaServers(): { readonly fake: MetaFake } {
+  const handle = {} as { fake: MetaFake };
+  beforeAll(async () => {
+    handle.fake = await startMetaServers();
+    setEndpointOverrides(handle.fake.endpoints);
+  });
+  afterAll(async () => {
+    setEndpointOverrides({});
+    await handle.fake?.close();
+  });
+  beforeEach(() => {
+    handle.fake.reset();
+    resetVersionManifest();
+  });
+  return handle;
 }

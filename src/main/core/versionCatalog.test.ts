@@ -1,27 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startMetaServers, type MetaFake } from '../../../test/fakes/metaServers';
-import { setEndpointOverrides } from './endpoints';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useMetaServers } from '../../../test/fakes/metaServers';
 import {
   FORGE_METADATA_PATH, NEOFORGE_METADATA_PATH, forgeBuildsFor, listLoaderVersions, listMinecraftVersions, parseMavenVersions,
   resetCatalogCaches,
 } from './versionCatalog';
-import { MANIFEST_PATH, resetVersionManifest } from './versionManifest';
+import { MANIFEST_PATH } from './versionManifest';
 
-let fake: MetaFake;
 const forgeMeta = `/forge${FORGE_METADATA_PATH}`;
 const neoMeta = `/neoforge${NEOFORGE_METADATA_PATH}`;
 
-beforeAll(async () => {
-  fake = await startMetaServers();
-  setEndpointOverrides(fake.endpoints);
-});
-afterAll(async () => {
-  setEndpointOverrides({});
-  await fake.close();
-});
+const meta = useMetaServers();
 beforeEach(() => {
-  fake.reset();
-  resetVersionManifest();
   resetCatalogCaches();
 });
 
@@ -39,7 +28,7 @@ describe('listMinecraftVersions', () => {
   });
 
   it('offers every version, alphas and betas included, when the manifest has no 1.6', async () => {
-    fake.serve(`/mojang${MANIFEST_PATH}`, JSON.stringify({
+    meta.fake.serve(`/mojang${MANIFEST_PATH}`, JSON.stringify({
       versions: [
         { id: '1.20.1', type: 'release', url: 'u', releaseTime: '2023-06-12T13:25:51+00:00' },
         { id: 'broken', type: 'release', url: 'u', releaseTime: 'someday' },
@@ -70,15 +59,15 @@ describe('listLoaderVersions', () => {
   });
 
   it.each([['24w14a'], ['26.2'], ['1']])('sends no NeoForge request for %s', async (mc) => {
-    const before = fake.requests.length;
+    const before = meta.fake.requests.length;
     expect(await listLoaderVersions('neoforge', mc)).toEqual([]);
-    expect(fake.requests.length).toBe(before);
+    expect(meta.fake.requests.length).toBe(before);
   });
 
   it('answers vanilla with nothing, without a request, and refuses an unknown type', async () => {
-    const before = fake.requests.length;
+    const before = meta.fake.requests.length;
     expect(await listLoaderVersions('vanilla', '1.20.1')).toEqual([]);
-    expect(fake.requests.length).toBe(before);
+    expect(meta.fake.requests.length).toBe(before);
     await expect(listLoaderVersions('liteloader', '1.12.2')).rejects.toThrow('Loader inconnu: liteloader');
   });
 
@@ -87,25 +76,25 @@ describe('listLoaderVersions', () => {
     await listLoaderVersions('forge', '1.12.2');
     await listLoaderVersions('fabric', '1.20.1');
     await listLoaderVersions('fabric', '1.20.1');
-    expect(fake.count(forgeMeta)).toBe(1);
-    expect(fake.count('/fabric/v2/versions/loader/1.20.1')).toBe(2);
+    expect(meta.fake.count(forgeMeta)).toBe(1);
+    expect(meta.fake.count('/fabric/v2/versions/loader/1.20.1')).toBe(2);
   });
 
   it('keeps nothing after a failed metadata download', async () => {
-    fake.fail(neoMeta, 502);
+    meta.fake.fail(neoMeta, 502);
     await expect(listLoaderVersions('neoforge', '1.20.4')).rejects.toThrow(
-      `Impossible de recuperer ${fake.url}${neoMeta} (502).`,
+      `Impossible de recuperer ${meta.fake.url}${neoMeta} (502).`,
     );
-    fake.serve(neoMeta, '<versions><version>20.4.80</version></versions>', { type: 'application/xml' });
+    meta.fake.serve(neoMeta, '<versions><version>20.4.80</version></versions>', { type: 'application/xml' });
     expect(await listLoaderVersions('neoforge', '1.20.4')).toEqual(['20.4.80']);
-    expect(fake.count(neoMeta)).toBe(2);
+    expect(meta.fake.count(neoMeta)).toBe(2);
   });
 
   it('names the meta service failure with the version as given', async () => {
     await expect(listLoaderVersions('quilt', '1.14.2 Pre-Release 4')).rejects.toThrow(
       'Impossible de recuperer les versions quilt pour 1.14.2 Pre-Release 4 (404).',
     );
-    expect(fake.count('/quilt/v3/versions/loader/1.14.2%20Pre-Release%204')).toBe(1);
+    expect(meta.fake.count('/quilt/v3/versions/loader/1.14.2%20Pre-Release%204')).toBe(1);
   });
 });
 

@@ -1,9 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startMetaServers, type MetaFake } from '../../../test/fakes/metaServers';
-import { setEndpointOverrides } from './endpoints';
-import {
-  MANIFEST_PATH, fetchVanillaVersionJson, fetchVersionManifest, mergeVersionJson, resetVersionManifest, type VersionJson,
-} from './versionManifest';
+import { describe, expect, it } from 'vitest';
+import { useMetaServers } from '../../../test/fakes/metaServers';
+import { MANIFEST_PATH, fetchVanillaVersionJson, fetchVersionManifest, mergeVersionJson, type VersionJson } from './versionManifest';
 
 const lib = (name: string): { name: string } => ({ name });
 
@@ -77,38 +74,26 @@ describe('mergeVersionJson', () => {
 });
 
 describe('version manifest client', () => {
-  let fake: MetaFake;
   const manifestPath = `/mojang${MANIFEST_PATH}`;
 
-  beforeAll(async () => {
-    fake = await startMetaServers();
-    setEndpointOverrides(fake.endpoints);
-  });
-  afterAll(async () => {
-    setEndpointOverrides({});
-    await fake.close();
-  });
-  beforeEach(() => {
-    resetVersionManifest();
-    fake.reset();
-  });
+  const meta = useMetaServers();
 
   it('asks for the manifest once per run however many versions follow', async () => {
-    const before = fake.count(manifestPath);
+    const before = meta.fake.count(manifestPath);
     const first = await fetchVersionManifest();
     await fetchVanillaVersionJson('1.20.1');
     await fetchVanillaVersionJson('1.7.10');
     expect(await fetchVersionManifest()).toBe(first);
-    expect(fake.count(manifestPath) - before).toBe(1);
+    expect(meta.fake.count(manifestPath) - before).toBe(1);
   });
 
   it('holds nothing after a failed request, so the next call asks again', async () => {
-    const manifest = fake.requests.length;
-    fake.fail(manifestPath, 503);
+    const manifest = meta.fake.requests.length;
+    meta.fake.fail(manifestPath, 503);
     await expect(fetchVersionManifest()).rejects.toThrow('Impossible de recuperer le manifest des versions Minecraft (503).');
-    fake.serve(manifestPath, JSON.stringify({ versions: [{ id: '1.20.1', type: 'release', url: 'x', releaseTime: '' }] }));
+    meta.fake.serve(manifestPath, JSON.stringify({ versions: [{ id: '1.20.1', type: 'release', url: 'x', releaseTime: '' }] }));
     expect((await fetchVersionManifest()).versions).toHaveLength(1);
-    expect(fake.requests.length - manifest).toBe(2);
+    expect(meta.fake.requests.length - manifest).toBe(2);
   });
 
   it('fetches a vanilla version JSON through the address in the manifest', async () => {

@@ -1,20 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startMetaServers, type MetaFake } from '../../../test/fakes/metaServers';
-import { setEndpointOverrides } from '../core/endpoints';
+import { describe, expect, it } from 'vitest';
+import { useMetaServers } from '../../../test/fakes/metaServers';
 import { catalogOperations } from './catalogService';
 import type { Call } from './serviceContext';
 
-let fake: MetaFake;
 const call = {} as Call;
 
-beforeAll(async () => {
-  fake = await startMetaServers();
-  setEndpointOverrides(fake.endpoints);
-});
-afterAll(async () => {
-  setEndpointOverrides({});
-  await fake.close();
-});
+const meta = useMetaServers();
 
 describe('catalog operations', () => {
   it('answer the plain lists', async () => {
@@ -24,9 +15,9 @@ describe('catalog operations', () => {
   });
 
   it('refuse arguments that are not texts before any request', async () => {
-    const before = fake.requests.length;
+    const before = meta.fake.requests.length;
     await expect(Promise.resolve().then(() => catalogOperations.listLoaderVersions(call, 'forge', 1 as unknown as string)))
       .rejects.toThrow('Argument invalide (version Minecraft).');
-    expect(fake.requests.length).toBe(before);
+    expect(meta.fake.requests.length).toBe(before);
   });
 });

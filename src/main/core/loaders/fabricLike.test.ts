@@ -1,28 +1,17 @@
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startMetaServers, type MetaFake } from '../../../../test/fakes/metaServers';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useMetaServers } from '../../../../test/fakes/metaServers';
 import { createTestHost } from '../../../../test/helpers/testHost';
-import { setEndpointOverrides } from '../endpoints';
 import { versionsDir } from '../paths';
-import { resetVersionManifest, type VersionJson } from '../versionManifest';
+import { type VersionJson } from '../versionManifest';
 import { prepareFabricLike } from './fabricLike';
 
-let fake: MetaFake;
 const fabricProfile = '/fabric/v2/versions/loader/1.20.1/0.15.11/profile/json';
 
-beforeAll(async () => {
-  fake = await startMetaServers();
-  setEndpointOverrides(fake.endpoints);
-});
-afterAll(async () => {
-  setEndpointOverrides({});
-  await fake.close();
-});
+const meta = useMetaServers();
 beforeEach(() => {
   createTestHost();
-  fake.reset();
-  resetVersionManifest();
 });
 
 const readVersion = (id: string): VersionJson => JSON.parse(readFileSync(join(versionsDir(), id, `${id}.json`), 'utf8')) as VersionJson;
@@ -55,15 +44,15 @@ describe('prepareFabricLike', () => {
     await prepareFabricLike('fabric', '1.20.1', '0.15.11');
     const file = join(versionsDir(), 'fabric-1.20.1-0.15.11', 'fabric-1.20.1-0.15.11.json');
     const written = statSync(file).mtimeMs;
-    fake.reset();
+    meta.fake.reset();
     expect(await prepareFabricLike('fabric', '1.20.1', '0.15.11')).toBe('fabric-1.20.1-0.15.11');
-    expect(fake.requests).toHaveLength(0);
+    expect(meta.fake.requests).toHaveLength(0);
     expect(statSync(file).mtimeMs).toBe(written);
   });
 
   it.each([
-    ['the profile', () => fake.fail(fabricProfile, 404), 'Impossible de recuperer le profil fabric pour Minecraft 1.20.1 / loader 0.15.11 (404).'],
-    ['the vanilla JSON', () => fake.fail('/mojang/v1/packages/e846101ba6cf0b548e8b71624c7351b6458c5349/1.20.1.json', 500),
+    ['the profile', () => meta.fake.fail(fabricProfile, 404), 'Impossible de recuperer le profil fabric pour Minecraft 1.20.1 / loader 0.15.11 (404).'],
+    ['the vanilla JSON', () => meta.fake.fail('/mojang/v1/packages/e846101ba6cf0b548e8b71624c7351b6458c5349/1.20.1.json', 500),
       'Impossible de recuperer le JSON de la version 1.20.1 (500).'],
   ])('writes nothing when %s fails', async (_w, breakIt, message) => {
     breakIt();
@@ -76,6 +65,6 @@ describe('prepareFabricLike', () => {
     ['fabric', '1.20.1', '../../evil', 'Version du loader invalide'],
   ])('refuses %s %s %s', async (type, mc, loader, message) => {
     await expect(prepareFabricLike(type, mc, loader)).rejects.toThrow(message);
-    expect(fake.requests).toHaveLength(0);
+    expect(meta.fake.requests).toHaveLength(0);
   });
 });

@@ -1,13 +1,12 @@
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startMetaServers, type MetaFake } from '../../../../test/fakes/metaServers';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useMetaServers } from '../../../../test/fakes/metaServers';
 import { createTestHost } from '../../../../test/helpers/testHost';
 import { buildZip } from '../../../../test/helpers/zipBuilder';
-import { setEndpointOverrides } from '../endpoints';
 import { installersDir, instanceDir, librariesDir, versionsDir } from '../paths';
-import { resetVersionManifest, type VersionJson } from '../versionManifest';
+import { type VersionJson } from '../versionManifest';
 import { mavenCoordToPath, mergeOptifine, parseSha1SideFile, prepareForge, toModernLibrary } from './installerLoader';
 
 const FIXTURES = fileURLToPath(new URL('../../../../test/fixtures', import.meta.url));
@@ -33,22 +32,12 @@ const modernJar = (): Buffer => buildZip([
   { name: 'version.json', data: fixtureText('loaders', 'forge-1.20.1-47.3.0.version.json') },
 ]);
 
-let fake: MetaFake;
 
-beforeAll(async () => {
-  fake = await startMetaServers();
-  setEndpointOverrides(fake.endpoints);
-});
-afterAll(async () => {
-  setEndpointOverrides({});
-  await fake.close();
-});
+const meta = useMetaServers();
 beforeEach(() => {
   createTestHost();
-  fake.reset();
-  resetVersionManifest();
-  fake.publishArtifact(forgePath(LEGACY_FULL), legacyJar());
-  fake.publishArtifact(forgePath('1.20.1-47.3.0'), modernJar());
+  meta.fake.publishArtifact(forgePath(LEGACY_FULL), legacyJar());
+  meta.fake.publishArtifact(forgePath('1.20.1-47.3.0'), modernJar());
 });
 
 const readVersion = (id: string): VersionJson => JSON.parse(readFileSync(join(versionsDir(), id, `${id}.json`), 'utf8')) as VersionJson;
@@ -58,8 +47,8 @@ describe('legacy Forge', () => {
   it('finds 1.7.10 builds through the "-1.7.10" name and writes their version JSON', async () => {
     const result = await prepareForge('1.7.10', '10.13.4.1614', { id: 'srv', optifine: null });
     expect(result).toEqual({ kind: 'legacy', mcVersion: '1.7.10', type: 'release', customVersionId: LEGACY_ID });
-    expect(fake.count(forgePath('1.7.10-10.13.4.1614'), 'HEAD')).toBe(1);
-    expect(fake.count(forgePath(LEGACY_FULL), 'HEAD')).toBe(1);
+    expect(meta.fake.count(forgePath('1.7.10-10.13.4.1614'), 'HEAD')).toBe(1);
+    expect(meta.fake.count(forgePath(LEGACY_FULL), 'HEAD')).toBe(1);
     expect(listing(installersDir())).toEqual([`forge-${LEGACY_FULL}-installer.jar`]);
 
     const json = readVersion(LEGACY_ID);
@@ -69,11 +58,11 @@ describe('legacy Forge', () => {
     const forgePathInRepo = `net/minecraftforge/forge/${LEGACY_FULL}/forge-${LEGACY_FULL}-universal.jar`;
     expect(json.libraries![0]).toEqual({
       name: `net.minecraftforge:forge:${LEGACY_FULL}:universal`,
-      downloads: { artifact: { path: forgePathInRepo, url: `${fake.url}/forge/${forgePathInRepo}` } },
+      downloads: { artifact: { path: forgePathInRepo, url: `${meta.fake.url}/forge/${forgePathInRepo}` } },
     });
     const byName = new Map(json.libraries!.map((l) => [l.name, l]));
     expect(byName.get('net.minecraft:launchwrapper:1.12')).toMatchObject({
-      downloads: { artifact: { url: `${fake.url}/libraries/net/minecraft/launchwrapper/1.12/launchwrapper-1.12.jar` } },
+      downloads: { artifact: { url: `${meta.fake.url}/libraries/net/minecraft/launchwrapper/1.12/launchwrapper-1.12.jar` } },
     });
     expect(byName.has('com.google.guava:guava:17.0')).toBe(true);
     expect(byName.has('com.google.guava:guava:15.0')).toBe(false);
@@ -84,10 +73,10 @@ describe('legacy Forge', () => {
 
   it('asks for the addresses again at the next launch but reuses the installer and the JSON', async () => {
     await prepareForge('1.7.10', '10.13.4.1614', null);
-    fake.reset();
-    fake.publishArtifact(forgePath(LEGACY_FULL), legacyJar());
+    meta.fake.reset();
+    meta.fake.publishArtifact(forgePath(LEGACY_FULL), legacyJar());
     expect(await prepareForge('1.7.10', '10.13.4.1614', null)).toMatchObject({ customVersionId: LEGACY_ID });
-    expect(fake.requests.map((r) => r.method)).toEqual(['HEAD', 'HEAD']);
+    expect(meta.fake.requests.map((r) => r.method)).toEqual(['HEAD', 'HEAD']);
   });
 
   it('gives OptiFine its own version id, library and tweak class', async () => {
@@ -121,7 +110,7 @@ describe('legacy Forge', () => {
     ['neither entry', buildZip([{ name: 'META-INF/MANIFEST.MF', data: 'x' }]),
       'Installeur Forge invalide : ni version.json ni install_profile.json trouve dans le jar.'],
   ])('refuses an installer with %s', async (_w, jar, message) => {
-    fake.publishArtifact(forgePath('1.12.2-14.23.5.2859'), jar);
+    meta.fake.publishArtifact(forgePath('1.12.2-14.23.5.2859'), jar);
     await expect(prepareForge('1.12.2', '14.23.5.2859', null)).rejects.toThrow(message);
     expect(listing(versionsDir())).toEqual([]);
   });
@@ -168,22 +157,22 @@ describe('modern Forge', () => {
     expect(result).toEqual({ kind: 'modern', mcVersion: '1.20.1', type: 'release', installerPath });
     expect(existsSync(installerPath)).toBe(true);
     expect(listing(versionsDir())).toEqual([]);
-    expect(fake.count(forgePath('1.20.1-47.3.0-1.20.1'))).toBe(0);
+    expect(meta.fake.count(forgePath('1.20.1-47.3.0-1.20.1'))).toBe(0);
   });
 });
 
 describe('installer download', () => {
   it('lists every address tried when none answers', async () => {
     await expect(prepareForge('1.19.4', '45.0.0', null)).rejects.toThrow(
-      `Installeur introuvable. URLs testees:\n${fake.url}${forgePath('1.19.4-45.0.0')} (HTTP 404)\n`
-      + `${fake.url}${forgePath('1.19.4-45.0.0-1.19.4')} (HTTP 404)`,
+      `Installeur introuvable. URLs testees:\n${meta.fake.url}${forgePath('1.19.4-45.0.0')} (HTTP 404)\n`
+      + `${meta.fake.url}${forgePath('1.19.4-45.0.0-1.19.4')} (HTTP 404)`,
     );
   });
 
   it('names the address and status when the download itself is refused', async () => {
-    fake.fail(forgePath('1.20.1-47.3.0'), 500, 'GET');
+    meta.fake.fail(forgePath('1.20.1-47.3.0'), 500, 'GET');
     await expect(prepareForge('1.20.1', '47.3.0', null)).rejects.toThrow(
-      `Impossible de telecharger l'installeur (${fake.url}${forgePath('1.20.1-47.3.0')}) : HTTP 500`,
+      `Impossible de telecharger l'installeur (${meta.fake.url}${forgePath('1.20.1-47.3.0')}) : HTTP 500`,
     );
     expect(listing(installersDir())).toEqual([]);
   });
@@ -193,7 +182,7 @@ describe('installer download', () => {
     ['no published checksum', null, 'empreinte SHA-1 indisponible (HTTP 404)'],
     ['an unreadable checksum', '<html>', 'empreinte SHA-1 illisible'],
   ])('never caches or runs an installer with %s', async (_w, sha1, message) => {
-    fake.publishArtifact(forgePath('1.20.1-47.3.0'), modernJar(), { sha1 });
+    meta.fake.publishArtifact(forgePath('1.20.1-47.3.0'), modernJar(), { sha1 });
     await expect(prepareForge('1.20.1', '47.3.0', null)).rejects.toThrow(message);
     expect(listing(installersDir())).toEqual([]);
   });
@@ -223,7 +212,7 @@ describe('Maven paths and converted libraries', () => {
     expect(toModernLibrary(forge, false)?.name).toBe(forge.name);
     expect(toModernLibrary({ name: `${forge.name}:universal`, url: forge.url }, true)?.name).toBe(`${forge.name}:universal`);
     expect(toModernLibrary({ name: 'lzma:lzma:0.0.1', clientreq: true }, false)?.downloads.artifact.url)
-      .toBe(`${fake.url}/libraries/lzma/lzma/0.0.1/lzma-0.0.1.jar`);
+      .toBe(`${meta.fake.url}/libraries/lzma/lzma/0.0.1/lzma-0.0.1.jar`);
     expect(toModernLibrary({ name: 'lzma:lzma:0.0.1', serverreq: false }, false)).toBeNull();
   });
 });

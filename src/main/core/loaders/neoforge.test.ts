@@ -1,10 +1,9 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startMetaServers, type MetaFake } from '../../../../test/fakes/metaServers';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { useMetaServers } from '../../../../test/fakes/metaServers';
 import { compileFakeNeoInstaller } from '../../../../test/fakes/neoforgeInstaller';
 import { createTestHost } from '../../../../test/helpers/testHost';
-import { setEndpointOverrides } from '../endpoints';
 import { gameRoot, installersDir, versionsDir } from '../paths';
 import { prepareNeoForge } from './neoforge';
 
@@ -15,50 +14,43 @@ const runs = (): string[] => {
   return existsSync(file) ? readFileSync(file, 'utf8').split('\n').filter(Boolean) : [];
 };
 
-let fake: MetaFake;
 let installer: ReturnType<typeof compileFakeNeoInstaller>;
 
-beforeAll(async () => {
+const meta = useMetaServers();
+beforeAll(() => {
   installer = compileFakeNeoInstaller();
-  fake = await startMetaServers();
-  setEndpointOverrides(fake.endpoints);
-});
-afterAll(async () => {
-  setEndpointOverrides({});
-  await fake.close();
 });
 beforeEach(() => {
   createTestHost();
-  fake.reset();
 });
 
 describe('prepareNeoForge', () => {
   it('takes the new versions folder as the id, then reuses it without running the installer again', async () => {
-    fake.publishArtifact(installerPath(VERSION), installer.jar(`ok:neoforge-${VERSION}`));
+    meta.fake.publishArtifact(installerPath(VERSION), installer.jar(`ok:neoforge-${VERSION}`));
     mkdirSync(join(versionsDir(), '1.20.4'), { recursive: true });
     expect(await prepareNeoForge(VERSION, 'java')).toBe(`neoforge-${VERSION}`);
     expect(runs()).toEqual([installersDir()]);
 
-    fake.reset();
+    meta.fake.reset();
     expect(await prepareNeoForge(VERSION, 'java')).toBe(`neoforge-${VERSION}`);
     expect(runs()).toHaveLength(1);
-    expect(fake.requests).toHaveLength(0);
+    expect(meta.fake.requests).toHaveLength(0);
   });
 
   it('takes the most recently modified folder when the installer creates several', async () => {
-    fake.publishArtifact(installerPath(VERSION), installer.jar('ok:neoforge-old,neoforge-new'));
+    meta.fake.publishArtifact(installerPath(VERSION), installer.jar('ok:neoforge-old,neoforge-new'));
     expect(await prepareNeoForge(VERSION)).toBe('neoforge-new');
   });
 
   it('fails when the installer succeeds without a new folder', async () => {
-    fake.publishArtifact(installerPath(VERSION), installer.jar('none'));
+    meta.fake.publishArtifact(installerPath(VERSION), installer.jar('none'));
     await expect(prepareNeoForge(VERSION)).rejects.toThrow(
       "L'installeur s'est termine mais aucune nouvelle version n'a ete detectee dans versions/.",
     );
   });
 
   it('reports a failed installer with the last 500 characters of its error output', async () => {
-    fake.publishArtifact(installerPath(VERSION), installer.jar('fail'));
+    meta.fake.publishArtifact(installerPath(VERSION), installer.jar('fail'));
     const err = (await prepareNeoForge(VERSION).catch((e: unknown) => e)) as Error;
     const prefix = "L'installeur a echoue (code 1). ";
     expect(err.message.startsWith(prefix)).toBe(true);
@@ -68,7 +60,7 @@ describe('prepareNeoForge', () => {
   });
 
   it('fails with the system error when Java cannot be started', async () => {
-    fake.publishArtifact(installerPath(VERSION), installer.jar(`ok:neoforge-${VERSION}`));
+    meta.fake.publishArtifact(installerPath(VERSION), installer.jar(`ok:neoforge-${VERSION}`));
     await expect(prepareNeoForge(VERSION, join(gameRoot(), 'no-java'))).rejects.toThrow(/ENOENT/);
   });
 });
