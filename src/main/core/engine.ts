@@ -104,7 +104,8 @@ export class EngineClient extends EventEmitter {
   /** Installs what the version lacks and starts the game; answers once the process has started. */
   async launch(o: EngineLaunchOptions): Promise<ChildProcess> {
     const reporter = this.reporter();
-    const dl = o.download ?? {};
+    // One record for the whole launch: what the Forge step verified is not hashed again for the game.
+    const dl: FetchAllOptions = { ...o.download, verified: o.download?.verified ?? new Set<string>() };
     mkdirSync(o.gameDirectory, { recursive: true });
     const cwd = o.cwd ?? o.gameDirectory;
     mkdirSync(cwd, { recursive: true });

@@ -6,6 +6,7 @@ import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { getDefaultAgent } from '@xmcl/file-transfer';
 import { rewriteUrl } from './endpoints';
+import { BodyTooLarge, getSmallBody, sha1Hex, writeWhole, type SmallBody } from './engineSmallFile';
 
 export type EngineDispatcher = ReturnType<typeof getDefaultAgent>;
 
@@ -76,22 +77,30 @@ export async function sha1OfFile(path: string): Promise<string | null> {
 }
 
 /** Names in a directory, listed once per pass: a fresh install then asks nothing per missing file. */
-export type DirListing = (dir: string) => Set<string>;
+export type DirListing = (dir: string) => ReadonlySet<string>;
+
+const NONE: ReadonlySet<string> = new Set();
 
 export function dirListing(): DirListing {
-  const cache = new Map<string, Set<string>>();
-  return (dir) => {
+  const cache = new Map<string, ReadonlySet<string>>();
+  const read = (dir: string, askParent: boolean): ReadonlySet<string> => {
     let names = cache.get(dir);
-    if (!names) {
+    if (names) return names;
+    const parent = dirname(dir);
+    // A directory its parent lacks has nothing in it: hundreds of absent asset folders cost one listing.
+    if (askParent && parent !== dir && !read(parent, false).has(basename(dir))) {
+      names = NONE;
+    } else {
       try {
         names = new Set(readdirSync(dir));
       } catch {
-        names = new Set();
+        names = NONE;
       }
-      cache.set(dir, names);
     }
+    cache.set(dir, names);
     return names;
   };
+  return (dir) => read(dir, true);
 }
 
 export type FileState = 'valid' | 'absent' | 'stale';
@@ -129,13 +138,22 @@ function writeBody(body: Readable, file: string, hash: Hash, flags: 'w' | 'wx', 
   });
 }
 
+// Files this small (by the document's size) are read whole and checked before anything is written:
+// no stream per asset. With the pool's bound that holds at most DOWNLOAD_CONCURRENCY times this much at once.
+export const IN_MEMORY_LIMIT = 256 * 1024;
+
+function mismatch(item: FileToFetch, actual: string): FetchError {
+  return new FetchError(item, `somme de controle SHA-1 differente (attendue ${item.sha1}, recue ${actual})`);
+}
+
 /**
- * Downloads `item`, hashing on the way. A file that exists is replaced only once the new one
- * matches: it goes through "{dest}.part" and a rename. A missing file with a known checksum is
- * written in place (created exclusively) and removed at once if it does not match; every install
- * checks its hash again before the game may use it, so an interrupted write is fetched anew.
- * Without a checksum nothing could tell a cut-off file from a whole one later: it goes through
- * the ".part" file too.
+ * Downloads `item`, verifying its SHA-1 before the file may count as installed. A file that exists
+ * is replaced only once the new one matches: it goes through "{dest}.part" and a rename. A missing
+ * file with a known checksum is written in place (created exclusively); a small body is checked
+ * in memory before it is written, a large one is hashed on the way and removed at once if it does
+ * not match; every install checks its hash again before the game may use it, so an interrupted
+ * write is fetched anew. Without a checksum nothing could tell a cut-off file from a whole one
+ * later: it goes through the ".part" file too.
  */
 export async function fetchVerified(
   item: FileToFetch,
@@ -147,25 +165,46 @@ export async function fetchVerified(
   ensureDir(dirname(item.dest));
   const direct = state === 'absent' && item.sha1 !== '';
   const target = direct ? item.dest : `${item.dest}.part`;
-  const res = await dispatcher.request({ origin: u.origin, path: u.path, method: 'GET' });
-  if (res.statusCode !== 200) {
-    res.body.resume();
-    throw new FetchError(item, `HTTP ${res.statusCode}`);
-  }
-  const hash = createHash('sha1');
-  let created = false;
-  try {
-    await writeBody(res.body as unknown as Readable, target, hash, direct ? 'wx' : 'w', () => {
-      created = true;
-    });
-    const actual = hash.digest('hex');
-    if (item.sha1 !== '' && actual !== item.sha1.toLowerCase()) {
-      throw new FetchError(item, `somme de controle SHA-1 differente (attendue ${item.sha1}, recue ${actual})`);
+  const expected = item.sha1.toLowerCase();
+  if (expected !== '' && item.size !== undefined && item.size <= IN_MEMORY_LIMIT) {
+    let answer: SmallBody;
+    try {
+      answer = await getSmallBody(dispatcher, u.origin, u.path, IN_MEMORY_LIMIT);
+    } catch (e) {
+      if (!(e instanceof BodyTooLarge)) throw e;
+      // More than the limit is more than the document's size: not the file it names.
+      throw new FetchError(item, e.status === 200 ? `taille differente (attendue ${item.size} octets, recue plus de ${e.limit})` : `HTTP ${e.status}`);
     }
-    if (!direct) await rename(target, item.dest);
-  } catch (e) {
-    if (created) await rm(target, { force: true }).catch(() => undefined);
-    throw e;
+    if (answer.status !== 200) throw new FetchError(item, `HTTP ${answer.status}`);
+    const actual = sha1Hex(answer.body);
+    if (actual !== expected) throw mismatch(item, actual);
+    await writeWhole(target, answer.body, direct ? 'wx' : 'w');
+  } else {
+    const res = await dispatcher.request({ origin: u.origin, path: u.path, method: 'GET' });
+    if (res.statusCode !== 200) {
+      res.body.resume();
+      throw new FetchError(item, `HTTP ${res.statusCode}`);
+    }
+    const hash = createHash('sha1');
+    let created = false;
+    try {
+      await writeBody(res.body as unknown as Readable, target, hash, direct ? 'wx' : 'w', () => {
+        created = true;
+      });
+      const actual = hash.digest('hex');
+      if (expected !== '' && actual !== expected) throw mismatch(item, actual);
+    } catch (e) {
+      if (created) await rm(target, { force: true }).catch(() => undefined);
+      throw e;
+    }
+  }
+  if (!direct) {
+    try {
+      await rename(target, item.dest);
+    } catch (e) {
+      await rm(target, { force: true }).catch(() => undefined);
+      throw e;
+    }
   }
 }
 
@@ -188,7 +227,14 @@ export interface FetchAllOptions {
   dispatcher?: EngineDispatcher;
   concurrency?: number;
   onFile?: (item: FileToFetch, fetched: boolean) => void;
+  /**
+   * Files (path and checksum) already verified by this same launch: a Forge install checks its vanilla
+   * parent, then the launch checks the whole chain, and thousands of assets need not be hashed twice.
+   */
+  verified?: Set<string>;
 }
+
+const verifiedKey = (item: FileToFetch): string => (item.sha1 === '' ? '' : `${item.dest}\n${item.sha1.toLowerCase()}`);
 
 /**
  * Brings every file to its verified state. A failed file (network, status, checksum) gets a
@@ -196,6 +242,7 @@ export interface FetchAllOptions {
  */
 export async function fetchAll(items: readonly FileToFetch[], opts: FetchAllOptions = {}): Promise<void> {
   const dispatcher = opts.dispatcher ?? engineDispatcher();
+  const { verified } = opts;
   const made = new Set<string>();
   // Synchronous and once per directory: a few hundred directories at most, each created once.
   const ensureDir = (dir: string): void => {
@@ -210,14 +257,16 @@ export async function fetchAll(items: readonly FileToFetch[], opts: FetchAllOpti
     const listing = dirListing();
     await runPool(pending, opts.concurrency ?? DOWNLOAD_CONCURRENCY, async (item) => {
       try {
-        // Most files of a fresh install are simply absent: no promise, no stat.
-        const state = listing(dirname(item.dest)).has(basename(item.dest)) ? await fileState(item, listing) : 'absent';
-        if (state === 'valid') {
+        const key = verified ? verifiedKey(item) : '';
+        if (key !== '' && verified?.has(key)) {
           opts.onFile?.(item, false);
           return;
         }
-        await fetchVerified(item, dispatcher, ensureDir, state);
-        opts.onFile?.(item, true);
+        // Most files of a fresh install are simply absent: no promise, no stat.
+        const state = listing(dirname(item.dest)).has(basename(item.dest)) ? await fileState(item, listing) : 'absent';
+        if (state !== 'valid') await fetchVerified(item, dispatcher, ensureDir, state);
+        if (key !== '') verified?.add(key);
+        opts.onFile?.(item, state !== 'valid');
       } catch (error) {
         failures.push({ item, error });
       }

@@ -1,5 +1,5 @@
 import { copyFileSync, existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import { MinecraftFolder, Version, type ResolvedVersion } from '@xmcl/core';
 import { ENDPOINT_DEFAULTS } from './endpoints';
 import { fetchAll, isPresent, type FetchAllOptions, type FileToFetch } from './engineDownload';
@@ -84,24 +84,30 @@ function dedupe(files: FileToFetch[]): FileToFetch[] {
   return [...byDest.values()];
 }
 
-/** Asset objects listed by an index file, at Mojang's resource layout. */
+/** Asset objects listed by an index file, at Mojang's resource layout (one entry per object, however many names share it). */
 export function assetFiles(root: string, indexPath: string): FileToFetch[] {
-  const mc = MinecraftFolder.from(root);
+  const objectsDir = MinecraftFolder.from(root).getPath('assets', 'objects');
+  const base = ENDPOINT_DEFAULTS.mojangResources;
   const { objects } = JSON.parse(readFileSync(indexPath, 'utf8')) as { objects?: Record<string, { hash?: unknown; size?: unknown }> };
   const out: FileToFetch[] = [];
+  const seen = new Set<string>();
   for (const [name, o] of Object.entries(objects ?? {})) {
     if (typeof o?.hash !== 'string' || !/^[0-9a-f]{40}$/i.test(o.hash)) continue;
     const hash = o.hash.toLowerCase();
+    if (seen.has(hash)) continue;
+    seen.add(hash);
+    const prefix = hash.slice(0, 2);
     out.push({
-      url: `${ENDPOINT_DEFAULTS.mojangResources}/${hash.slice(0, 2)}/${hash}`,
-      dest: mc.getAsset(hash),
+      url: `${base}/${prefix}/${hash}`,
+      // Forty hex digits: joined as they are, without a path normalization per object.
+      dest: `${objectsDir}${sep}${prefix}${sep}${hash}`,
       sha1: hash,
       size: typeof o.size === 'number' ? o.size : undefined,
       kind: 'asset',
       name,
     });
   }
-  return dedupe(out);
+  return out;
 }
 
 /** Path of the index the game is pointed at: named by its hash, so versions sharing an id never clash. */
