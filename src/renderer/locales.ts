@@ -25,4 +25,3 @@ export const LOCALES = {
 } as const;
 
 export type Language = keyof typeof LOCALES;
-export type TextKey = keyof (typeof LOCALES)['fr'];

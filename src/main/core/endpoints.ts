@@ -44,10 +44,6 @@ export function endpoint(name: EndpointName): string {
   return overrides[name] ?? ENDPOINT_DEFAULTS[name];
 }
 
-export function isOverridden(name: EndpointName): boolean {
-  return overrides[name] !== undefined;
-}
-
 /** Reads an overrides object (unknown keys refused, values must be http(s) addresses). */
 export function parseEndpointOverrides(raw: unknown): Partial<Record<EndpointName, string>> {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new Error('Endpoints: un objet JSON est attendu.');

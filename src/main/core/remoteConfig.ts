@@ -2,12 +2,9 @@ import type { JsonObject, RemoteConfigDocument } from '../bridgeTypes';
 
 /** Typed readers over the remote configuration with its defaults. The document itself stays whole. */
 
-export const DEFAULT_LAUNCHER_NAME = 'Velmora Launcher';
 export const DEFAULT_ACCENT = '#5ca8ff';
 export const DEFAULT_GAME_PORT = 25565;
 
-export type LoaderType = 'vanilla' | 'forge' | 'neoforge' | 'fabric' | 'quilt';
-export type EasterEggZone = 'corner-tl' | 'corner-tr' | 'corner-bl' | 'corner-br' | 'footer-copyright';
 
 export interface ServerEntry {
   id: string;
@@ -135,12 +132,4 @@ export function readBranding(doc: JsonObject): Branding {
     customInstances: { enabled: truthy(ci.enabled), bannerUrl: text(ci.bannerUrl) },
     discordRpc: { enabled: truthy(rpc.enabled), clientId: text(rpc.clientId) },
   };
-}
-
-/** A document the page can boot on: it must carry `branding` and `servers`. */
-export function assertUsableConfig(doc: unknown): RemoteConfigDocument {
-  const d = obj(doc);
-  if (!d.branding || typeof d.branding !== 'object') throw new Error('Configuration distante invalide : "branding" manquant.');
-  if (!Array.isArray(d.servers)) throw new Error('Configuration distante invalide : "servers" manquant.');
-  return d as RemoteConfigDocument;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Rectangle, WindowLike } from '../host/appHost';
-import { WindowHeights, externalTargetOf } from './windowFit';
+import { WindowHeights } from './windowFit';
 
 const FRAME = 0;
 class FakeWindow implements WindowLike {
@@ -74,16 +74,5 @@ describe('fitting the window to its content', () => {
     expect(heights.restore(win)).toEqual({ ok: false });
     expect(win.h).toBe(740);
     expect(heights.restore(win)).toEqual({ ok: false });
-  });
-});
-
-describe('new-window requests', () => {
-  it.each([
-    ['HTTPS://Example.org/x', 'HTTPS://Example.org/x'],
-    ['mailto:staff@example.org', 'mailto:staff@example.org'],
-    ['file:///etc/passwd', null],
-    ['javascript:alert(1)', null],
-  ])('%s goes to %s', (url, expected) => {
-    expect(externalTargetOf(url)).toBe(expected);
   });
 });

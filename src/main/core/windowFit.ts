@@ -41,8 +41,3 @@ export class WindowHeights {
     return { ok: true };
   }
 }
-
-/** New-window requests: never a window; web and mail addresses go to the system handler. */
-export function externalTargetOf(url: string): string | null {
-  return /^(https?:\/\/|mailto:)/i.test(url) ? url : null;
-}

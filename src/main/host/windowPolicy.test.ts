@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { handleNewWindowRequest, mainWindowOptions, shouldInterceptClose } from './windowPolicy';
+import { externalTargetOf, handleNewWindowRequest, mainWindowOptions, shouldInterceptClose } from './windowPolicy';
 
 describe('main window policy', () => {
   it('is frameless, isolated, sandboxed and never throttled', () => {
@@ -22,5 +22,16 @@ describe('main window policy', () => {
     expect(shouldInterceptClose({ updateReady: null, allowClose: false })).toBe(false);
     expect(shouldInterceptClose({ updateReady: '1.2.0', allowClose: false })).toBe(true);
     expect(shouldInterceptClose({ updateReady: '1.2.0', allowClose: true })).toBe(false);
+  });
+});
+
+describe('new-window requests', () => {
+  it.each([
+    ['HTTPS://Example.org/x', 'HTTPS://Example.org/x'],
+    ['mailto:staff@example.org', 'mailto:staff@example.org'],
+    ['file:///etc/passwd', null],
+    ['javascript:alert(1)', null],
+  ])('%s goes to %s', (url, expected) => {
+    expect(externalTargetOf(url)).toBe(expected);
   });
 });

@@ -1,8 +1,12 @@
-import { externalTargetOf } from '../core/windowFit';
 import { log } from '../core/logger';
 
 /** Flags shared with the self-update: a verified update waiting, and whether the close was decided. */
 export interface CloseFlags { updateReady: string | null; allowClose: boolean }
+
+/** Web and mail addresses may go to the system handler; nothing else may. */
+export function externalTargetOf(url: string): string | null {
+  return /^(https?:\/\/|mailto:)/i.test(url) ? url : null;
+}
 
 export const closeFlags: CloseFlags = { updateReady: null, allowClose: false };
 

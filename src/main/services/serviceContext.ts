@@ -53,11 +53,6 @@ export function argText(value: unknown, what: string): string {
   return value;
 }
 
-export function argNumber(value: unknown, what: string): number {
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new Error(`Argument invalide (${what}).`);
-  return value;
-}
-
 export function argObject(value: unknown, what: string): Record<string, unknown> {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error(`Argument invalide (${what}).`);
   return value as Record<string, unknown>;
