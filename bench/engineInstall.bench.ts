@@ -6,10 +6,10 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { getDefaultAgent } from '@xmcl/file-transfer';
-import { installVanillaVersion } from '../src/main/core/engine';
-import { closeEngineDispatcher, DOWNLOAD_CONCURRENCY, runPool } from '../src/main/core/engineDownload';
-import { setEndpointOverrides } from '../src/main/core/endpoints';
-import { resetVersionManifest } from '../src/main/core/versionManifest';
+import { installVanillaVersion } from '../src/main/core/game/engine';
+import { closeEngineDispatcher, DOWNLOAD_CONCURRENCY, runPool } from '../src/main/core/game/engineDownload';
+import { setEndpointOverrides } from '../src/main/core/base/endpoints';
+import { resetVersionManifest } from '../src/main/core/game/versionManifest';
 import type { MirrorChildInfo } from './mojangMirrorChild';
 
 const ASSETS = 4000;

@@ -9,7 +9,7 @@ import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { startOperatorServer } from '../operator/server';
 import { ApiClient } from '../src/main/apiClient';
-import { readModpackManifest, syncModpack, type ModpackManifest } from '../src/main/core/modpackSync';
+import { readModpackManifest, syncModpack, type ModpackManifest } from '../src/main/core/modpack/modpackSync';
 
 const KEY = 'bench-launcher-key-0001';
 const ROUNDS = 5;

@@ -1,6 +1,6 @@
 import { connect } from 'node:net';
 import { performance } from 'node:perf_hooks';
-import { buildStatusRequest, pingServer, PING_TIMEOUT_MS } from '../src/main/core/serverPing';
+import { buildStatusRequest, pingServer, PING_TIMEOUT_MS } from '../src/main/core/companion/serverPing';
 import { startMinecraftStatusServer, startRawTcpServer } from '../test/fakes/statusServers';
 import { deadPort } from '../test/helpers/httpServer';
 

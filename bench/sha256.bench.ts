@@ -4,7 +4,7 @@ import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomFillSync } from 'node:crypto';
-import { sha256OfFile } from '../src/main/core/fileHash';
+import { sha256OfFile } from '../src/main/core/base/fileHash';
 
 const SIZE = 1024 * 1024 * 1024;
 const ROUNDS = 3;

@@ -1,4 +1,4 @@
-import { getLauncherConfig, type LauncherConfig } from './core/launcherConfig';
+import { getLauncherConfig, type LauncherConfig } from './core/operator/launcherConfig';
 import type { RemoteConfigDocument } from './bridgeTypes';
 
 export const RETRY_ATTEMPTS = 3;

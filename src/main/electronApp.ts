@@ -1,8 +1,8 @@
 import { app, BrowserWindow } from 'electron';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { log } from './core/logger';
-import { setAppHost } from './core/runtime';
+import { log } from './core/base/logger';
+import { setAppHost } from './core/base/runtime';
 import { createElectronAppHost } from './host/electronAppHost';
 import { createElectronRegistrar } from './host/electronBridge';
 import { closeFlags, handleNewWindowRequest, logRendererGone, mainWindowOptions, shouldInterceptClose } from './host/windowPolicy';

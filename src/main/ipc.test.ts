@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { memoryLogger, setLogger } from './core/logger';
+import { memoryLogger, setLogger } from './core/base/logger';
 import { redact } from './ipc';
 import { OPERATION_NAMES } from './bridgeContract';
 import { createServiceContext } from './startup';

@@ -1,4 +1,4 @@
-import { log, LOG_LEVELS, type LogLevel } from './core/logger';
+import { log, LOG_LEVELS, type LogLevel } from './core/base/logger';
 import { OPERATION_NAMES, UNLOGGED_OPERATIONS, type OperationName } from './bridgeContract';
 import { redact, redactArgs } from './redact';
 import type { Call, Handler, HandlerTable, PageSender, ServiceContext } from './services/serviceContext';

@@ -1,7 +1,7 @@
 import { app } from 'electron';
 import electronLog from 'electron-log/main';
 import { join } from 'node:path';
-import { configureFileLogger, type FileLoggerBackend } from './core/logger';
+import { configureFileLogger, type FileLoggerBackend } from './core/base/logger';
 
 // The file logger comes first, so failures while loading the rest are recorded.
 configureFileLogger(electronLog as unknown as FileLoggerBackend, join(app.getPath('userData'), 'logs'));

@@ -1,9 +1,9 @@
 import { ApiClient } from './apiClient';
-import { launcherConfigPath } from './core/launcherConfig';
-import { log } from './core/logger';
-import { readBranding } from './core/remoteConfig';
-import { downloadWindowIcon } from './core/windowIcon';
-import type { AppHost } from './host/appHost';
+import { launcherConfigPath } from './core/operator/launcherConfig';
+import { log } from './core/base/logger';
+import { readBranding } from './core/operator/remoteConfig';
+import { downloadWindowIcon } from './core/app/windowIcon';
+import type { AppHost } from './core/base/appHost';
 import { registerIpcHandlers, type BridgeRegistrar } from './ipc';
 import type { ServiceContext, ServiceState } from './services/serviceContext';
 

@@ -1,8 +1,8 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { createNodeFileLogger, log } from './core/logger';
-import { parseEndpointOverrides, setEndpointOverrides } from './core/endpoints';
-import { setAppHost } from './core/runtime';
+import { createNodeFileLogger, log } from './core/base/logger';
+import { parseEndpointOverrides, setEndpointOverrides } from './core/base/endpoints';
+import { setAppHost } from './core/base/runtime';
 import { createWebAppHost, defaultUserDataDir } from './host/webAppHost';
 import { startWebBridgeServer } from './host/webBridgeServer';
 import { findChromium, openAppWindow } from './host/chromiumWindow';

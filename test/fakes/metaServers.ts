@@ -3,8 +3,8 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { setEndpointOverrides, type EndpointName } from '../../src/main/core/endpoints';
-import { resetVersionManifest } from '../../src/main/core/versionManifest';
+import { setEndpointOverrides, type EndpointName } from '../../src/main/core/base/endpoints';
+import { resetVersionManifest } from '../../src/main/core/game/versionManifest';
 import { startLoopbackServer, type LoopbackServer } from '../helpers/httpServer';
 
 const FIXTURES = fileURLToPath(new URL('../fixtures', import.meta.url));

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServerResponse } from 'node:http';
 import { startLoopbackServer, type LoopbackServer } from '../helpers/httpServer';
-import type { EndpointName } from '../../src/main/core/endpoints';
+import type { EndpointName } from '../../src/main/core/base/endpoints';
 
 const FIXTURES = fileURLToPath(new URL('../fixtures/auth/', import.meta.url));
 export const authFixture = (name: string): Record<string, unknown> =>

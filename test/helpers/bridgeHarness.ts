@@ -2,7 +2,7 @@ import type { BridgeRegistrar } from '../../src/main/ipc';
 import { registerIpcHandlers } from '../../src/main/ipc';
 import type { OperationName } from '../../src/main/bridgeContract';
 import type { PageSender, ServiceContext } from '../../src/main/services/serviceContext';
-import type { WindowLike } from '../../src/main/host/appHost';
+import type { WindowLike } from '../../src/main/core/base/appHost';
 
 /** Registers the real operation table on an in-memory registrar and calls it as a page would. */
 export function bridgeHarness(ctx: ServiceContext, window: WindowLike | null = null) {

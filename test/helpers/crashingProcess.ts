@@ -1,5 +1,5 @@
 // Child process for the process-wide handler test: fails twice, then proves it is still alive.
-import { createNodeFileLogger } from '../../src/main/core/logger';
+import { createNodeFileLogger } from '../../src/main/core/base/logger';
 import { installProcessHandlers } from '../../src/main/startup';
 
 createNodeFileLogger(process.argv[2] as string, { console: false });

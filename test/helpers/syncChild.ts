@@ -1,7 +1,7 @@
 // Runs one modpack sync in its own process, so that a test can kill it at any moment.
 // Argument: JSON { dir, apiBaseUrl, launcherKey, modpackId }. Prints one JSON line per progress report.
 import { ApiClient } from '../../src/main/apiClient';
-import { readModpackManifest, syncModpack } from '../../src/main/core/modpackSync';
+import { readModpackManifest, syncModpack } from '../../src/main/core/modpack/modpackSync';
 
 async function main(): Promise<void> {
   const args = JSON.parse(process.argv[2] ?? '{}') as { dir: string; apiBaseUrl: string; launcherKey: string; modpackId: string };

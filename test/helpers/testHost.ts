@@ -1,6 +1,6 @@
 import { join } from 'node:path';
-import type { AppHost, DataProtection, GpuInfo, Rectangle, WindowLike } from '../../src/main/host/appHost';
-import { setAppHost } from '../../src/main/core/runtime';
+import type { AppHost, DataProtection, GpuInfo, Rectangle, WindowLike } from '../../src/main/core/base/appHost';
+import { setAppHost } from '../../src/main/core/base/runtime';
 import { makeTempDir } from './tmp';
 
 /** Reversible stand-in for OS data protection: bytes are XOR-ed and tagged so tests can tell them from plain text. */

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { authenticateElyBy, generateClientToken, refreshElyBySession } from './elyby';
-import { setEndpointOverrides } from '../core/endpoints';
-import { memoryLogger, setLogger } from '../core/logger';
+import { setEndpointOverrides } from '../core/base/endpoints';
+import { memoryLogger, setLogger } from '../core/base/logger';
 import { startElyByFake, type ElyByFake } from '../../../test/fakes/elyby';
 import { deadPort, startLoopbackServer, type LoopbackServer } from '../../../test/helpers/httpServer';
 

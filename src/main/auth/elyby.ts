@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { JsonObject } from '../bridgeTypes';
-import { endpoint } from '../core/endpoints';
+import { endpoint } from '../core/base/endpoints';
 import type { SignedInAccount } from '../services/serviceContext';
 
 export const ELYBY_MESSAGES = {

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { CryptoProvider } from '@azure/msal-node';
-import { rewriteUrl } from '../core/endpoints';
-import { log } from '../core/logger';
-import { appHost } from '../core/runtime';
+import { rewriteUrl } from '../core/base/endpoints';
+import { log } from '../core/base/logger';
+import { appHost } from '../core/base/runtime';
 import type { SignedInAccount } from '../services/serviceContext';
 import { openCallbackServer, REDIRECT_PORT, REDIRECT_URI } from './loopbackCallback';
 import { createMsalClient, SCOPES } from './msalClient';

@@ -5,9 +5,9 @@ import {
   type NetworkRequestOptions,
   type NetworkResponse,
 } from '@azure/msal-node';
-import { ENDPOINT_DEFAULTS, rewriteUrl } from '../core/endpoints';
-import { appHost } from '../core/runtime';
-import { isProtectionAvailable, readSecureText, writeProtectedText } from '../core/secureStore';
+import { ENDPOINT_DEFAULTS, rewriteUrl } from '../core/base/endpoints';
+import { appHost } from '../core/base/runtime';
+import { isProtectionAvailable, readSecureText, writeProtectedText } from '../core/state/secureStore';
 import { createCachePlugin, MSAL_CACHE_FILE, type CacheStore } from './msalCachePlugin';
 
 export const SCOPES = ['XboxLive.signin', 'offline_access'];

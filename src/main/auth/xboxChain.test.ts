@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { setEndpointOverrides } from '../core/endpoints';
+import { setEndpointOverrides } from '../core/base/endpoints';
 import { authFixture, startMicrosoftFakes, type MicrosoftFakes } from '../../../test/fakes/microsoft';
 import { finishMinecraftLogin, PROFILE_ERROR } from './xboxChain';
 

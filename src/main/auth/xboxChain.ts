@@ -1,5 +1,5 @@
-import { ENDPOINT_DEFAULTS, endpoint } from '../core/endpoints';
-import { log } from '../core/logger';
+import { ENDPOINT_DEFAULTS, endpoint } from '../core/base/endpoints';
+import { log } from '../core/base/logger';
 import type { SignedInAccount } from '../services/serviceContext';
 
 /** Relying parties and the site name are protocol identifiers of the real services, never the addresses we reach. */

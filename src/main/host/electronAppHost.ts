@@ -1,5 +1,5 @@
 import { app, BrowserWindow, dialog, Notification, safeStorage, screen, shell } from 'electron';
-import type { AppHost, DataProtection, GpuInfo, WindowLike } from './appHost';
+import type { AppHost, DataProtection, GpuInfo, WindowLike } from '../core/base/appHost';
 
 function protection(): DataProtection {
   return {

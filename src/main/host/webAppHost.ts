@@ -1,9 +1,9 @@
 import { dirname } from 'node:path';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import type { AppHost, DataProtection, WindowLike } from './appHost';
+import type { AppHost, DataProtection, WindowLike } from '../core/base/appHost';
 import { openWith } from './systemOpener';
-import { log } from '../core/logger';
+import { log } from '../core/base/logger';
 
 export const APP_NAME = 'Velmora Launcher';
 

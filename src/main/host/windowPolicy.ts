@@ -1,4 +1,4 @@
-import { log } from '../core/logger';
+import { log } from '../core/base/logger';
 
 /** Flags shared with the self-update: a verified update waiting, and whether the close was decided. */
 export interface CloseFlags { updateReady: string | null; allowClose: boolean }

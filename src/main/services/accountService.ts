@@ -2,8 +2,8 @@ import type { AccountRecord, AccountSummary, Provider } from '../bridgeTypes';
 import { createOfflineProfile } from '../auth/offline';
 import { authenticateElyBy, refreshElyBySession } from '../auth/elyby';
 import { authenticateMicrosoft, reacquireMicrosoft } from '../auth/microsoft';
-import { readBranding } from '../core/remoteConfig';
-import { accountsOf, getPreferences, removeAccount, setPreferences, upsertAccount } from '../core/preferences';
+import { readBranding } from '../core/operator/remoteConfig';
+import { accountsOf, getPreferences, removeAccount, setPreferences, upsertAccount } from '../core/state/preferences';
 import { argObject, argText, type Call, type HandlerTable, type SignedInAccount } from './serviceContext';
 
 type Ops = 'loginOffline' | 'loginElyBy' | 'loginMicrosoft' | 'logout' | 'listAccounts' | 'switchAccount' | 'removeAccount' | 'getPreferences' | 'setPreferences';

@@ -1,6 +1,6 @@
 import { totalmem } from 'node:os';
-import { log } from '../core/logger';
-import { clearSharedCache } from '../core/paths';
+import { log } from '../core/base/logger';
+import { clearSharedCache } from '../core/state/paths';
 import type { HandlerTable } from './serviceContext';
 import { argText } from './serviceContext';
 

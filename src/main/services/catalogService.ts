@@ -1,4 +1,4 @@
-import { listLoaderVersions, listMinecraftVersions } from '../core/versionCatalog';
+import { listLoaderVersions, listMinecraftVersions } from '../core/game/versionCatalog';
 import { argText, type HandlerTable } from './serviceContext';
 
 type Ops = 'listMinecraftVersions' | 'listLoaderVersions';

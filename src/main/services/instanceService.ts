@@ -1,5 +1,5 @@
-import { checkInstanceInstalled, repairInstance } from '../core/instanceRepair';
-import { findServer } from '../core/remoteConfig';
+import { checkInstanceInstalled, repairInstance } from '../core/launch/instanceRepair';
+import { findServer } from '../core/operator/remoteConfig';
 import { argText, type HandlerTable } from './serviceContext';
 
 type Ops = 'checkServerInstalled' | 'repairInstance';

@@ -1,4 +1,4 @@
-import { listInstalledJavas } from '../core/java';
+import { listInstalledJavas } from '../core/java/javaResolve';
 import type { HandlerTable } from './serviceContext';
 
 type Ops = 'listJavas';

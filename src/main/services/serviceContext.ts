@@ -1,4 +1,4 @@
-import type { AppHost, WindowLike } from '../host/appHost';
+import type { AppHost, WindowLike } from '../core/base/appHost';
 import type { ApiClient } from '../apiClient';
 import type { EventName, Events, OpAnswer, OpArgs, OperationName } from '../bridgeContract';
 import type { RemoteConfigDocument } from '../bridgeTypes';

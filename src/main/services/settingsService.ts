@@ -1,6 +1,6 @@
 import type { HandlerTable } from './serviceContext';
 import { argObject, argText } from './serviceContext';
-import { getServerSettings, setServerSettings } from '../core/settings';
+import { getServerSettings, setServerSettings } from '../core/state/settings';
 
 type Ops = 'getServerSettings' | 'setServerSettings';
 

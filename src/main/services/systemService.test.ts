@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '../apiClient';
-import { memoryLogger, setLogger } from '../core/logger';
+import { memoryLogger, setLogger } from '../core/base/logger';
 import { createTestHost, type TestHost } from '../../../test/helpers/testHost';
 import { deadPort } from '../../../test/helpers/httpServer';
 import { startMinecraftStatusServer, type MinecraftStatusServer } from '../../../test/fakes/statusServers';

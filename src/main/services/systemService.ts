@@ -1,5 +1,5 @@
-import { listGpus } from '../core/gpu';
-import { pingServer } from '../core/serverPing';
+import { listGpus } from '../core/launch/gpu';
+import { pingServer } from '../core/companion/serverPing';
 import { argText, type HandlerTable } from './serviceContext';
 
 type Ops = 'pingServer' | 'listGpus';

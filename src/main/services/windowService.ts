@@ -1,6 +1,6 @@
 import type { HandlerTable } from './serviceContext';
-import { WindowHeights } from '../core/windowFit';
-import type { Rectangle } from '../host/appHost';
+import { WindowHeights } from '../core/app/windowFit';
+import type { Rectangle } from '../core/base/appHost';
 
 type Ops = 'minimizeWindow' | 'toggleMaximizeWindow' | 'closeWindow' | 'isWindowMaximized' | 'fitWindowHeight' | 'restoreWindowHeight';
 

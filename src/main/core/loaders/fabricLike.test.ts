@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useMetaServers } from '../../../../test/fakes/metaServers';
 import { createTestHost } from '../../../../test/helpers/testHost';
-import { versionsDir } from '../paths';
-import { type VersionJson } from '../versionManifest';
+import { versionsDir } from '../state/paths';
+import { type VersionJson } from '../game/versionManifest';
 import { prepareFabricLike } from './fabricLike';
 
 const fabricProfile = '/fabric/v2/versions/loader/1.20.1/0.15.11/profile/json';

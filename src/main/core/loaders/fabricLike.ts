@@ -1,7 +1,7 @@
-import { endpoint } from '../endpoints';
-import { log } from '../logger';
-import { assertSafeId } from '../paths';
-import { fetchVanillaVersionJson, mergeVersionJson, type VersionJson } from '../versionManifest';
+import { endpoint } from '../base/endpoints';
+import { log } from '../base/logger';
+import { assertSafeId } from '../state/paths';
+import { fetchVanillaVersionJson, mergeVersionJson, type VersionJson } from '../game/versionManifest';
 import { versionJsonExists, writeVersionJson } from './versionFile';
 
 export type FabricLikeType = 'fabric' | 'quilt';

@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { ChecksumMismatchError, HttpStatusError, downloadToFile } from '../download';
-import { log } from '../logger';
-import { assertSafeId, installersDir } from '../paths';
+import { ChecksumMismatchError, HttpStatusError, downloadToFile } from '../base/verifiedDownload';
+import { log } from '../base/logger';
+import { assertSafeId, installersDir } from '../state/paths';
 
 /**
  * The first candidate address that answers a HEAD request with success. Asked at every

@@ -5,8 +5,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { useMetaServers } from '../../../../test/fakes/metaServers';
 import { createTestHost } from '../../../../test/helpers/testHost';
 import { buildZip } from '../../../../test/helpers/zipBuilder';
-import { installersDir, instanceDir, librariesDir, versionsDir } from '../paths';
-import { type VersionJson } from '../versionManifest';
+import { installersDir, instanceDir, librariesDir, versionsDir } from '../state/paths';
+import { type VersionJson } from '../game/versionManifest';
 import { mavenCoordToPath, mergeOptifine, parseSha1SideFile, prepareForge, toModernLibrary } from './installerLoader';
 
 const FIXTURES = fileURLToPath(new URL('../../../../test/fixtures', import.meta.url));

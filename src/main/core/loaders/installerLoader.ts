@@ -1,7 +1,7 @@
-import { endpoint } from '../endpoints';
-import { assertSafeId } from '../paths';
-import type { VersionJson } from '../versionManifest';
-import { hasZipEntry, readZipEntry } from '../zip';
+import { endpoint } from '../base/endpoints';
+import { assertSafeId } from '../state/paths';
+import type { VersionJson } from '../game/versionManifest';
+import { hasZipEntry, readZipEntry } from '../base/zip';
 import { downloadCached, resolveInstallerUrl } from './installerCache';
 import { legacyForgeVersionId, prepareLegacyForgeVersion, requestedOptifine, type LoaderServerRecord } from './legacyForge';
 

@@ -1,5 +1,5 @@
-import { log } from '../logger';
-import { fetchVanillaVersionJson, mergeVersionJson, type LibraryEntry, type VersionJson } from '../versionManifest';
+import { log } from '../base/logger';
+import { fetchVanillaVersionJson, mergeVersionJson, type LibraryEntry, type VersionJson } from '../game/versionManifest';
 import { convertLegacyLibraries } from './mavenPath';
 import { mergeOptifine, type OptifineRequest } from './optifine';
 import { versionJsonExists, writeVersionJson } from './versionFile';

@@ -1,4 +1,4 @@
-import { endpoint, rewriteUrl } from '../endpoints';
+import { endpoint, rewriteUrl } from '../base/endpoints';
 
 export interface LegacyLibrary {
   name: string;

@@ -4,7 +4,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { useMetaServers } from '../../../../test/fakes/metaServers';
 import { compileFakeNeoInstaller } from '../../../../test/fakes/neoforgeInstaller';
 import { createTestHost } from '../../../../test/helpers/testHost';
-import { gameRoot, installersDir, versionsDir } from '../paths';
+import { gameRoot, installersDir, versionsDir } from '../state/paths';
 import { prepareNeoForge } from './neoforge';
 
 const VERSION = '20.4.251';

@@ -1,9 +1,9 @@
 import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { runCommand } from '../commandRunner';
-import { endpoint } from '../endpoints';
-import { log } from '../logger';
-import { assertSafeId, gameRoot, installersDir, versionsDir } from '../paths';
+import { runCommand } from '../base/commandRunner';
+import { endpoint } from '../base/endpoints';
+import { log } from '../base/logger';
+import { assertSafeId, gameRoot, installersDir, versionsDir } from '../state/paths';
 import { downloadCached } from './installerCache';
 import { versionJsonExists } from './versionFile';
 

@@ -1,7 +1,7 @@
 import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { assertSafeId, instanceDir, librariesDir } from '../paths';
-import type { VersionJson } from '../versionManifest';
+import { assertSafeId, instanceDir, librariesDir } from '../state/paths';
+import type { VersionJson } from '../game/versionManifest';
 import { mavenCoordToPath } from './mavenPath';
 
 export const OPTIFINE_TWEAK_ARGUMENT = ' --tweakClass optifine.OptiFineForgeTweaker';

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { assertSafeId, versionsDir } from '../paths';
-import type { VersionJson } from '../versionManifest';
+import { assertSafeId, versionsDir } from '../state/paths';
+import type { VersionJson } from '../game/versionManifest';
 
 /** "{versions directory}/{id}/{id}.json"; an id that could leave the directory is refused. */
 export function versionJsonPath(id: string): string {

@@ -1,0 +1,283 @@
+import { createHash, type Hash } from 'node:crypto';
+import { createReadStream, createWriteStream, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { rename, rm } from 'node:fs/promises';
+import { basename, dirname } from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { getDefaultAgent } from '@xmcl/file-transfer';
+import { rewriteUrl } from '../base/endpoints';
+import { BodyTooLarge, getSmallBody, sha1Hex, writeWhole, type SmallBody } from './engineSmallFile';
+
+export type EngineDispatcher = ReturnType<typeof getDefaultAgent>;
+
+type DispatchOptions = { origin?: string | URL; path: string; [key: string]: unknown };
+type Dispatch = (opts: DispatchOptions, handler: unknown) => boolean;
+
+/** Sends every request of the engine to the override of its service (loopback in tests, the web host's mirrors). */
+export function rewriteInterceptor(dispatch: Dispatch): Dispatch {
+  return (opts, handler) => {
+    const origin = String(opts.origin ?? '').replace(/\/+$/, '');
+    const full = origin + opts.path;
+    const target = rewriteUrl(full);
+    if (target === full) return dispatch(opts, handler);
+    const { origin: o, path } = splitUrl(target);
+    return dispatch({ ...opts, origin: o, path }, handler);
+  };
+}
+
+/** Origin and path of an absolute http(s) address, without a full URL parse per request. */
+export function splitUrl(url: string): { origin: string; path: string } {
+  const start = url.indexOf('://');
+  const slash = start < 0 ? -1 : url.indexOf('/', start + 3);
+  if (start < 0) throw new Error(`Adresse invalide : ${url}`);
+  return slash < 0 ? { origin: url, path: '/' } : { origin: url.slice(0, slash), path: url.slice(slash) };
+}
+
+let shared: EngineDispatcher | null = null;
+
+/** One dispatcher for every engine download of the run: the library's default agent, rewritten at the edge. */
+export function engineDispatcher(): EngineDispatcher {
+  if (!shared) {
+    const base = getDefaultAgent();
+    shared = base.compose(rewriteInterceptor as never) as unknown as EngineDispatcher;
+  }
+  return shared;
+}
+
+export async function closeEngineDispatcher(): Promise<void> {
+  const d = shared;
+  shared = null;
+  if (d) await d.close();
+}
+
+export interface FileToFetch {
+  url: string;
+  dest: string;
+  /** Expected SHA-1; empty when the document gives none (then a present, non-empty file counts as good). */
+  sha1: string;
+  size?: number;
+  kind: 'client' | 'library' | 'asset' | 'assetIndex' | 'logging' | 'version';
+  name: string;
+}
+
+export class FetchError extends Error {
+  constructor(readonly item: FileToFetch, message: string) {
+    super(message);
+  }
+}
+
+export async function sha1OfFile(path: string): Promise<string | null> {
+  const hash = createHash('sha1');
+  try {
+    await pipeline(createReadStream(path), hash);
+  } catch {
+    return null;
+  }
+  return hash.digest('hex');
+}
+
+/** Names in a directory, listed once per pass: a fresh install then asks nothing per missing file. */
+export type DirListing = (dir: string) => ReadonlySet<string>;
+
+const NONE: ReadonlySet<string> = new Set();
+
+export function dirListing(): DirListing {
+  const cache = new Map<string, ReadonlySet<string>>();
+  const read = (dir: string, askParent: boolean): ReadonlySet<string> => {
+    let names = cache.get(dir);
+    if (names) return names;
+    const parent = dirname(dir);
+    // A directory its parent lacks has nothing in it: hundreds of absent asset folders cost one listing.
+    if (askParent && parent !== dir && !read(parent, false).has(basename(dir))) {
+      names = NONE;
+    } else {
+      try {
+        names = new Set(readdirSync(dir));
+      } catch {
+        names = NONE;
+      }
+    }
+    cache.set(dir, names);
+    return names;
+  };
+  return (dir) => read(dir, true);
+}
+
+export type FileState = 'valid' | 'absent' | 'stale';
+
+/** Whether the file on disk is already the one the document names, missing, or something else. */
+export async function fileState(item: FileToFetch, listing: DirListing = dirListing()): Promise<FileState> {
+  if (!listing(dirname(item.dest)).has(basename(item.dest))) return 'absent';
+  const s = statSync(item.dest, { throwIfNoEntry: false });
+  if (!s) return 'absent';
+  if (!s.isFile() || s.size === 0) return 'stale';
+  // A known size that differs settles it without reading the file.
+  if (item.size !== undefined && item.size > 0 && s.size !== item.size) return 'stale';
+  return item.sha1 === '' || (await sha1OfFile(item.dest)) === item.sha1.toLowerCase() ? 'valid' : 'stale';
+}
+
+export async function isPresent(item: FileToFetch, listing?: DirListing): Promise<boolean> {
+  return (await fileState(item, listing)) === 'valid';
+}
+
+/** Pipes a response body to a file, hashing it on the way (a plain pipe: lighter than a pipeline per small file). */
+function writeBody(body: Readable, file: string, hash: Hash, flags: 'w' | 'wx', onOpen: () => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const out = createWriteStream(file, { flags });
+    const fail = (e: Error): void => {
+      body.destroy();
+      out.destroy();
+      reject(e);
+    };
+    out.once('open', onOpen);
+    body.on('data', (chunk: Buffer) => hash.update(chunk));
+    body.once('error', fail);
+    out.once('error', fail);
+    out.once('finish', () => resolve());
+    body.pipe(out);
+  });
+}
+
+// Files this small (by the document's size) are read whole and checked before anything is written:
+// no stream per asset. With the pool's bound that holds at most DOWNLOAD_CONCURRENCY times this much at once.
+export const IN_MEMORY_LIMIT = 256 * 1024;
+
+function mismatch(item: FileToFetch, actual: string): FetchError {
+  return new FetchError(item, `somme de controle SHA-1 differente (attendue ${item.sha1}, recue ${actual})`);
+}
+
+/**
+ * Downloads `item`, verifying its SHA-1 before the file may count as installed. A file that exists
+ * is replaced only once the new one matches: it goes through "{dest}.part" and a rename. A missing
+ * file with a known checksum is written in place (created exclusively); a small body is checked
+ * in memory before it is written, a large one is hashed on the way and removed at once if it does
+ * not match; every install checks its hash again before the game may use it, so an interrupted
+ * write is fetched anew. Without a checksum nothing could tell a cut-off file from a whole one
+ * later: it goes through the ".part" file too.
+ */
+export async function fetchVerified(
+  item: FileToFetch,
+  dispatcher: EngineDispatcher,
+  ensureDir: (dir: string) => void,
+  state: FileState = 'stale',
+): Promise<void> {
+  const u = splitUrl(item.url);
+  ensureDir(dirname(item.dest));
+  const direct = state === 'absent' && item.sha1 !== '';
+  const target = direct ? item.dest : `${item.dest}.part`;
+  const expected = item.sha1.toLowerCase();
+  if (expected !== '' && item.size !== undefined && item.size <= IN_MEMORY_LIMIT) {
+    let answer: SmallBody;
+    try {
+      answer = await getSmallBody(dispatcher, u.origin, u.path, IN_MEMORY_LIMIT);
+    } catch (e) {
+      if (!(e instanceof BodyTooLarge)) throw e;
+      // More than the limit is more than the document's size: not the file it names.
+      throw new FetchError(item, e.status === 200 ? `taille differente (attendue ${item.size} octets, recue plus de ${e.limit})` : `HTTP ${e.status}`);
+    }
+    if (answer.status !== 200) throw new FetchError(item, `HTTP ${answer.status}`);
+    const actual = sha1Hex(answer.body);
+    if (actual !== expected) throw mismatch(item, actual);
+    await writeWhole(target, answer.body, direct ? 'wx' : 'w');
+  } else {
+    const res = await dispatcher.request({ origin: u.origin, path: u.path, method: 'GET' });
+    if (res.statusCode !== 200) {
+      res.body.resume();
+      throw new FetchError(item, `HTTP ${res.statusCode}`);
+    }
+    const hash = createHash('sha1');
+    let created = false;
+    try {
+      await writeBody(res.body as unknown as Readable, target, hash, direct ? 'wx' : 'w', () => {
+        created = true;
+      });
+      const actual = hash.digest('hex');
+      if (expected !== '' && actual !== expected) throw mismatch(item, actual);
+    } catch (e) {
+      if (created) await rm(target, { force: true }).catch(() => undefined);
+      throw e;
+    }
+  }
+  if (!direct) {
+    try {
+      await rename(target, item.dest);
+    } catch (e) {
+      await rm(target, { force: true }).catch(() => undefined);
+      throw e;
+    }
+  }
+}
+
+/** Runs `fn` over `items` with at most `limit` at once; every item settles before it answers. */
+export async function runPool<T>(items: readonly T[], limit: number, fn: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < items.length) {
+      const item = items[next++] as T;
+      await fn(item);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+}
+
+// Bounded so that an install never holds more than this many files (and sockets) open at once.
+export const DOWNLOAD_CONCURRENCY = 32;
+
+export interface FetchAllOptions {
+  dispatcher?: EngineDispatcher;
+  concurrency?: number;
+  onFile?: (item: FileToFetch, fetched: boolean) => void;
+  /**
+   * Files (path and checksum) already verified by this same launch: a Forge install checks its vanilla
+   * parent, then the launch checks the whole chain, and thousands of assets need not be hashed twice.
+   */
+  verified?: Set<string>;
+}
+
+const verifiedKey = (item: FileToFetch): string => (item.sha1 === '' ? '' : `${item.dest}\n${item.sha1.toLowerCase()}`);
+
+/**
+ * Brings every file to its verified state. A failed file (network, status, checksum) gets a
+ * second pass after all others have settled: it is checked again and fetched again.
+ */
+export async function fetchAll(items: readonly FileToFetch[], opts: FetchAllOptions = {}): Promise<void> {
+  const dispatcher = opts.dispatcher ?? engineDispatcher();
+  const { verified } = opts;
+  const made = new Set<string>();
+  // Synchronous and once per directory: a few hundred directories at most, each created once.
+  const ensureDir = (dir: string): void => {
+    if (made.has(dir)) return;
+    mkdirSync(dir, { recursive: true });
+    made.add(dir);
+  };
+  let pending = [...items];
+  let failures: { item: FileToFetch; error: unknown }[] = [];
+  for (let pass = 0; pass < 2 && pending.length > 0; pass++) {
+    failures = [];
+    const listing = dirListing();
+    await runPool(pending, opts.concurrency ?? DOWNLOAD_CONCURRENCY, async (item) => {
+      try {
+        const key = verified ? verifiedKey(item) : '';
+        if (key !== '' && verified?.has(key)) {
+          opts.onFile?.(item, false);
+          return;
+        }
+        // Most files of a fresh install are simply absent: no promise, no stat.
+        const state = listing(dirname(item.dest)).has(basename(item.dest)) ? await fileState(item, listing) : 'absent';
+        if (state !== 'valid') await fetchVerified(item, dispatcher, ensureDir, state);
+        if (key !== '') verified?.add(key);
+        opts.onFile?.(item, state !== 'valid');
+      } catch (error) {
+        failures.push({ item, error });
+      }
+    });
+    pending = failures.map((f) => f.item);
+  }
+  if (failures.length > 0) {
+    const first = failures[0] as { item: FileToFetch; error: unknown };
+    const why = first.error instanceof Error ? first.error.message : String(first.error);
+    throw new Error(
+      `Telechargement des fichiers du jeu impossible : ${failures.length} fichier(s) en echec (${first.item.name} : ${why}).`,
+    );
+  }
+}

@@ -1,0 +1,72 @@
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { LibraryInfo, MinecraftFolder, Version } from '@xmcl/core';
+import { installForge } from '@xmcl/installer';
+import { engineDispatcher, fetchAll, sha1OfFile, type FetchAllOptions, type FileToFetch } from './engineDownload';
+import { ensureVersionJson, installDependencies, silentReporter, type InstallReporter } from './engineInstall';
+import { readZipEntry } from '../base/zip';
+
+interface InstallProfile { path?: unknown; minecraft?: unknown; libraries?: unknown }
+
+async function readJsonEntry(jar: string, name: string): Promise<Record<string, unknown>> {
+  const bytes = await readZipEntry(jar, name);
+  if (!bytes) throw new Error(`Installeur Forge invalide (${jar}) : "${name}" absent.`);
+  return JSON.parse(bytes.toString('utf8')) as Record<string, unknown>;
+}
+
+function libraryFiles(root: string, libraries: unknown): FileToFetch[] {
+  if (!Array.isArray(libraries)) return [];
+  const mc = MinecraftFolder.from(root);
+  // Entries whose address is empty are unpacked from the installer itself (the parser would give them a default host).
+  const hosted = libraries.filter((l) => {
+    const url = (l as { downloads?: { artifact?: { url?: unknown } } })?.downloads?.artifact?.url;
+    return typeof url === 'string' ? url !== '' : typeof (l as { name?: unknown })?.name === 'string';
+  });
+  return Version.resolveLibraries(hosted as never)
+    .filter((lib) => lib.download?.url && lib.download.path)
+    .map((lib) => ({ url: lib.download.url, dest: mc.getLibraryByPath(lib.download.path), sha1: lib.download.sha1 ?? '', kind: 'library' as const, name: lib.name }));
+}
+
+/**
+ * Installs a modern Forge from its installer jar: the vanilla parent first, then the installer's
+ * libraries (bounded, verified), then the library's installer steps, whose processors run on `javaPath`.
+ * Answers the id of the version it wrote.
+ */
+export async function installForgeFromInstaller(
+  root: string,
+  mcVersion: string,
+  installerPath: string,
+  javaPath: string,
+  reporter: InstallReporter = silentReporter,
+  opts: FetchAllOptions = {},
+): Promise<string> {
+  await ensureVersionJson(root, mcVersion, opts);
+  await installDependencies(await Version.parse(root, mcVersion), reporter, opts);
+
+  const profile = (await readJsonEntry(installerPath, 'install_profile.json')) as InstallProfile;
+  const versionJson = await readJsonEntry(installerPath, 'version.json');
+  if (typeof profile.path !== 'string') throw new Error(`Installeur Forge invalide (${installerPath}) : champ "path" absent.`);
+  const artifactVersion = LibraryInfo.resolve(profile.path).version;
+  const mc = MinecraftFolder.from(root);
+  // The library looks for its installer at its Maven place; put ours there so nothing is downloaded.
+  const mavenPath = LibraryInfo.resolve(`${profile.path}:installer`).path;
+  const placed = mc.getLibraryByPath(mavenPath);
+  if (resolve(placed) !== resolve(installerPath)) {
+    mkdirSync(dirname(placed), { recursive: true });
+    copyFileSync(installerPath, placed);
+  }
+  const sha1 = (await sha1OfFile(placed)) ?? '';
+
+  await fetchAll([...libraryFiles(root, profile.libraries), ...libraryFiles(root, versionJson.libraries)], {
+    ...opts,
+    onFile: (item, fetched) => reporter.file(item, fetched),
+  });
+  reporter.debug(`[engine] installation de Forge ${artifactVersion} avec ${javaPath}`);
+  return installForge({ mcversion: mcVersion, version: artifactVersion, installer: { path: mavenPath, sha1 } }, root, {
+    java: javaPath,
+    side: 'client',
+    dispatcher: (opts.dispatcher ?? engineDispatcher()) as never,
+    // Only the address the document names: no fallback to a public Maven mirror.
+    libraryHost: (lib) => [lib.download.url],
+  });
+}

@@ -1,0 +1,152 @@
+import { copyFileSync, existsSync, readFileSync } from 'node:fs';
+import { join, sep } from 'node:path';
+import { MinecraftFolder, Version, type ResolvedVersion } from '@xmcl/core';
+import { ENDPOINT_DEFAULTS } from '../base/endpoints';
+import { fetchAll, isPresent, type FetchAllOptions, type FileToFetch } from './engineDownload';
+import { log } from '../base/logger';
+import { fetchVersionManifest } from './versionManifest';
+
+/** What an install reports while it runs; the engine turns these into its events. */
+export interface InstallReporter {
+  debug(text: string): void;
+  file(item: FileToFetch, fetched: boolean): void;
+  progress(kind: string, done: number, total: number): void;
+}
+
+export const silentReporter: InstallReporter = { debug: () => undefined, file: () => undefined, progress: () => undefined };
+
+const sha1FromUrl = (url: string): string => {
+  const m = /\/([0-9a-f]{40})\//i.exec(url);
+  return m ? (m[1] as string).toLowerCase() : '';
+};
+
+/**
+ * Makes sure versions/{id}/{id}.json exists and, for a version Mojang lists, is the listed one.
+ * Without the manifest (offline) a JSON already on disk is used as it is.
+ */
+export async function ensureVersionJson(root: string, id: string, opts: FetchAllOptions = {}): Promise<void> {
+  const mc = MinecraftFolder.from(root);
+  const dest = mc.getVersionJson(id);
+  let entry: { url: string; sha1?: unknown } | undefined;
+  try {
+    entry = (await fetchVersionManifest()).versions.find((v) => v.id === id);
+  } catch (e) {
+    if (existsSync(dest)) {
+      log.warn('[engine] manifest indisponible, version locale utilisee', id, e);
+      return;
+    }
+    throw e;
+  }
+  if (!entry) {
+    if (existsSync(dest)) return;
+    throw new Error(`Version Minecraft inconnue: ${id}`);
+  }
+  const sha1 = typeof entry.sha1 === 'string' ? entry.sha1 : sha1FromUrl(entry.url);
+  await fetchAll([{ url: entry.url, dest, sha1, kind: 'version', name: `${id}.json` }], opts);
+}
+
+/** Every parent JSON a custom version inherits from, fetched from the manifest when missing. */
+export async function ensureVersionChain(root: string, id: string, opts: FetchAllOptions = {}): Promise<void> {
+  const mc = MinecraftFolder.from(root);
+  const seen = new Set<string>();
+  let current: string | undefined = id;
+  while (current && !seen.has(current)) {
+    seen.add(current);
+    const path = mc.getVersionJson(current);
+    if (!existsSync(path)) await ensureVersionJson(root, current, opts);
+    const json = JSON.parse(readFileSync(path, 'utf8')) as { inheritsFrom?: unknown };
+    current = typeof json.inheritsFrom === 'string' ? json.inheritsFrom : undefined;
+  }
+}
+
+/** The files a resolved version needs besides its assets: client jar, libraries (natives included), logging file. */
+export function baseFiles(version: ResolvedVersion): FileToFetch[] {
+  const mc = MinecraftFolder.from(version.minecraftDirectory);
+  const files: FileToFetch[] = [];
+  const client = version.downloads.client;
+  if (client) {
+    files.push({ url: client.url, dest: mc.getVersionJar(version.minecraftVersion), sha1: client.sha1, size: client.size, kind: 'client', name: `${version.minecraftVersion}.jar` });
+  }
+  for (const lib of version.libraries) {
+    if (!lib.download?.path) continue;
+    files.push({ url: lib.download.url, dest: mc.getLibraryByPath(lib.download.path), sha1: lib.download.sha1 ?? '', size: lib.download.size, kind: 'library', name: lib.name });
+  }
+  const logging = version.logging?.client?.file;
+  if (logging) {
+    files.push({ url: logging.url, dest: mc.getLogConfig(logging.id), sha1: logging.sha1, size: logging.size, kind: 'logging', name: logging.id });
+  }
+  return dedupe(files);
+}
+
+function dedupe(files: FileToFetch[]): FileToFetch[] {
+  const byDest = new Map<string, FileToFetch>();
+  for (const f of files) if (!byDest.has(f.dest)) byDest.set(f.dest, f);
+  return [...byDest.values()];
+}
+
+/** Asset objects listed by an index file, at Mojang's resource layout (one entry per object, however many names share it). */
+export function assetFiles(root: string, indexPath: string): FileToFetch[] {
+  const objectsDir = MinecraftFolder.from(root).getPath('assets', 'objects');
+  const base = ENDPOINT_DEFAULTS.mojangResources;
+  const { objects } = JSON.parse(readFileSync(indexPath, 'utf8')) as { objects?: Record<string, { hash?: unknown; size?: unknown }> };
+  const out: FileToFetch[] = [];
+  const seen = new Set<string>();
+  for (const [name, o] of Object.entries(objects ?? {})) {
+    if (typeof o?.hash !== 'string' || !/^[0-9a-f]{40}$/i.test(o.hash)) continue;
+    const hash = o.hash.toLowerCase();
+    if (seen.has(hash)) continue;
+    seen.add(hash);
+    const prefix = hash.slice(0, 2);
+    out.push({
+      url: `${base}/${prefix}/${hash}`,
+      // Forty hex digits: joined as they are, without a path normalization per object.
+      dest: `${objectsDir}${sep}${prefix}${sep}${hash}`,
+      sha1: hash,
+      size: typeof o.size === 'number' ? o.size : undefined,
+      kind: 'asset',
+      name,
+    });
+  }
+  return out;
+}
+
+/** Path of the index the game is pointed at: named by its hash, so versions sharing an id never clash. */
+export const hashedIndexPath = (root: string, version: ResolvedVersion): string | null =>
+  version.assetIndex ? join(root, 'assets', 'indexes', `${version.assetIndex.sha1}.json`) : null;
+
+/**
+ * Installs whatever a resolved version lacks: client jar, libraries, natives' jars, logging file,
+ * the asset index and every asset object, each verified before it is put in place.
+ */
+export async function installDependencies(version: ResolvedVersion, reporter: InstallReporter = silentReporter, opts: FetchAllOptions = {}): Promise<void> {
+  const root = version.minecraftDirectory;
+  const files = baseFiles(version);
+  const indexPath = hashedIndexPath(root, version);
+  if (version.assetIndex && indexPath) {
+    const index: FileToFetch = { url: version.assetIndex.url, dest: indexPath, sha1: version.assetIndex.sha1, kind: 'assetIndex', name: `${version.assets}.json` };
+    await fetchAll([index], { ...opts, onFile: (i, f) => reporter.file(i, f) });
+    // Legacy versions' virtual asset tree is built from the index under its plain name.
+    const plain = MinecraftFolder.from(root).getAssetsIndex(version.assets);
+    if (plain !== indexPath && !(await isPresent({ ...index, dest: plain }))) copyFileSync(indexPath, plain);
+    files.push(...assetFiles(root, indexPath));
+  }
+  const totals = new Map<string, number>();
+  for (const f of files) totals.set(f.kind, (totals.get(f.kind) ?? 0) + 1);
+  const done = new Map<string, number>();
+  reporter.debug(`[engine] ${files.length} fichiers a verifier pour ${version.id}`);
+  await fetchAll(files, {
+    ...opts,
+    onFile: (item, fetched) => {
+      const n = (done.get(item.kind) ?? 0) + 1;
+      done.set(item.kind, n);
+      reporter.file(item, fetched);
+      reporter.progress(item.kind, n, totals.get(item.kind) ?? n);
+    },
+  });
+}
+
+/** Makes the JSON chain of `id` complete, then resolves it with the library's version parser. */
+export async function resolveInstalledVersion(root: string, id: string, opts: FetchAllOptions = {}): Promise<ResolvedVersion> {
+  await ensureVersionChain(root, id, opts);
+  return Version.parse(root, id);
+}

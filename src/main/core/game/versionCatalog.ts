@@ -1,0 +1,116 @@
+import { endpoint } from '../base/endpoints';
+import { fetchVersionManifest } from './versionManifest';
+
+/** Versions released before this one are not offered (other asset layout, fragile today). */
+export const OLDEST_VISIBLE_VERSION_ID = '1.6';
+
+export const FORGE_METADATA_PATH = '/net/minecraftforge/forge/maven-metadata.xml';
+export const NEOFORGE_METADATA_PATH = '/releases/net/neoforged/neoforge/maven-metadata.xml';
+
+export interface MinecraftVersionEntry { id: string; type: string }
+
+let forgeVersions: string[] | null = null;
+let neoforgeVersions: string[] | null = null;
+
+/** Empties the in-memory metadata caches (tests; a new run starts without them). */
+export function resetCatalogCaches(): void {
+  forgeVersions = null;
+  neoforgeVersions = null;
+}
+
+/** Minecraft versions released at or after 1.6's release instant, in the manifest's order. */
+export async function listMinecraftVersions(): Promise<MinecraftVersionEntry[]> {
+  const { versions } = await fetchVersionManifest();
+  const oldest = versions.find((v) => v.id === OLDEST_VISIBLE_VERSION_ID);
+  const cutOffTime = oldest ? Date.parse(oldest.releaseTime) : NaN;
+  const cutOff = Number.isNaN(cutOffTime) ? -Infinity : cutOffTime;
+  return versions
+    .filter((v) => {
+      const t = Date.parse(v.releaseTime);
+      return !Number.isNaN(t) && t >= cutOff;
+    })
+    .map((v) => ({ id: v.id, type: v.type }));
+}
+
+/** Every non-empty `version` element's text, in document order. */
+export function parseMavenVersions(xml: string): string[] {
+  const out: string[] = [];
+  for (const m of xml.matchAll(/<version>([^<>]*)<\/version>/g)) {
+    const text = (m[1] ?? '').trim();
+    if (text) out.push(text);
+  }
+  return out;
+}
+
+async function fetchMavenVersions(url: string): Promise<string[]> {
+  const res = await fetch(url);
+  if (!res.ok) {
+    await res.body?.cancel().catch(() => undefined);
+    throw new Error(`Impossible de recuperer ${url} (${res.status}).`);
+  }
+  return parseMavenVersions(await res.text());
+}
+
+/** Forge build numbers for one Minecraft version, newest first, without the Minecraft version. */
+export function forgeBuildsFor(all: readonly string[], mcVersion: string): string[] {
+  const prefix = `${mcVersion}-`;
+  const suffix = `-${mcVersion}`;
+  const builds = all
+    .filter((v) => v.startsWith(prefix))
+    .map((v) => v.slice(prefix.length))
+    .map((v) => (v.endsWith(suffix) ? v.slice(0, -suffix.length) : v));
+  return [...new Set(builds)].reverse();
+}
+
+/** "1.20.4" → "20.4.", "1.20" → "20.0."; null for a version outside the "1.x" scheme. */
+export function neoforgePrefix(mcVersion: string): string | null {
+  const [major, minor, patch] = mcVersion.split('.');
+  if (major !== '1' || minor === undefined) return null;
+  return `${minor}.${patch ?? '0'}.`;
+}
+
+async function forgeList(): Promise<string[]> {
+  forgeVersions ??= await fetchMavenVersions(`${endpoint('forgeMaven')}${FORGE_METADATA_PATH}`);
+  return forgeVersions;
+}
+
+async function neoforgeList(): Promise<string[]> {
+  neoforgeVersions ??= await fetchMavenVersions(`${endpoint('neoforgeMaven')}${NEOFORGE_METADATA_PATH}`);
+  return neoforgeVersions;
+}
+
+async function metaLoaderVersions(type: 'fabric' | 'quilt', mcVersion: string): Promise<string[]> {
+  const url = type === 'fabric'
+    ? `${endpoint('fabricMeta')}/v2/versions/loader/${encodeURIComponent(mcVersion)}`
+    : `${endpoint('quiltMeta')}/v3/versions/loader/${encodeURIComponent(mcVersion)}`;
+  const res = await fetch(url);
+  if (!res.ok) {
+    await res.body?.cancel().catch(() => undefined);
+    throw new Error(`Impossible de recuperer les versions ${type} pour ${mcVersion} (${res.status}).`);
+  }
+  const doc: unknown = await res.json();
+  if (!Array.isArray(doc)) throw new Error(`Reponse inattendue de ${url} : une liste JSON est attendue.`);
+  return doc
+    .map((e) => (e && typeof e === 'object' ? (e as { loader?: { version?: unknown } }).loader?.version : undefined))
+    .filter((v): v is string => typeof v === 'string');
+}
+
+/** Loader versions built for one Minecraft version, the ones to offer first at the front. */
+export async function listLoaderVersions(loaderType: string, mcVersion: string): Promise<string[]> {
+  switch (loaderType) {
+    case 'vanilla':
+      return [];
+    case 'forge':
+      return forgeBuildsFor(await forgeList(), mcVersion);
+    case 'neoforge': {
+      const prefix = neoforgePrefix(mcVersion);
+      if (prefix === null) return [];
+      return (await neoforgeList()).filter((v) => v.startsWith(prefix)).reverse();
+    }
+    case 'fabric':
+    case 'quilt':
+      return metaLoaderVersions(loaderType, mcVersion);
+    default:
+      throw new Error(`Loader inconnu: ${loaderType}`);
+  }
+}

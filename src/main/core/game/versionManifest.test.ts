@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { useMetaServers } from '../../../../test/fakes/metaServers';
+import { MANIFEST_PATH, fetchVanillaVersionJson, fetchVersionManifest, mergeVersionJson, type VersionJson } from './versionManifest';
+
+const lib = (name: string): { name: string } => ({ name });
+
+describe('mergeVersionJson', () => {
+  it('puts the child version of a library in the child position and keeps the rest of the parent', () => {
+    const parent: VersionJson = { id: '1.20.1', libraries: [lib('com.mojang:brigadier:1.1.8'), lib('org.ow2.asm:asm:9.3')] };
+    const child: VersionJson = { id: 'fabric', libraries: [lib('net.fabricmc:tiny:0.3'), lib('org.ow2.asm:asm:9.6')] };
+    expect(mergeVersionJson(parent, child).libraries?.map((l) => l.name)).toEqual([
+      'net.fabricmc:tiny:0.3', 'org.ow2.asm:asm:9.6', 'com.mojang:brigadier:1.1.8',
+    ]);
+  });
+
+  it('lets a later child library of the same key replace the earlier one in its place', () => {
+    const child: VersionJson = { libraries: [lib('a:b:1'), lib('c:d:1'), lib('a:b:2')] };
+    expect(mergeVersionJson({}, child).libraries?.map((l) => l.name)).toEqual(['a:b:2', 'c:d:1']);
+  });
+
+  it('keeps every per-system variant the parent lists under one group and artifact', () => {
+    const parent: VersionJson = {
+      libraries: [
+        lib('org.lwjgl:lwjgl:3.3.1'), lib('org.lwjgl:lwjgl:3.3.1:natives-linux'), lib('org.lwjgl:lwjgl:3.3.1:natives-windows'),
+        lib('org.lwjgl.lwjgl:lwjgl:2.9.4-nightly-20150209'), lib('org.lwjgl.lwjgl:lwjgl:2.9.2-nightly-20140822'),
+      ],
+    };
+    const merged = mergeVersionJson(parent, { libraries: [lib('org.ow2.asm:asm:9.6')] });
+    expect(merged.libraries?.map((l) => l.name)).toEqual([
+      'org.ow2.asm:asm:9.6', ...parent.libraries!.map((l) => l.name),
+    ]);
+  });
+
+  it.each([
+    ['both sides', { game: ['a'], jvm: ['-Dp'] }, { game: ['b'] }, { game: ['a', 'b'], jvm: ['-Dp'] }],
+    ['the parent only', { game: ['a'], jvm: ['-Dp'] }, undefined, { game: ['a'], jvm: ['-Dp'] }],
+    ['the child only', undefined, { jvm: ['-Dc'] }, { game: [], jvm: ['-Dc'] }],
+    ['neither side', undefined, undefined, undefined],
+  ])('joins arguments when %s has them', (_w, parentArgs, childArgs, expected) => {
+    const merged = mergeVersionJson(
+      parentArgs ? { arguments: parentArgs } : {},
+      childArgs ? { arguments: childArgs } : {},
+    );
+    expect(merged.arguments).toEqual(expected);
+    expect('arguments' in merged).toBe(expected !== undefined);
+  });
+
+  it('replaces top-level fields whole but keeps the vanilla assets and downloads, and stands alone', () => {
+    const parent: VersionJson = {
+      id: '1.20.1', mainClass: 'net.minecraft.client.main.Main', assetIndex: { id: '5' }, assets: '5',
+      downloads: { client: {} }, javaVersion: { majorVersion: 17 }, logging: { client: { a: 1 } },
+    };
+    const child: VersionJson = {
+      id: '', inheritsFrom: '1.20.1', mainClass: 'Knot', assetIndex: { id: 'x' }, assets: 'x', downloads: {},
+      logging: { server: {} },
+    };
+    const merged = mergeVersionJson(parent, child);
+    expect(merged).toMatchObject({ id: '1.20.1', mainClass: 'Knot', assetIndex: { id: '5' }, assets: '5', downloads: { client: {} } });
+    expect(merged.logging).toEqual({ server: {} });
+    expect(merged.javaVersion).toEqual({ majorVersion: 17 });
+    expect(merged).not.toHaveProperty('inheritsFrom');
+    expect(mergeVersionJson(parent, { javaVersion: { majorVersion: 8 } }).javaVersion).toEqual({ majorVersion: 8 });
+  });
+
+  it('leaves its inputs unchanged', () => {
+    const parent: VersionJson = { id: 'p', libraries: [lib('a:b:1')], arguments: { game: ['x'] } };
+    const child: VersionJson = { id: 'c', inheritsFrom: 'p', libraries: [lib('a:b:2')], arguments: { game: ['y'] } };
+    const before = JSON.stringify([parent, child]);
+    const merged = mergeVersionJson(parent, child);
+    merged.libraries?.push(lib('z:z:1'));
+    merged.arguments?.game?.push('w');
+    expect(JSON.stringify([parent, child])).toBe(before);
+  });
+});
+
+describe('version manifest client', () => {
+  const manifestPath = `/mojang${MANIFEST_PATH}`;
+
+  const meta = useMetaServers();
+
+  it('asks for the manifest once per run however many versions follow', async () => {
+    const before = meta.fake.count(manifestPath);
+    const first = await fetchVersionManifest();
+    await fetchVanillaVersionJson('1.20.1');
+    await fetchVanillaVersionJson('1.7.10');
+    expect(await fetchVersionManifest()).toBe(first);
+    expect(meta.fake.count(manifestPath) - before).toBe(1);
+  });
+
+  it('holds nothing after a failed request, so the next call asks again', async () => {
+    const manifest = meta.fake.requests.length;
+    meta.fake.fail(manifestPath, 503);
+    await expect(fetchVersionManifest()).rejects.toThrow('Impossible de recuperer le manifest des versions Minecraft (503).');
+    meta.fake.serve(manifestPath, JSON.stringify({ versions: [{ id: '1.20.1', type: 'release', url: 'x', releaseTime: '' }] }));
+    expect((await fetchVersionManifest()).versions).toHaveLength(1);
+    expect(meta.fake.requests.length - manifest).toBe(2);
+  });
+
+  it('fetches a vanilla version JSON through the address in the manifest', async () => {
+    const json = await fetchVanillaVersionJson('1.20.1');
+    expect(json.id).toBe('1.20.1');
+    expect(json.javaVersion?.majorVersion).toBe(17);
+  });
+
+  it('names an unknown version and a failed version request', async () => {
+    await expect(fetchVanillaVersionJson('1.20.1 ')).rejects.toThrow('Version Minecraft inconnue: 1.20.1 ');
+    await expect(fetchVanillaVersionJson('1.21')).rejects.toThrow('Impossible de recuperer le JSON de la version 1.21 (404).');
+  });
+});

@@ -1,0 +1,150 @@
+import { createHash } from 'node:crypto';
+import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import type { ProgressReport } from '../../bridgeTypes';
+import { endpoint } from '../base/endpoints';
+import { findJavaBinary, javaExeName, type JavaSystem } from './javaDetect';
+import { log } from '../base/logger';
+import { extractZip } from '../base/zip';
+
+export const ADOPTIUM_SITE = 'https://adoptium.net';
+
+/** The Java search plus what a download needs. */
+export interface JavaDownloadSystem extends JavaSystem {
+  extractZip?: (zipPath: string, destDir: string) => Promise<void>;
+}
+
+export function adoptiumOs(platform: NodeJS.Platform): string {
+  if (platform === 'win32') return 'windows';
+  if (platform === 'darwin') return 'mac';
+  return 'linux';
+}
+
+export function adoptiumArch(arch: string): string {
+  if (arch === 'arm64') return 'aarch64';
+  if (arch === 'ia32') return 'x86';
+  return 'x64';
+}
+
+/** Downloaded runtimes and the game's natives are 64-bit; only a 32-bit x86 launcher wants 32-bit. */
+export const targetIs64Bit = (arch: string): boolean => arch !== 'ia32';
+
+export const runtimeDirForMajor = (major: number, sys: JavaSystem): string => join(sys.runtimesDir(), `jre-${major}`);
+
+export const archivePathFor = (major: number, sys: JavaSystem): string =>
+  join(sys.runtimesDir(), `jre-${major}-download.${sys.platform === 'win32' ? 'zip' : 'tar.gz'}`);
+
+export function binaryPath(major: number, os: string, arch: string): string {
+  return `/v3/binary/latest/${major}/ga/${os}/${arch}/jre/hotspot/normal/eclipse`;
+}
+
+export function assetsPath(major: number, os: string, arch: string): string {
+  const q = new URLSearchParams({
+    architecture: arch, heap_size: 'normal', image_type: 'jre', jvm_impl: 'hotspot', os,
+    page: '0', page_size: '10', project: 'jdk', sort_order: 'DESC', vendor: 'eclipse',
+  });
+  return `/v3/assets/feature_releases/${major}/ga?${q.toString()}`;
+}
+
+/** The SHA-256 that Adoptium publishes for the package named `fileName`, if it lists one. */
+export function publishedChecksum(releases: unknown, fileName: string): string | null {
+  if (!Array.isArray(releases)) return null;
+  for (const release of releases) {
+    const binaries = (release as { binaries?: unknown })?.binaries;
+    if (!Array.isArray(binaries)) continue;
+    for (const b of binaries) {
+      const pkg = (b as { package?: { name?: unknown; checksum?: unknown } })?.package;
+      if (pkg && pkg.name === fileName && typeof pkg.checksum === 'string' && /^[0-9a-f]{64}$/i.test(pkg.checksum)) {
+        return pkg.checksum.toLowerCase();
+      }
+    }
+  }
+  return null;
+}
+
+async function fetchPublishedChecksum(major: number, os: string, arch: string, fileName: string): Promise<string> {
+  const res = await fetch(endpoint('adoptium') + assetsPath(major, os, arch), { headers: { accept: 'application/json' } });
+  const sum = res.ok ? publishedChecksum(await res.json(), fileName) : null;
+  if (!sum) throw new Error(`Impossible de verifier le Java ${major} telecharge : Adoptium ne publie pas de somme de controle pour ${fileName}.`);
+  return sum;
+}
+
+/** Streams `body` to `file` and answers its SHA-256; nothing is held in memory whole. */
+async function streamToFile(body: ReadableStream<Uint8Array>, file: string): Promise<string> {
+  const hash = createHash('sha256');
+  const tap = new Transform({
+    transform(chunk: Buffer, _enc, cb) {
+      hash.update(chunk);
+      cb(null, chunk);
+    },
+  });
+  await pipeline(Readable.fromWeb(body as WebReadableStream<Uint8Array>), tap, createWriteStream(file));
+  return hash.digest('hex');
+}
+
+async function extractArchive(archive: string, target: string, sys: JavaDownloadSystem): Promise<void> {
+  if (sys.platform === 'win32') {
+    await (sys.extractZip ?? extractZip)(archive, target);
+    return;
+  }
+  const r = await sys.run('tar', ['-xzf', archive, '-C', target]);
+  if (r.error) throw r.error;
+  if (r.code !== 0) throw new Error(`tar a echoue (code ${String(r.code)}) : ${r.stderr.trim().slice(-500)}`);
+}
+
+/**
+ * Downloads the Adoptium JRE of `major` into "jre-{major}" and answers its executable.
+ * The archive is checked against the SHA-256 Adoptium publishes before anything of it is unpacked.
+ */
+export async function downloadJavaRuntime(
+  major: number,
+  onProgress: (report: ProgressReport) => void,
+  sys: JavaDownloadSystem,
+): Promise<string> {
+  const os = adoptiumOs(sys.platform);
+  const arch = adoptiumArch(sys.arch);
+  const target = runtimeDirForMajor(major, sys);
+  const archive = archivePathFor(major, sys);
+  onProgress({ phase: 'java', major, step: 'downloading' });
+  const url = endpoint('adoptium') + binaryPath(major, os, arch);
+  log.info('[java] telechargement', url);
+  const res = await fetch(url, { redirect: 'follow' });
+  if (!res.ok || !res.body) {
+    await res.body?.cancel().catch(() => undefined);
+    throw new Error(
+      `Aucun Java ${major} pret a l'emploi trouve pour cette machine (${os}/${arch}), et le telechargement automatique a echoue (HTTP ${res.status}). Installez-le manuellement (${ADOPTIUM_SITE}).`,
+    );
+  }
+  const fileName = decodeURIComponent(basename(new URL(res.url || url).pathname));
+  mkdirSync(sys.runtimesDir(), { recursive: true });
+  try {
+    const actual = await streamToFile(res.body, archive);
+    const expected = await fetchPublishedChecksum(major, os, arch, fileName);
+    if (actual !== expected) {
+      throw new Error(`Le Java ${major} telecharge ne correspond pas a la somme de controle publiee par Adoptium (${fileName}) ; il n'a pas ete installe.`);
+    }
+    onProgress({ phase: 'java', major, step: 'extracting' });
+    rmSync(target, { recursive: true, force: true });
+    mkdirSync(target, { recursive: true });
+    try {
+      await extractArchive(archive, target, sys);
+    } catch (e) {
+      // A half-extracted runtime must not be found by a later candidate search.
+      rmSync(target, { recursive: true, force: true });
+      throw e;
+    }
+  } finally {
+    try {
+      rmSync(archive, { force: true });
+    } catch {
+      // The archive is only a leftover; a later download overwrites it.
+    }
+  }
+  const exe = findJavaBinary(target, javaExeName(sys.platform));
+  if (!exe) throw new Error(`Java ${major} telecharge mais executable introuvable dans l'archive extraite.`);
+  log.info('[java] Java installe', major, exe);
+  return exe;
+}

@@ -1,0 +1,83 @@
+import { existsSync } from 'node:fs';
+import type { ApiClient } from '../../apiClient';
+import type { ProgressReport } from '../../bridgeTypes';
+import { log } from '../base/logger';
+import { diffManifest, readModpackManifest, syncModpack, type ModpackManifest, type SyncOptions } from '../modpack/modpackSync';
+import { instanceDir } from '../state/paths';
+import type { ServerEntry } from '../operator/remoteConfig';
+import { getFreeBytes } from './systemChecks';
+
+/** Room asked for above the bytes to download. */
+export const DISK_SPACE_MARGIN = 1.1;
+
+export type FreeBytesProbe = (dir: string) => Promise<number | null>;
+
+export interface InstanceDeps {
+  api: Pick<ApiClient, 'fetchManifest' | 'downloadProtectedFile'>;
+  freeBytes?: FreeBytesProbe;
+  wait?: SyncOptions['wait'];
+}
+
+const GIB = 1024 * 1024 * 1024;
+const gib = (bytes: number): string => (bytes / GIB).toFixed(1);
+const sizeOf = (files: ModpackManifest['files']): number => files.reduce((sum, f) => sum + f.size, 0);
+
+/** Fails when the known free space is below the need plus the margin; an unknown figure never blocks. */
+export function assertRoom(needed: number, free: number | null, advice: boolean): void {
+  if (needed === 0 || free === null || free >= needed * DISK_SPACE_MARGIN) return;
+  const base = `Espace disque insuffisant : ${gib(needed)} Go necessaires, ${gib(free)} Go disponibles.`;
+  throw new Error(advice ? `${base} Liberez de l'espace avant de reessayer.` : base);
+}
+
+/** Before a launch's sync: room for what the diff would download. */
+export async function ensureEnoughDiskSpace(dir: string, manifest: ModpackManifest, freeBytes: FreeBytesProbe = getFreeBytes): Promise<void> {
+  const { toDownload } = await diffManifest(dir, manifest);
+  const needed = sizeOf(toDownload);
+  if (needed === 0) return;
+  assertRoom(needed, await freeBytes(dir), true);
+}
+
+// The page disables its button, but the back end must not count on it: two repairs of one directory
+// would write the same ".part" files at once.
+const repairing = new Set<string>();
+
+export function isRepairing(serverId: string): boolean {
+  return repairing.has(serverId);
+}
+
+/** Downloads every file of the server's modpack again, without launching. Not cancellable. */
+export async function repairInstance(server: ServerEntry, onProgress: (report: ProgressReport) => void, deps: InstanceDeps): Promise<void> {
+  if (repairing.has(server.id)) throw new Error('Une reparation de ce serveur est deja en cours. Patientez jusqu\'a la fin.');
+  repairing.add(server.id);
+  try {
+    if (!server.modpackId) {
+      onProgress({ phase: 'done' });
+      return;
+    }
+    const dir = instanceDir(server.id);
+    onProgress({ phase: 'manifest' });
+    const manifest = readModpackManifest(await deps.api.fetchManifest(server.modpackId));
+    onProgress({ phase: 'diskspace' });
+    const { toDownload } = await diffManifest(dir, manifest, { force: true });
+    const needed = sizeOf(toDownload);
+    if (needed > 0) assertRoom(needed, await (deps.freeBytes ?? getFreeBytes)(dir), false);
+    onProgress({ phase: 'sync' });
+    await syncModpack(dir, manifest, (r) => onProgress({ ...r, phase: 'sync' }), { force: true, api: deps.api, wait: deps.wait });
+    onProgress({ phase: 'done' });
+  } finally {
+    repairing.delete(server.id);
+  }
+}
+
+/** Whether a launch would download nothing. Never fails: any doubt answers not installed. */
+export async function checkInstanceInstalled(server: ServerEntry, deps: Pick<InstanceDeps, 'api'>): Promise<boolean> {
+  try {
+    const dir = instanceDir(server.id);
+    if (!server.modpackId) return existsSync(dir);
+    const manifest = readModpackManifest(await deps.api.fetchManifest(server.modpackId));
+    return (await diffManifest(dir, manifest)).toDownload.length === 0;
+  } catch (e) {
+    log.info('[instance] etat installe inconnu', server.id, e instanceof Error ? e.message : String(e));
+    return false;
+  }
+}

@@ -1,0 +1,162 @@
+import { createHash } from 'node:crypto';
+import { createWriteStream, mkdirSync, renameSync, unlinkSync } from 'node:fs';
+import { mkdir, unlink } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import type { ApiClient } from '../../apiClient';
+import { diffManifest } from './modpackDiff';
+import { type ModpackFile, type ModpackManifest, writeInstalledManifest } from './modpackManifest';
+import { isAllowedModpackFile, safeInstancePath } from './modpackPaths';
+
+export { ALLOWED_SUFFIXES, isAllowedModpackFile, safeInstancePath } from './modpackPaths';
+export { STATE_FILENAME, readModpackManifest, type ModpackFile, type ModpackManifest } from './modpackManifest';
+export { diffManifest, type ModpackDiff } from './modpackDiff';
+export { sha256OfFile } from '../base/fileHash';
+
+export const DOWNLOAD_MAX_ATTEMPTS = 3;
+export const DOWNLOAD_RETRY_DELAY_MS = 1500;
+export const PART_SUFFIX = '.part';
+
+export interface CancelToken { cancelled: boolean }
+
+export class SyncCancelledError extends Error {
+  constructor() {
+    super('Synchronisation annulee.');
+    this.name = 'SyncCancelledError';
+  }
+}
+
+export type SyncProgress =
+  | { phase: 'start'; total: number }
+  | { phase: 'downloading'; file: string; done: number; total: number }
+  | { phase: 'done'; total: number; removed: number };
+
+export type ModpackDownloader = Pick<ApiClient, 'downloadProtectedFile'>;
+
+export interface SyncOptions {
+  /** Fetch every entry again without hashing the local copies (repair). */
+  force?: boolean;
+  cancelToken?: CancelToken;
+  api: ModpackDownloader;
+  /** The pause between attempts; a timer unless a test supplies its own clock. */
+  wait?: (ms: number) => Promise<void>;
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+function discard(path: string): void {
+  try {
+    unlinkSync(path);
+  } catch {
+    // Already gone, or locked: the next attempt truncates it anyway.
+  }
+}
+
+function checkpoint(token: CancelToken | undefined): void {
+  if (token?.cancelled) throw new SyncCancelledError();
+}
+
+/**
+ * One attempt: the body goes to "<final>.part" and is hashed on the way; only a verified file is renamed
+ * over the final name, so that name always holds either the old content or the new verified one.
+ */
+export async function downloadFileOnce(instanceDir: string, entry: ModpackFile, api: ModpackDownloader): Promise<void> {
+  const target = safeInstancePath(instanceDir, entry.path);
+  // Metadata calls are made synchronously: each is microseconds, while a trip through the
+  // thread pool per call would cost more than the transfer of a small file.
+  mkdirSync(dirname(target), { recursive: true });
+  const res = await api.downloadProtectedFile(entry.url);
+  if (!res.ok) {
+    await res.body?.cancel().catch(() => undefined);
+    throw new Error(`Echec du telechargement de ${entry.path} (${res.status})`);
+  }
+  const part = target + PART_SUFFIX;
+  const hash = createHash('sha256');
+  try {
+    const body = res.body ? Readable.fromWeb(res.body as WebReadableStream<Uint8Array>) : Readable.from([]);
+    await pipeline(
+      body,
+      async function* hashOnTheWay(source: AsyncIterable<Buffer>) {
+        for await (const chunk of source) {
+          hash.update(chunk);
+          yield chunk;
+        }
+      },
+      createWriteStream(part),
+    );
+  } catch (e) {
+    // A broken transfer leaves nothing behind either, and says which file it was.
+    discard(part);
+    throw new Error(`Echec du telechargement de ${entry.path} (${e instanceof Error ? e.message : String(e)})`);
+  }
+  const actual = hash.digest('hex');
+  if (actual !== entry.sha256) {
+    discard(part);
+    throw new Error(`Integrite invalide pour ${entry.path} (hash attendu ${entry.sha256}, obtenu ${actual}). Telechargement abandonne.`);
+  }
+  try {
+    renameSync(part, target);
+  } catch (e) {
+    // A directory or a locked file in the way: the verified copy is dropped too.
+    discard(part);
+    throw e;
+  }
+}
+
+/** A file with its attempts: any failure of an attempt is retried, after 1.5 s then 3 s. */
+export async function downloadFile(instanceDir: string, entry: ModpackFile, options: SyncOptions): Promise<void> {
+  if (!isAllowedModpackFile(entry.path)) throw new Error(`Format de fichier non autorise refuse : ${entry.path}`);
+  const wait = options.wait ?? sleep;
+  let lastError: unknown;
+  for (let attempt = 1; attempt <= DOWNLOAD_MAX_ATTEMPTS; attempt++) {
+    checkpoint(options.cancelToken);
+    try {
+      await downloadFileOnce(instanceDir, entry, options.api);
+      return;
+    } catch (e) {
+      lastError = e;
+      if (attempt < DOWNLOAD_MAX_ATTEMPTS) await wait(DOWNLOAD_RETRY_DELAY_MS * attempt);
+    }
+  }
+  throw lastError;
+}
+
+/**
+ * Brings the instance directory in step with the manifest. The installed-manifest file is written only once
+ * every download and removal went through; a failure or a cancellation leaves the previous record.
+ */
+export async function syncModpack(
+  instanceDir: string,
+  manifest: ModpackManifest,
+  onProgress: (report: SyncProgress) => void,
+  options: SyncOptions,
+): Promise<{ downloaded: number }> {
+  await mkdir(instanceDir, { recursive: true });
+  const { toDownload, toRemove } = await diffManifest(instanceDir, manifest, { force: options.force });
+  const total = toDownload.length;
+  onProgress({ phase: 'start', total });
+  let done = 0;
+  for (const entry of toDownload) {
+    checkpoint(options.cancelToken);
+    onProgress({ phase: 'downloading', file: entry.path, done, total });
+    await downloadFile(instanceDir, entry, options);
+    done++;
+    onProgress({ phase: 'downloading', file: entry.path, done, total });
+  }
+  checkpoint(options.cancelToken);
+  for (const path of toRemove) {
+    let target: string;
+    try {
+      target = safeInstancePath(instanceDir, path);
+    } catch {
+      continue;
+    }
+    // unlink, never a recursive removal: a directory or a locked file stays as it is.
+    await unlink(target).catch(() => undefined);
+  }
+  writeInstalledManifest(instanceDir, manifest);
+  onProgress({ phase: 'done', total, removed: toRemove.length });
+  return { downloaded: total };
+}

@@ -1,0 +1,65 @@
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { appHost } from '../base/runtime';
+
+export const CONFIG_FILENAME = 'launcher.config.json';
+
+export interface LauncherConfig {
+  apiBaseUrl: string;
+  launcherKey: string;
+  [key: string]: unknown;
+}
+
+let held: LauncherConfig | null = null;
+
+/** Resolves the installation configuration's path; reads nothing and never fails. */
+export function launcherConfigPath(): string {
+  const fromEnv = process.env.LAUNCHER_CONFIG_PATH;
+  if (fromEnv) return resolve(process.cwd(), fromEnv);
+  const host = appHost();
+  return host.isPackaged() ? join(host.userDataDir(), CONFIG_FILENAME) : join(host.appRoot(), CONFIG_FILENAME);
+}
+
+export function missingFileMessage(file: string): string {
+  return [
+    'Fichier de configuration introuvable :',
+    file,
+    '',
+    'Reinstallez le launcher pour le regenerer, ou creez-le manuellement avec "apiBaseUrl" (adresse de l\'API) et "launcherKey" (fournis par l\'administrateur de votre communaute : cf. launcher.config.example.json).',
+  ].join('\n');
+}
+
+/** Parses the file's text; throws the player-facing messages. */
+export function parseLauncherConfig(text: string, file: string): LauncherConfig {
+  let raw: unknown;
+  try {
+    // Some Windows editors start the file with a byte-order mark.
+    raw = JSON.parse(text.replace(/^\uFEFF/, ''));
+  } catch (e) {
+    throw new Error(['Fichier de configuration JSON invalide :', file, '', (e as Error).message].join('\n'));
+  }
+  const obj = (raw !== null && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+  for (const key of ['apiBaseUrl', 'launcherKey']) {
+    if (!obj[key]) throw new Error(`"${key}" manquant dans ${file}.`);
+  }
+  return { ...obj, apiBaseUrl: String(obj.apiBaseUrl).trim().replace(/\/+$/, ''), launcherKey: obj.launcherKey as string };
+}
+
+/** The validated configuration; a failure holds nothing, so a fixed file is read on the next call. */
+export function getLauncherConfig(): LauncherConfig {
+  if (held) return held;
+  const file = launcherConfigPath();
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    throw new Error(missingFileMessage(file));
+  }
+  held = parseLauncherConfig(text, file);
+  return held;
+}
+
+/** For tests: forget the held configuration. */
+export function resetLauncherConfig(): void {
+  held = null;
+}

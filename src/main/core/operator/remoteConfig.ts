@@ -1,0 +1,135 @@
+import type { JsonObject, RemoteConfigDocument } from '../../bridgeTypes';
+
+/** Typed readers over the remote configuration with its defaults. The document itself stays whole. */
+
+export const DEFAULT_ACCENT = '#5ca8ff';
+export const DEFAULT_GAME_PORT = 25565;
+
+
+export interface ServerEntry {
+  id: string;
+  name: string;
+  description: string;
+  iconUrl: string | null;
+  minecraftVersion: string;
+  minecraftVersionType: string;
+  loader: { type: string; version: string | null } | null;
+  optifine: { version: string | null; modsFile: string | null } | null;
+  modpackId: string | null;
+  serverAddress: string | null;
+  address: { host: string; port: number } | null;
+  autoConnect: boolean;
+  onlineMode: boolean | null;
+  javaArgs: string[];
+}
+
+export interface NewsEntry { id: string | number | null; title: string; date: string; body: string }
+export interface EasterEggEntry { zone: string; url: string; type: 'gif' | 'sound' }
+
+export interface Branding {
+  launcherName: string | null;
+  language: 'fr' | 'en';
+  accentColor: string;
+  theme: Record<string, string>;
+  logoUrl: string | null;
+  backgroundUrl: string | null;
+  websiteUrl: string | null;
+  discordUrl: string | null;
+  windowIconUrl: string | null;
+  musicUrl: string | null;
+  microsoftAuth: { enabled: boolean; clientId: string | null };
+  elybyAuth: { enabled: boolean };
+  offlineAuth: { enabled: boolean };
+  easterEgg: EasterEggEntry[];
+  customInstances: { enabled: boolean; bannerUrl: string | null };
+  discordRpc: { enabled: boolean; clientId: string | null };
+}
+
+const obj = (v: unknown): JsonObject => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as JsonObject) : {});
+const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : typeof v === 'number' ? String(v) : null);
+const truthy = (v: unknown): boolean => Boolean(v);
+const COLOUR = /^#[0-9a-fA-F]{6}$/;
+const THEME_KEYS = ['bg', 'panel', 'panelLight', 'text', 'textDim', 'danger', 'success'] as const;
+
+/** "{host}" or "{host}:{port}", split at colons; port 25565 by default. Null without a host. */
+export function parseServerAddress(address: unknown): { host: string; port: number } | null {
+  if (typeof address !== 'string') return null;
+  const parts = address.trim().split(':');
+  const host = parts[0] ?? '';
+  if (!host) return null;
+  if (parts.length < 2 || parts[1] === '') return { host, port: DEFAULT_GAME_PORT };
+  const port = Number(parts[1]);
+  return { host, port: Number.isInteger(port) ? port : NaN };
+}
+
+export function readServer(raw: unknown): ServerEntry {
+  const s = obj(raw);
+  const loader = s.loader && typeof s.loader === 'object' ? obj(s.loader) : null;
+  const optifine = s.optifine && typeof s.optifine === 'object' ? obj(s.optifine) : null;
+  const serverAddress = text(s.serverAddress);
+  return {
+    id: text(s.id) ?? '',
+    name: text(s.name) ?? '',
+    description: text(s.description) ?? '',
+    iconUrl: text(s.iconUrl),
+    minecraftVersion: text(s.minecraftVersion) ?? '',
+    minecraftVersionType: text(s.minecraftVersionType) ?? 'release',
+    loader: loader ? { type: text(loader.type) ?? '', version: text(loader.version) } : null,
+    optifine: optifine ? { version: text(optifine.version), modsFile: text(optifine.modsFile) } : null,
+    modpackId: text(s.modpackId),
+    serverAddress,
+    address: parseServerAddress(serverAddress),
+    autoConnect: s.autoConnect !== false,
+    onlineMode: typeof s.onlineMode === 'boolean' ? s.onlineMode : null,
+    javaArgs: Array.isArray(s.javaArgs) ? s.javaArgs.filter((a): a is string => typeof a === 'string') : [],
+  };
+}
+
+export function readServers(doc: RemoteConfigDocument | JsonObject): ServerEntry[] {
+  return Array.isArray(doc.servers) ? doc.servers.map(readServer) : [];
+}
+
+export function findServer(doc: RemoteConfigDocument | JsonObject, serverId: string): ServerEntry | null {
+  return readServers(doc).find((s) => s.id === serverId) ?? null;
+}
+
+export function readNews(doc: JsonObject): NewsEntry[] {
+  if (!Array.isArray(doc.news)) return [];
+  return doc.news.map((n) => {
+    const e = obj(n);
+    const id = typeof e.id === 'string' || typeof e.id === 'number' ? e.id : null;
+    return { id, title: text(e.title) ?? '', date: text(e.date) ?? '', body: text(e.body) ?? '' };
+  });
+}
+
+export function readBranding(doc: JsonObject): Branding {
+  const b = obj(doc.branding);
+  const ms = obj(b.microsoftAuth);
+  const ci = obj(b.customInstances);
+  const rpc = obj(b.discordRpc);
+  const themeRaw = obj(b.theme);
+  const theme: Record<string, string> = {};
+  for (const k of THEME_KEYS) if (typeof themeRaw[k] === 'string' && themeRaw[k]) theme[k] = themeRaw[k] as string;
+  const eggs = Array.isArray(b.easterEgg) ? b.easterEgg : [];
+  return {
+    launcherName: text(b.launcherName),
+    language: b.language === 'en' ? 'en' : 'fr',
+    accentColor: typeof b.accentColor === 'string' && COLOUR.test(b.accentColor) ? b.accentColor : DEFAULT_ACCENT,
+    theme,
+    logoUrl: text(b.logoUrl),
+    backgroundUrl: text(b.backgroundUrl),
+    websiteUrl: text(b.websiteUrl),
+    discordUrl: text(b.discordUrl),
+    windowIconUrl: text(b.windowIconUrl),
+    musicUrl: text(b.musicUrl),
+    microsoftAuth: { enabled: truthy(ms.enabled), clientId: text(ms.clientId) },
+    elybyAuth: { enabled: truthy(obj(b.elybyAuth).enabled) },
+    offlineAuth: { enabled: truthy(obj(b.offlineAuth).enabled) },
+    easterEgg: eggs
+      .map(obj)
+      .filter((e) => truthy(e.zone) && truthy(e.url))
+      .map((e) => ({ zone: String(e.zone), url: String(e.url), type: e.type === 'gif' ? 'gif' : 'sound' })),
+    customInstances: { enabled: truthy(ci.enabled), bannerUrl: text(ci.bannerUrl) },
+    discordRpc: { enabled: truthy(rpc.enabled), clientId: text(rpc.clientId) },
+  };
+}

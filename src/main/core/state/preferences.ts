@@ -1,0 +1,131 @@
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { AccountRecord, JsonObject, Preferences } from '../../bridgeTypes';
+import { log } from '../base/logger';
+import { userDataDir } from './paths';
+import { setAsideFile } from './atomicFile';
+import { runExclusive } from './fileQueue';
+import { readSecureText, writeProtectedText } from './secureStore';
+
+export const PREFERENCES_FILE = 'preferences.json';
+
+/** Account fields that never reach the disk unless the file is protected. */
+export const ACCOUNT_TOKEN_KEYS = ['accessToken', 'clientToken'] as const;
+
+export function defaultPreferences(): Preferences {
+  return {
+    accounts: [],
+    activeAccountId: null,
+    musicVolume: 25,
+    musicMuted: false,
+    musicFocusFade: true,
+    showSnapshots: false,
+    showOldVersions: false,
+    lastSeenNewsId: null,
+    autoShowNews: true,
+    seenServerIds: null,
+    showLaunchConsole: false,
+    userAccentColor: null,
+  };
+}
+
+export const preferencesPath = (): string => join(userDataDir(), PREFERENCES_FILE);
+
+const isObject = (v: unknown): v is JsonObject => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** The file's object, or an error when it holds anything else. */
+export function parsePreferencesText(text: string): JsonObject {
+  const parsed: unknown = JSON.parse(text.replace(/^\uFEFF/, ''));
+  if (!isObject(parsed)) throw new Error('objet JSON attendu');
+  return parsed;
+}
+
+/** The remembered accounts that can be used; anything else in the list is ignored. */
+export function accountsOf(prefs: Preferences): AccountRecord[] {
+  if (!Array.isArray(prefs.accounts)) return [];
+  return prefs.accounts.filter((a): a is AccountRecord => isObject(a) && typeof a.id === 'string');
+}
+
+/** The preferences as they may be written in the clear: no account token. */
+export function withoutTokens(prefs: Preferences): Preferences {
+  if (!Array.isArray(prefs.accounts)) return prefs;
+  const accounts = prefs.accounts.map((a: unknown) => {
+    if (!isObject(a)) return a;
+    const copy: JsonObject = { ...a };
+    for (const key of ACCOUNT_TOKEN_KEYS) delete copy[key];
+    return copy;
+  });
+  return { ...prefs, accounts: accounts as AccountRecord[] };
+}
+
+interface Loaded {
+  prefs: Preferences;
+  /** Why an existing file could not be used; null when it was read or is absent. */
+  unusable: string | null;
+}
+
+async function load(path: string): Promise<Loaded> {
+  let text: string;
+  try {
+    text = await readSecureText(path);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return { prefs: defaultPreferences(), unusable: null };
+    return { prefs: defaultPreferences(), unusable: (e as Error).message };
+  }
+  try {
+    return { prefs: { ...defaultPreferences(), ...parsePreferencesText(text) }, unusable: null };
+  } catch {
+    return { prefs: defaultPreferences(), unusable: 'contenu illisible ou non dechiffrable' };
+  }
+}
+
+async function store(path: string, prefs: Preferences, unusable: string | null): Promise<Preferences> {
+  mkdirSync(dirname(path), { recursive: true });
+  // An unreadable file may still hold the player's accounts (copied from another
+  // machine, or protected in a run where protection worked): keep it, never overwrite it.
+  if (unusable !== null) {
+    const aside = setAsideFile(path);
+    log.warn(`[prefs] ${PREFERENCES_FILE} inutilisable (${unusable}) : conserve sous ${aside}`);
+  }
+  const plain = withoutTokens(prefs);
+  const how = await writeProtectedText(path, JSON.stringify(prefs, null, 2), JSON.stringify(plain, null, 2));
+  return how === 'protected' ? prefs : plain;
+}
+
+/** One read-change-write, whole with respect to every other change of the file. */
+function change(edit: (current: Preferences) => Preferences): Promise<Preferences> {
+  const path = preferencesPath();
+  return runExclusive(path, async () => {
+    const { prefs, unusable } = await load(path);
+    return store(path, edit(prefs), unusable);
+  });
+}
+
+/** Every default, overlaid by every field the file holds; the defaults when it cannot be read. */
+export async function getPreferences(): Promise<Preferences> {
+  const path = preferencesPath();
+  return runExclusive(path, async () => (await load(path)).prefs);
+}
+
+/** Each field of the patch replaces the current value whole. Answers the preferences as written. */
+export function setPreferences(patch: Partial<Preferences> | JsonObject): Promise<Preferences> {
+  return change((current) => ({ ...current, ...patch }));
+}
+
+/** Inserts or replaces a record, moves it to the end and makes it the active one. */
+export function upsertAccount(record: AccountRecord): Promise<Preferences> {
+  return change((current) => ({
+    ...current,
+    accounts: [...accountsOf(current).filter((a) => a.id !== record.id), record],
+    activeAccountId: record.id,
+  }));
+}
+
+/** Forgets a record; the active id becomes null only when it named this record. */
+export function removeAccount(id: string): Promise<Preferences> {
+  return change((current) => ({
+    ...current,
+    accounts: accountsOf(current).filter((a) => a.id !== id),
+    activeAccountId: current.activeAccountId === id ? null : current.activeAccountId,
+  }));
+}
