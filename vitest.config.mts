@@ -12,7 +12,10 @@ export default defineConfig({
     hookTimeout: 60_000,
     pool: 'forks',
     projects: [
-      { extends: true, test: { name: 'main', include, exclude: ['**/node_modules/**', ...serial], sequence: { groupOrder: 0 } } },
+      {
+        extends: true,
+        test: { name: 'main', include, exclude: ['**/node_modules/**', ...serial], sequence: { groupOrder: 0 } },
+      },
       { extends: true, test: { name: 'serial', include: serial, fileParallelism: false, sequence: { groupOrder: 1 } } },
     ],
   },

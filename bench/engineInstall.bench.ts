@@ -66,7 +66,13 @@ export default async function run(): Promise<void> {
         base.push(performance.now() - t);
       };
       // Alternate the order so that neither side always runs on a warmer machine.
-      if (i % 2 === 0) { await timeOurs(); await timeRaw(); } else { await timeRaw(); await timeOurs(); }
+      if (i % 2 === 0) {
+        await timeOurs();
+        await timeRaw();
+      } else {
+        await timeRaw();
+        await timeOurs();
+      }
       if (i === 0) {
         ours.length = 0;
         base.length = 0;
@@ -78,7 +84,9 @@ export default async function run(): Promise<void> {
     const r = median(base);
     // Each round's two runs sit side by side, so the median of per-round ratios rides out load drift.
     const ratio = median(ours.map((v, i) => v / (base[i] as number)));
-    process.stdout.write(`   engine install (${info.fileUrls.length} files, ${ASSETS} assets, verified): ${o.toFixed(0)} ms (median of ${ROUNDS})\n`);
+    process.stdout.write(
+      `   engine install (${info.fileUrls.length} files, ${ASSETS} assets, verified): ${o.toFixed(0)} ms (median of ${ROUNDS})\n`,
+    );
     process.stdout.write(`   raw parallel download of the same files: ${r.toFixed(0)} ms\n`);
     process.stdout.write(`   ratio: ${ratio.toFixed(2)}x, median of per-round ratios (target: at most 1.30x)\n`);
   } finally {

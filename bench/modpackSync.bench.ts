@@ -9,7 +9,8 @@ import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { startOperatorServer } from '../operator/server';
 import { ApiClient } from '../src/main/apiClient';
-import { readModpackManifest, syncModpack, type ModpackManifest } from '../src/main/core/modpack/modpackSync';
+import { readModpackManifest, type ModpackManifest } from '../src/main/core/modpack/modpackManifest';
+import { syncModpack } from '../src/main/core/modpack/modpackSync';
 
 const KEY = 'bench-launcher-key-0001';
 const ROUNDS = 5;
@@ -62,7 +63,10 @@ export default async function run(): Promise<void> {
   const operator = await startOperatorServer({ root, port: 0 });
   const api = new ApiClient(() => ({ apiBaseUrl: operator.url, launcherKey: KEY }));
   try {
-    for (const [id, label, target] of [['small', '1 000 small files', 1.25], ['large', '20 files of 10 MB', 1.1]] as const) {
+    for (const [id, label, target] of [
+      ['small', '1 000 small files', 1.25],
+      ['large', '20 files of 10 MB', 1.1],
+    ] as const) {
       const manifest = readModpackManifest(await api.fetchManifest(id));
       const token = await api.fetchToken();
       const ours: number[] = [];
@@ -83,10 +87,13 @@ export default async function run(): Promise<void> {
           return seconds(t);
         };
         // The order alternates so that neither side always runs while the other's writes are being flushed.
-        const [o, r] = i % 2 === 0 ? [await timeOurs(), await timeRaw()] : (await Promise.resolve().then(async () => {
-          const r0 = await timeRaw();
-          return [await timeOurs(), r0];
-        }));
+        const [o, r] =
+          i % 2 === 0
+            ? [await timeOurs(), await timeRaw()]
+            : await Promise.resolve().then(async () => {
+                const r0 = await timeRaw();
+                return [await timeOurs(), r0];
+              });
         if (i > 0) {
           ours.push(o);
           base.push(r);
@@ -96,7 +103,9 @@ export default async function run(): Promise<void> {
       }
       const o = median(ours);
       const b = median(base);
-      console.log(`   sync of ${label}: ${(o * 1000).toFixed(0)} ms (raw download-and-hash loop: ${(b * 1000).toFixed(0)} ms, ratio ${(o / b).toFixed(2)}x, target <= ${target}x)`);
+      console.log(
+        `   sync of ${label}: ${(o * 1000).toFixed(0)} ms (raw download-and-hash loop: ${(b * 1000).toFixed(0)} ms, ratio ${(o / b).toFixed(2)}x, target <= ${target}x)`,
+      );
     }
   } finally {
     await operator.close();

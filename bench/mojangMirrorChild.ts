@@ -23,12 +23,21 @@ async function main(): Promise<void> {
   const { id, assetCount } = JSON.parse(process.argv[2] ?? '{}') as { id: string; assetCount: number };
   const assets: Record<string, Buffer> = {};
   for (let i = 0; i < assetCount; i++) assets[`minecraft/a/${i}.bin`] = bytes(`asset-${i}`, 200 + ((i * 7919) % 4000));
-  const libraries = Array.from({ length: 20 }, (_, i) => ({ name: `com.example:lib${i}:1.0`, bytes: bytes(`lib-${i}`, 50_000) }));
-  const mirror = await startMojangMirror([{ id, mainClass: 'standin.Main', clientJar: bytes('client', 2_000_000), libraries, assets }]);
-  const json = mirror.versionJson(id) as { downloads: { client: { url: string } }; libraries: { downloads: { artifact: { url: string } } }[] };
-  const local = (url: string): string => url
-    .replace('https://piston-data.mojang.com', mirror.endpoints.mojangMeta)
-    .replace('https://libraries.minecraft.net', mirror.endpoints.mojangLibraries);
+  const libraries = Array.from({ length: 20 }, (_, i) => ({
+    name: `com.example:lib${i}:1.0`,
+    bytes: bytes(`lib-${i}`, 50_000),
+  }));
+  const mirror = await startMojangMirror([
+    { id, mainClass: 'standin.Main', clientJar: bytes('client', 2_000_000), libraries, assets },
+  ]);
+  const json = mirror.versionJson(id) as {
+    downloads: { client: { url: string } };
+    libraries: { downloads: { artifact: { url: string } } }[];
+  };
+  const local = (url: string): string =>
+    url
+      .replace('https://piston-data.mojang.com', mirror.endpoints.mojangMeta)
+      .replace('https://libraries.minecraft.net', mirror.endpoints.mojangLibraries);
   const info: MirrorChildInfo = {
     endpoints: mirror.endpoints,
     fileUrls: [
@@ -41,9 +50,13 @@ async function main(): Promise<void> {
     ],
   };
   // Recording every request is the fake's habit for tests; here it would only grow.
-  setInterval(() => { mirror.requests.length = 0; }, 1000).unref();
+  setInterval(() => {
+    mirror.requests.length = 0;
+  }, 1000).unref();
   process.send?.(info);
-  process.on('disconnect', () => { void mirror.close().finally(() => process.exit(0)); });
+  process.on('disconnect', () => {
+    void mirror.close().finally(() => process.exit(0));
+  });
 }
 
 void main().catch((e: unknown) => {

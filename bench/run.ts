@@ -14,7 +14,9 @@ async function main(): Promise<void> {
   for (const file of files) {
     process.stdout.write(`\n== ${file}\n`);
     // Loaded as CommonJS under tsx, a default export can arrive one level down.
-    const mod = (await import(pathToFileURL(join(dir, file)).href)) as { default: (() => Promise<void>) | { default: () => Promise<void> } };
+    const mod = (await import(pathToFileURL(join(dir, file)).href)) as {
+      default: (() => Promise<void>) | { default: () => Promise<void> };
+    };
     const run = typeof mod.default === 'function' ? mod.default : mod.default.default;
     const started = Date.now();
     await run();

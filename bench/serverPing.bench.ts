@@ -8,14 +8,24 @@ const HOST = '127.0.0.1';
 const TOTAL = 100;
 const TARGET_MS = 3500;
 
-interface Target { kind: 'live' | 'refused' | 'silent'; port: number }
-interface Outcome { kind: Target['kind']; ms: number; online: boolean }
+interface Target {
+  kind: 'live' | 'refused' | 'silent';
+  port: number;
+}
+interface Outcome {
+  kind: Target['kind'];
+  ms: number;
+  online: boolean;
+}
 
 /** The floor of any ping: connect, send the same bytes, wait for the first byte back or the same inactivity limit. */
 function rawExchange(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = connect({ host: HOST, port, timeout: PING_TIMEOUT_MS });
-    const done = (answered: boolean): void => { socket.destroy(); resolve(answered); };
+    const done = (answered: boolean): void => {
+      socket.destroy();
+      resolve(answered);
+    };
     socket.on('connect', () => socket.write(buildStatusRequest(HOST, port)));
     socket.once('data', () => done(true));
     socket.on('timeout', () => done(false));
@@ -24,12 +34,17 @@ function rawExchange(port: number): Promise<boolean> {
   });
 }
 
-async function round(targets: Target[], ping: (port: number) => Promise<boolean>): Promise<{ wallMs: number; outcomes: Outcome[] }> {
+async function round(
+  targets: Target[],
+  ping: (port: number) => Promise<boolean>,
+): Promise<{ wallMs: number; outcomes: Outcome[] }> {
   const started = performance.now();
-  const outcomes = await Promise.all(targets.map(async (t) => {
-    const online = await ping(t.port);
-    return { kind: t.kind, ms: performance.now() - started, online };
-  }));
+  const outcomes = await Promise.all(
+    targets.map(async (t) => {
+      const online = await ping(t.port);
+      return { kind: t.kind, ms: performance.now() - started, online };
+    }),
+  );
   return { wallMs: performance.now() - started, outcomes };
 }
 
@@ -42,8 +57,16 @@ function describe(label: string, r: { wallMs: number; outcomes: Outcome[] }): st
   const of = (kind: Target['kind']) => r.outcomes.filter((o) => o.kind === kind);
   const live = of('live');
   const line = (kind: Target['kind']) => `${kind} max ${Math.max(...of(kind).map((o) => o.ms)).toFixed(0)} ms`;
-  return `${label}: all ${r.outcomes.length} settled in ${r.wallMs.toFixed(0)} ms; live ${live.filter((o) => o.online).length}/${live.length} online, `
-    + `p50 ${pct(live.map((o) => o.ms), 50).toFixed(1)} ms, p95 ${pct(live.map((o) => o.ms), 95).toFixed(1)} ms; ${line('refused')}; ${line('silent')}`;
+  return (
+    `${label}: all ${r.outcomes.length} settled in ${r.wallMs.toFixed(0)} ms; live ${live.filter((o) => o.online).length}/${live.length} online, ` +
+    `p50 ${pct(
+      live.map((o) => o.ms),
+      50,
+    ).toFixed(1)} ms, p95 ${pct(
+      live.map((o) => o.ms),
+      95,
+    ).toFixed(1)} ms; ${line('refused')}; ${line('silent')}`
+  );
 }
 
 /** 100 concurrent status pings, a third to dead ports (half refusing, half accepting and silent). */
@@ -75,9 +98,17 @@ export default async function run(): Promise<void> {
 
     console.log(`[bench serverPing] ${describe('ours', ours)}`);
     console.log(`[bench serverPing] ${describe('baseline (raw connect, send, first byte)', baseline)}`);
-    const liveP95 = (r: typeof ours) => pct(r.outcomes.filter((o) => o.kind === 'live').map((o) => o.ms), 95);
-    console.log(`[bench serverPing] ratio ours/baseline: all settled ${(ours.wallMs / baseline.wallMs).toFixed(3)}, live p95 ${(liveP95(ours) / liveP95(baseline)).toFixed(3)}`);
-    console.log(`[bench serverPing] wrong results: ${wrong}; every ping settled within ${TARGET_MS} ms: ${ours.wallMs <= TARGET_MS ? 'yes' : 'NO'}`);
+    const liveP95 = (r: typeof ours) =>
+      pct(
+        r.outcomes.filter((o) => o.kind === 'live').map((o) => o.ms),
+        95,
+      );
+    console.log(
+      `[bench serverPing] ratio ours/baseline: all settled ${(ours.wallMs / baseline.wallMs).toFixed(3)}, live p95 ${(liveP95(ours) / liveP95(baseline)).toFixed(3)}`,
+    );
+    console.log(
+      `[bench serverPing] wrong results: ${wrong}; every ping settled within ${TARGET_MS} ms: ${ours.wallMs <= TARGET_MS ? 'yes' : 'NO'}`,
+    );
   } finally {
     await Promise.all([live.close(), silent.close()]);
   }

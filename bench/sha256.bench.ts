@@ -34,7 +34,9 @@ export default async function run(): Promise<void> {
     const mbs = (s: number) => SIZE / (1024 * 1024) / s;
     const o = mbs(best(ours));
     const b = mbs(best(base));
-    console.log(`   sha256OfFile, 1 GiB: ${o.toFixed(0)} MiB/s (sha256sum: ${b.toFixed(0)} MiB/s, throughput ratio ${(o / b).toFixed(2)}x, target >= 0.9x)`);
+    console.log(
+      `   sha256OfFile, 1 GiB: ${o.toFixed(0)} MiB/s (sha256sum: ${b.toFixed(0)} MiB/s, throughput ratio ${(o / b).toFixed(2)}x, target >= 0.9x)`,
+    );
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

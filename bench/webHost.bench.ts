@@ -14,19 +14,30 @@ function rssKb(pid: number): number {
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
 }
 
-async function timeToLine(args: string[], env: NodeJS.ProcessEnv, prefix: string): Promise<{ ms: number; pid: number; kill(): void }> {
+async function timeToLine(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  prefix: string,
+): Promise<{ ms: number; pid: number; kill(): void }> {
   const started = process.hrtime.bigint();
   const child = spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'ignore'] });
   await new Promise<void>((resolve, reject) => {
-    createInterface({ input: child.stdout! }).on('line', (l) => { if (l.startsWith(prefix)) resolve(); });
+    createInterface({ input: child.stdout! }).on('line', (l) => {
+      if (l.startsWith(prefix)) resolve();
+    });
     child.once('exit', () => reject(new Error('exited early')));
   });
-  return { ms: Number(process.hrtime.bigint() - started) / 1e6, pid: child.pid as number, kill: () => child.kill('SIGTERM') };
+  return {
+    ms: Number(process.hrtime.bigint() - started) / 1e6,
+    pid: child.pid as number,
+    kill: () => child.kill('SIGTERM'),
+  };
 }
 
 export default async function run(): Promise<void> {
   const sample = join(root, 'operator', 'sample');
-  const key = (JSON.parse(readFileSync(join(sample, 'operator.json'), 'utf8')) as { launcherKeys: string[] }).launcherKeys[0];
+  const key = (JSON.parse(readFileSync(join(sample, 'operator.json'), 'utf8')) as { launcherKeys: string[] })
+    .launcherKeys[0];
   const operator = await startOperatorServer({ root: sample, port: 0 });
   const work = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   const cfg = join(work, 'launcher.config.json');
@@ -38,7 +49,11 @@ export default async function run(): Promise<void> {
     let rss = 0;
     let baseRss = 0;
     for (let i = 0; i < 5; i++) {
-      const host = await timeToLine([join(root, 'dist', 'web-host.js'), '--user-data', join(work, `u${i}`), '--no-browser'], env, 'VELMORA_WEB_HOST_READY ');
+      const host = await timeToLine(
+        [join(root, 'dist', 'web-host.js'), '--user-data', join(work, `u${i}`), '--no-browser'],
+        env,
+        'VELMORA_WEB_HOST_READY ',
+      );
       starts.push(host.ms);
       if (i === 4) {
         await new Promise((r) => setTimeout(r, 1500));
@@ -56,8 +71,12 @@ export default async function run(): Promise<void> {
     const median = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)] as number;
     const s = median(starts);
     const b = median(bases);
-    console.log(`   web host start to ready line: ${s.toFixed(0)} ms (bare node: ${b.toFixed(0)} ms, ratio ${(s / b).toFixed(2)}x)`);
-    console.log(`   resident memory at idle: ${(rss / 1024).toFixed(1)} MiB (bare node: ${(baseRss / 1024).toFixed(1)} MiB, ratio ${(rss / baseRss).toFixed(2)}x)`);
+    console.log(
+      `   web host start to ready line: ${s.toFixed(0)} ms (bare node: ${b.toFixed(0)} ms, ratio ${(s / b).toFixed(2)}x)`,
+    );
+    console.log(
+      `   resident memory at idle: ${(rss / 1024).toFixed(1)} MiB (bare node: ${(baseRss / 1024).toFixed(1)} MiB, ratio ${(rss / baseRss).toFixed(2)}x)`,
+    );
   } finally {
     await operator.close();
     rmSync(work, { recursive: true, force: true });

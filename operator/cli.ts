@@ -34,7 +34,10 @@ function main(): void {
     (server) => {
       process.stdout.write(`VELMORA_OPERATOR_READY ${server.url}\n`);
       const stop = (): void => {
-        void server.close().then(() => process.exit(0)).catch(() => process.exit(1));
+        void server
+          .close()
+          .then(() => process.exit(0))
+          .catch(() => process.exit(1));
       };
       process.once('SIGINT', stop);
       process.once('SIGTERM', stop);

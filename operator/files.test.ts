@@ -8,7 +8,11 @@ import type { Manifest } from './manifest';
 const SECRET = 'TOP-SECRET-do-not-serve';
 
 /** A GET with the target sent exactly as written (fetch would resolve dot segments first). */
-function rawGet(port: number, path: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
+function rawGet(
+  port: number,
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port, path, method: 'GET', headers }, (res) => {
       const chunks: Buffer[] = [];
@@ -74,7 +78,9 @@ describe('protected modpack downloads', () => {
   });
 
   it('serves every manifest entry, byte for byte, at its address', async () => {
-    const manifest = (await (await fetch(`${op.url}/api/modpacks/${SAMPLE_MODPACK_ID}/manifest`, { headers: auth })).json()) as Manifest;
+    const manifest = (await (
+      await fetch(`${op.url}/api/modpacks/${SAMPLE_MODPACK_ID}/manifest`, { headers: auth })
+    ).json()) as Manifest;
     const paths = manifest.files.map((f) => f.path);
     expect(paths).toEqual(expect.arrayContaining(['options.txt', 'mods/mod é space.jar', 'config/100%#?.toml']));
     expect(paths.some((p) => p.includes('leak') || p.includes('outside'))).toBe(false);

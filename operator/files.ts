@@ -8,12 +8,33 @@ import { pipeline } from 'node:stream/promises';
 
 /** What a modpack may hold; the launcher applies the same list on its side. */
 export const ALLOWED_SUFFIXES = [
-  '.jar', '.jar.disabled',
-  '.cfg', '.toml', '.json', '.json5', '.properties', '.txt', '.yaml', '.yml', '.xml', '.nbt', '.dat', '.dat_old',
-  '.lang', '.ini', '.mrot',
+  '.jar',
+  '.jar.disabled',
+  '.cfg',
+  '.toml',
+  '.json',
+  '.json5',
+  '.properties',
+  '.txt',
+  '.yaml',
+  '.yml',
+  '.xml',
+  '.nbt',
+  '.dat',
+  '.dat_old',
+  '.lang',
+  '.ini',
+  '.mrot',
   '.zip',
-  '.litematic', '.schematic', '.schem',
-  '.png', '.jpg', '.jpeg', '.mcmeta', '.ogg', '.ttf',
+  '.litematic',
+  '.schematic',
+  '.schem',
+  '.png',
+  '.jpg',
+  '.jpeg',
+  '.mcmeta',
+  '.ogg',
+  '.ttf',
 ] as const;
 
 export function isAllowedModpackFile(path: string): boolean {

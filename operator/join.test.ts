@@ -1,7 +1,13 @@
 import { cpSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SAMPLE_ROOT, startFakeSessionServer, startSampleOperator, type FakeSessionServer, type SampleOperator } from '../test/fakes/operator';
+import {
+  SAMPLE_ROOT,
+  startFakeSessionServer,
+  startSampleOperator,
+  type FakeSessionServer,
+  type SampleOperator,
+} from '../test/fakes/operator';
 import { deadPort } from '../test/helpers/httpServer';
 import { makeTempDir } from '../test/helpers/tmp';
 
@@ -25,7 +31,10 @@ let token: string;
 
 beforeAll(async () => {
   session = await startFakeSessionServer({ 'mc-access-steve': STEVE });
-  op = await startSampleOperator({ root: sampleWithPolicy({ deniedNames: ['Griefer'] }), sessionServerUrl: `${session.url}/` });
+  op = await startSampleOperator({
+    root: sampleWithPolicy({ deniedNames: ['Griefer'] }),
+    sessionServerUrl: `${session.url}/`,
+  });
   token = await op.token();
 });
 afterAll(async () => {
@@ -36,7 +45,10 @@ afterAll(async () => {
 async function post(srv: SampleOperator, path: string, body?: unknown, bearer = token) {
   const res = await fetch(`${srv.url}${path}`, {
     method: 'POST',
-    headers: { Authorization: `Bearer ${bearer}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    headers: {
+      Authorization: `Bearer ${bearer}`,
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
     body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
   });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
@@ -78,9 +90,16 @@ describe('join authorisation', () => {
       status: 200,
       body: expect.objectContaining({ skipped: true, reason: expect.any(String), username: 'Steve', verified: true }),
     });
-    expect(op.admissions().at(-1)).toMatchObject({ serverId: ONLINE, username: 'Steve', verified: true, uuid: STEVE.id });
+    expect(op.admissions().at(-1)).toMatchObject({
+      serverId: ONLINE,
+      username: 'Steve',
+      verified: true,
+      uuid: STEVE.id,
+    });
     // The challenge counted once.
-    expect((await post(op, `/api/servers/${ONLINE}/authorize-join`, { username: 'Steve', challenge })).status).toBe(403);
+    expect((await post(op, `/api/servers/${ONLINE}/authorize-join`, { username: 'Steve', challenge })).status).toBe(
+      403,
+    );
   });
 
   it('admits any player on a server that does not check accounts, without a proof', async () => {
@@ -92,18 +111,30 @@ describe('join authorisation', () => {
 
   it.each([
     ['no proof on an online-mode server', async () => ({ username: 'Steve' }), ONLINE],
-    ['a challenge never declared to the session server', async () => ({ username: 'Steve', challenge: await challengeFor(ONLINE) }), ONLINE],
+    [
+      'a challenge never declared to the session server',
+      async () => ({ username: 'Steve', challenge: await challengeFor(ONLINE) }),
+      ONLINE,
+    ],
     ['a challenge that was never issued', async () => ({ username: 'Steve', challenge: 'f'.repeat(40) }), ONLINE],
-    ['a challenge issued for another server', async () => {
-      const challenge = await challengeFor(OFFLINE);
-      await declareJoin(challenge);
-      return { username: 'Steve', challenge };
-    }, ONLINE],
-    ['a proof made by another player', async () => {
-      const challenge = await challengeFor(ONLINE);
-      await declareJoin(challenge);
-      return { username: 'Alex', challenge };
-    }, ONLINE],
+    [
+      'a challenge issued for another server',
+      async () => {
+        const challenge = await challengeFor(OFFLINE);
+        await declareJoin(challenge);
+        return { username: 'Steve', challenge };
+      },
+      ONLINE,
+    ],
+    [
+      'a proof made by another player',
+      async () => {
+        const challenge = await challengeFor(ONLINE);
+        await declareJoin(challenge);
+        return { username: 'Alex', challenge };
+      },
+      ONLINE,
+    ],
     ['a denied name', async () => ({ username: 'griefer' }), OFFLINE],
   ])('refuses %s with 403 and a message', async (_case, body, serverId) => {
     const before = op.admissions().length;
@@ -140,7 +171,8 @@ describe('join authorisation edge cases', () => {
     const srv = await startSampleOperator({ sessionServerUrl: `http://127.0.0.1:${await deadPort()}` });
     try {
       const t = await srv.token();
-      const challenge = (await post(srv, `/api/servers/${ONLINE}/join-challenge`, undefined, t)).body.challenge as string;
+      const challenge = (await post(srv, `/api/servers/${ONLINE}/join-challenge`, undefined, t)).body
+        .challenge as string;
       const res = await post(srv, `/api/servers/${ONLINE}/authorize-join`, { username: 'Steve', challenge }, t);
       expect(res.status).toBe(502);
       expect(res.body.message).toEqual(expect.any(String));
@@ -151,20 +183,29 @@ describe('join authorisation edge cases', () => {
   });
 
   it('refuses a challenge used after its time is up', async () => {
-    const srv = await startSampleOperator({ root: sampleWithPolicy({ challengeTtlSeconds: 0.2 }), sessionServerUrl: session.url });
+    const srv = await startSampleOperator({
+      root: sampleWithPolicy({ challengeTtlSeconds: 0.2 }),
+      sessionServerUrl: session.url,
+    });
     try {
       const t = await srv.token();
-      const challenge = (await post(srv, `/api/servers/${ONLINE}/join-challenge`, undefined, t)).body.challenge as string;
+      const challenge = (await post(srv, `/api/servers/${ONLINE}/join-challenge`, undefined, t)).body
+        .challenge as string;
       await declareJoin(challenge);
       await new Promise((r) => setTimeout(r, 350));
-      expect((await post(srv, `/api/servers/${ONLINE}/authorize-join`, { username: 'Steve', challenge }, t)).status).toBe(403);
+      expect(
+        (await post(srv, `/api/servers/${ONLINE}/authorize-join`, { username: 'Steve', challenge }, t)).status,
+      ).toBe(403);
     } finally {
       await srv.close();
     }
   });
 
   it('with proofs not required, admits an online-mode player without one', async () => {
-    const srv = await startSampleOperator({ root: sampleWithPolicy({ requireProofForOnlineMode: false }), sessionServerUrl: session.url });
+    const srv = await startSampleOperator({
+      root: sampleWithPolicy({ requireProofForOnlineMode: false }),
+      sessionServerUrl: session.url,
+    });
     try {
       const t = await srv.token();
       const res = await post(srv, `/api/servers/${ONLINE}/authorize-join`, { username: 'Steve' }, t);

@@ -11,7 +11,10 @@ import type { OperatorSettings } from './settings';
 export const SESSION_TIMEOUT_MS = 8000;
 const USERNAME = /^[A-Za-z0-9_-]{1,16}$/;
 
-export interface JoinServer { id: string; onlineMode: boolean | null }
+export interface JoinServer {
+  id: string;
+  onlineMode: boolean | null;
+}
 
 export interface Admission {
   serverId: string;
@@ -21,7 +24,10 @@ export interface Admission {
   at: string;
 }
 
-export interface JoinAnswer { status: number; body: Record<string, unknown> }
+export interface JoinAnswer {
+  status: number;
+  body: Record<string, unknown>;
+}
 
 type JoinPolicy = OperatorSettings['join'];
 
@@ -65,7 +71,8 @@ export class JoinDesk {
   }
 
   async authorize(server: JoinServer, body: unknown): Promise<JoinAnswer> {
-    const b = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+    const b =
+      body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
     const { username, challenge } = b;
     if (typeof username !== 'string' || !USERNAME.test(username)) {
       return { status: 400, body: { error: 'pseudo invalide' } };

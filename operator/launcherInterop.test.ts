@@ -44,9 +44,13 @@ describe('the launcher client against the reference operator', () => {
     for (const f of manifest.files) {
       const res = await api.downloadProtectedFile(f.url);
       expect(res.status).toBe(200);
-      const digest = createHash('sha256').update(Buffer.from(await res.arrayBuffer())).digest('hex');
+      const digest = createHash('sha256')
+        .update(Buffer.from(await res.arrayBuffer()))
+        .digest('hex');
       expect(digest).toBe(f.sha256);
     }
-    await expect(api.fetchManifest('no-such-pack')).rejects.toThrow('Manifest introuvable pour le modpack "no-such-pack" (404).');
+    await expect(api.fetchManifest('no-such-pack')).rejects.toThrow(
+      'Manifest introuvable pour le modpack "no-such-pack" (404).',
+    );
   });
 });

@@ -15,7 +15,9 @@ afterEach(async () => {
 const sha256 = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 
 async function manifestOf(srv: SampleOperator, id: string): Promise<Response> {
-  return fetch(`${srv.url}/api/modpacks/${encodeURIComponent(id)}/manifest`, { headers: { Authorization: `Bearer ${await srv.token()}` } });
+  return fetch(`${srv.url}/api/modpacks/${encodeURIComponent(id)}/manifest`, {
+    headers: { Authorization: `Bearer ${await srv.token()}` },
+  });
 }
 
 describe('modpack manifest', () => {
@@ -67,7 +69,8 @@ describe('modpack manifest', () => {
   it('leaves out file kinds the launcher would refuse, unless the allowlist is switched off', async () => {
     const srv = (op = await startSampleOperator());
     writeFileSync(join(srv.root, 'modpacks', SAMPLE_MODPACK_ID, 'mods', 'run.exe'), 'MZ');
-    const listed = async () => ((await (await manifestOf(srv, SAMPLE_MODPACK_ID)).json()) as Manifest).files.map((f) => f.path);
+    const listed = async () =>
+      ((await (await manifestOf(srv, SAMPLE_MODPACK_ID)).json()) as Manifest).files.map((f) => f.path);
     expect(await listed()).not.toContain('mods/run.exe');
 
     await srv.close();

@@ -35,7 +35,10 @@ export function fileUrl(base: string, modpackId: string, path: string): string {
 // without its stamp moving, so its digest is not remembered yet.
 const RACY_WINDOW_MS = 2000;
 
-interface CacheEntry { key: string; sha256: string }
+interface CacheEntry {
+  key: string;
+  sha256: string;
+}
 
 /** Remembers digests by file identity and timestamps so big modpacks are not re-read on every request. */
 export class DigestCache {

@@ -1,7 +1,12 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SAMPLE_LAUNCHER_KEY, SAMPLE_SERVER_IDS, startSampleOperator, type SampleOperator } from '../test/fakes/operator';
+import {
+  SAMPLE_LAUNCHER_KEY,
+  SAMPLE_SERVER_IDS,
+  startSampleOperator,
+  type SampleOperator,
+} from '../test/fakes/operator';
 
 let op: SampleOperator | null = null;
 afterEach(async () => {
@@ -52,7 +57,9 @@ describe('token endpoint', () => {
     expect(res.status).toBe(401);
     expect(res.headers.get('www-authenticate')).toBe('Bearer');
     // A fresh token opens it again.
-    expect((await fetch(`${srv.url}/api/config`, { headers: { Authorization: `Bearer ${await srv.token()}` } })).status).toBe(200);
+    expect(
+      (await fetch(`${srv.url}/api/config`, { headers: { Authorization: `Bearer ${await srv.token()}` } })).status,
+    ).toBe(200);
   });
 
   it.each([
@@ -64,7 +71,11 @@ describe('token endpoint', () => {
     ['POST', '/api/servers/velmora-vanilla/authorize-join'],
   ])('%s %s without a valid bearer answers 401', async (method, path) => {
     const srv = await start();
-    const attempts: Record<string, string>[] = [{}, { Authorization: 'Bearer forged-token' }, { Authorization: SAMPLE_LAUNCHER_KEY }];
+    const attempts: Record<string, string>[] = [
+      {},
+      { Authorization: 'Bearer forged-token' },
+      { Authorization: SAMPLE_LAUNCHER_KEY },
+    ];
     for (const headers of attempts) {
       const res = await fetch(`${srv.url}${path}`, { method, headers });
       expect(res.status).toBe(401);
@@ -80,7 +91,8 @@ describe('token endpoint', () => {
     await fetch(`${srv.url}/api/config`, { headers: { Authorization: 'Bearer leaked-looking-token' } });
     const log = srv.logLines.join('\n');
     expect(srv.logLines.length).toBeGreaterThanOrEqual(4);
-    for (const secret of [token, SAMPLE_LAUNCHER_KEY, 'wrong-key-value-123', 'leaked-looking-token']) expect(log).not.toContain(secret);
+    for (const secret of [token, SAMPLE_LAUNCHER_KEY, 'wrong-key-value-123', 'leaked-looking-token'])
+      expect(log).not.toContain(secret);
   });
 });
 
@@ -143,7 +155,7 @@ describe('configuration endpoint', () => {
     await first.text();
     const file = join(srv.root, 'config.json');
     const doc = JSON.parse(readFileSync(file, 'utf8')) as { news: unknown[] };
-    doc.news.unshift({ id: 4, title: 'Nouveau', date: 'aujourd\'hui', body: 'x' });
+    doc.news.unshift({ id: 4, title: 'Nouveau', date: "aujourd'hui", body: 'x' });
     writeFileSync(file, JSON.stringify(doc));
 
     const res = await getConfig(srv, { 'If-None-Match': oldTag });

@@ -35,7 +35,11 @@ export interface OperatorServer {
 
 const stripSlash = (s: string): string => s.replace(/\/+$/, '');
 
-interface ServedConfig { bytes: Buffer; etag: string; doc: Record<string, unknown> }
+interface ServedConfig {
+  bytes: Buffer;
+  etag: string;
+  doc: Record<string, unknown>;
+}
 
 async function readConfig(root: string, base: string): Promise<ServedConfig> {
   let text: string;
@@ -147,7 +151,13 @@ export async function startOperatorServer(opts: OperatorServerOptions): Promise<
     if ((m = /^\/api\/modpacks\/([^/]*)\/manifest$/.exec(path))) {
       requireMethod(req, 'GET');
       const { id, folder } = await modpackFolder(m[1]!);
-      const manifest = await buildManifest({ folder, modpackId: id, base, enforceAllowlist: settings.enforceAllowlist, cache: digests });
+      const manifest = await buildManifest({
+        folder,
+        modpackId: id,
+        base,
+        enforceAllowlist: settings.enforceAllowlist,
+        cache: digests,
+      });
       return sendJson(res, 200, manifest);
     }
     if ((m = /^\/api\/modpacks\/([^/]*)\/files\/(.*)$/.exec(path))) {
@@ -155,7 +165,8 @@ export async function startOperatorServer(opts: OperatorServerOptions): Promise<
       const { folder } = await modpackFolder(m[1]!);
       const names = decodeSegments(m[2]!);
       if (!names) throw new HttpError(403, 'chemin refuse');
-      if (settings.enforceAllowlist && !isAllowedModpackFile(names.join('/'))) throw new HttpError(404, 'fichier introuvable');
+      if (settings.enforceAllowlist && !isAllowedModpackFile(names.join('/')))
+        throw new HttpError(404, 'fichier introuvable');
       const found = await resolveInside(folder, names);
       if (!found.ok) throw new HttpError(found.status, found.status === 403 ? 'chemin refuse' : 'fichier introuvable');
       if (!(await streamFile(res, found.path, { 'Cache-Control': 'private, no-store' }))) {

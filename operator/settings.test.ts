@@ -19,7 +19,11 @@ describe('operator settings', () => {
     ['a zero lifetime', { launcherKeys: ['a-long-key'], tokenTtlSeconds: 0 }, 'tokenTtlSeconds'],
     ['a lifetime as text', { launcherKeys: ['a-long-key'], tokenTtlSeconds: '60' }, 'tokenTtlSeconds'],
     ['a join policy that is not an object', { launcherKeys: ['a-long-key'], join: true }, 'join'],
-    ['denied names that are not texts', { launcherKeys: ['a-long-key'], join: { deniedNames: [1] } }, 'join.deniedNames'],
+    [
+      'denied names that are not texts',
+      { launcherKeys: ['a-long-key'], join: { deniedNames: [1] } },
+      'join.deniedNames',
+    ],
   ])('refuses %s, naming the field', (_case, raw, field) => {
     expect(() => parseSettings(raw)).toThrow(`operator.json invalide : ${field}`);
   });

@@ -51,7 +51,8 @@ export function parseSettings(raw: unknown): OperatorSettings {
   if (!isObj(raw)) invalid('(racine)', 'doit etre un objet');
   const launcherKeys = texts(raw.launcherKeys, 'launcherKeys');
   if (launcherKeys.length === 0) invalid('launcherKeys', 'doit contenir au moins une cle');
-  if (launcherKeys.some((k) => k.length < MIN_KEY_LENGTH)) invalid('launcherKeys', `doit contenir des cles d'au moins ${MIN_KEY_LENGTH} caracteres`);
+  if (launcherKeys.some((k) => k.length < MIN_KEY_LENGTH))
+    invalid('launcherKeys', `doit contenir des cles d'au moins ${MIN_KEY_LENGTH} caracteres`);
   const j = raw.join === undefined ? {} : raw.join;
   if (!isObj(j)) invalid('join', 'doit etre un objet');
   return {
@@ -59,7 +60,12 @@ export function parseSettings(raw: unknown): OperatorSettings {
     tokenTtlSeconds: positive(raw, 'tokenTtlSeconds', 'tokenTtlSeconds', DEFAULT_TOKEN_TTL_SECONDS),
     enforceAllowlist: bool(raw, 'enforceAllowlist', 'enforceAllowlist', true),
     join: {
-      challengeTtlSeconds: positive(j, 'challengeTtlSeconds', 'join.challengeTtlSeconds', DEFAULT_CHALLENGE_TTL_SECONDS),
+      challengeTtlSeconds: positive(
+        j,
+        'challengeTtlSeconds',
+        'join.challengeTtlSeconds',
+        DEFAULT_CHALLENGE_TTL_SECONDS,
+      ),
       requireProofForOnlineMode: bool(j, 'requireProofForOnlineMode', 'join.requireProofForOnlineMode', true),
       deniedNames: j.deniedNames === undefined ? [] : texts(j.deniedNames, 'join.deniedNames'),
     },

@@ -16,7 +16,10 @@ export class TokenStore {
   private readonly expiries = new Map<string, number>();
   private readonly issued: string[] = [];
 
-  constructor(private readonly ttlMs: number, private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly ttlMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   issue(): { token: string; expiresIn: number } {
     this.prune();

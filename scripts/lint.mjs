@@ -18,8 +18,11 @@ function walk(dir, out = []) {
 
 const files = walk(join(root, 'src')).concat(walk(join(root, 'operator')), walk(join(root, 'test')));
 const plainNode = (rel) =>
-  rel.startsWith(`src${sep}main${sep}core${sep}`) || rel.startsWith(`src${sep}main${sep}auth${sep}`) ||
-  rel === join('src', 'main', 'apiClient.ts') || rel.startsWith(`operator${sep}`) || rel.startsWith(`test${sep}`);
+  rel.startsWith(`src${sep}main${sep}core${sep}`) ||
+  rel.startsWith(`src${sep}main${sep}auth${sep}`) ||
+  rel === join('src', 'main', 'apiClient.ts') ||
+  rel.startsWith(`operator${sep}`) ||
+  rel.startsWith(`test${sep}`);
 const electronAllowed = new Set([
   join('src', 'main', 'main.ts'),
   join('src', 'main', 'electronApp.ts'),
@@ -28,7 +31,8 @@ const electronAllowed = new Set([
   join('src', 'main', 'host', 'electronBridge.ts'),
 ]);
 
-const valueImport = /^\s*import\s+(?!type\b)[^;]*?from\s+['"](electron(?:\/[^'"]*)?|electron-log\/main|electron-updater)['"]|require\(\s*['"]electron['"]\s*\)|import\(\s*['"]electron['"]\s*\)/m;
+const valueImport =
+  /^\s*import\s+(?!type\b)[^;]*?from\s+['"](electron(?:\/[^'"]*)?|electron-log\/main|electron-updater)['"]|require\(\s*['"]electron['"]\s*\)|import\(\s*['"]electron['"]\s*\)/m;
 
 for (const file of files) {
   const rel = relative(root, file);

@@ -49,7 +49,8 @@ function png(w: number, h: number, paint: Painter): Buffer {
 const mix = (a: Rgb, b: Rgb, t: number): Rgb => [0, 1, 2].map((i) => Math.round(a[i]! + (b[i]! - a[i]!) * t)) as Rgb;
 
 function distToSegment(px: number, py: number, ax: number, ay: number, bx: number, by: number): number {
-  const dx = bx - ax, dy = by - ay;
+  const dx = bx - ax,
+    dy = by - ay;
   const t = Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / (dx * dx + dy * dy)));
   return Math.hypot(px - (ax + t * dx), py - (ay + t * dy));
 }
@@ -57,7 +58,8 @@ function distToSegment(px: number, py: number, ax: number, ay: number, bx: numbe
 /** The Velmora "V" over a vertical gradient, in unit coordinates. */
 function emblem(top: Rgb, bottom: Rgb, mark: Rgb): Painter {
   return (x, y, w, h) => {
-    const u = x / w, v = y / h;
+    const u = x / w,
+      v = y / h;
     const d = Math.min(distToSegment(u, v, 0.25, 0.25, 0.5, 0.78), distToSegment(u, v, 0.75, 0.25, 0.5, 0.78));
     return d < 0.075 ? mark : mix(top, bottom, v);
   };
@@ -91,7 +93,8 @@ function zip(entries: Record<string, string>): Buffer {
   const locals: Buffer[] = [];
   const centrals: Buffer[] = [];
   let offset = 0;
-  const DOS_TIME = 0, DOS_DATE = (44 << 9) | (1 << 5) | 1; // 2024-01-01, fixed so output is stable
+  const DOS_TIME = 0,
+    DOS_DATE = (44 << 9) | (1 << 5) | 1; // 2024-01-01, fixed so output is stable
   for (const [name, text] of Object.entries(entries)) {
     const nameBuf = Buffer.from(name, 'utf8');
     const data = Buffer.from(text, 'utf8');

@@ -11,7 +11,9 @@ afterEach(async () => {
 
 /** A tiny operator: token endpoint plus whatever the case adds. */
 type Answer = { status: number; headers?: Record<string, string>; body?: string } | null;
-async function operator(routes: (req: { url: string; headers: Record<string, unknown> }, token: () => string) => Answer) {
+async function operator(
+  routes: (req: { url: string; headers: Record<string, unknown> }, token: () => string) => Answer,
+) {
   let issued = 0;
   const srv = await startLoopbackServer((req, res) => {
     if (req.url === '/api/auth/token') {
@@ -39,19 +41,35 @@ describe('operator API client', () => {
   it('tries three times with 700 then 1400 ms pauses when nothing answers, then names the cause', async () => {
     const port = await deadPort();
     const started = Date.now();
-    const err = await client(`http://127.0.0.1:${port}`).fetchConfig().catch((e: Error) => e);
+    const err = await client(`http://127.0.0.1:${port}`)
+      .fetchConfig()
+      .catch((e: Error) => e);
     const elapsed = Date.now() - started;
     expect(err).toBeInstanceOf(Error);
-    expect((err as Error).message).toMatch(/^Serveur injoignable \(reseau ou DNS\) : verifiez votre connexion internet\. \(.*ECONNREFUSED.*\)$/);
+    expect((err as Error).message).toMatch(
+      /^Serveur injoignable \(reseau ou DNS\) : verifiez votre connexion internet\. \(.*ECONNREFUSED.*\)$/,
+    );
     expect(elapsed).toBeGreaterThanOrEqual(2100);
   });
 
   it.each([
-    ['a refused connection', new TypeError('fetch failed', { cause: Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:9'), { code: 'ECONNREFUSED' }) }), 'connect ECONNREFUSED 127.0.0.1:9'],
+    [
+      'a refused connection',
+      new TypeError('fetch failed', {
+        cause: Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:9'), { code: 'ECONNREFUSED' }),
+      }),
+      'connect ECONNREFUSED 127.0.0.1:9',
+    ],
     [
       'every address of a host refusing',
       new TypeError('fetch failed', {
-        cause: Object.assign(new AggregateError([new Error('connect ECONNREFUSED ::1:8080'), new Error('connect ECONNREFUSED 127.0.0.1:8080')], ''), { code: 'ECONNREFUSED' }),
+        cause: Object.assign(
+          new AggregateError(
+            [new Error('connect ECONNREFUSED ::1:8080'), new Error('connect ECONNREFUSED 127.0.0.1:8080')],
+            '',
+          ),
+          { code: 'ECONNREFUSED' },
+        ),
       }),
       'connect ECONNREFUSED ::1:8080, connect ECONNREFUSED 127.0.0.1:8080',
     ],
@@ -77,10 +95,19 @@ describe('operator API client', () => {
     const srv = await operator((req, token) => {
       if (req.url !== '/api/config') return null;
       // The first credential has "expired".
-      return req.headers.authorization === 'Bearer tok-1' ? { status: 401 } : req.headers.authorization === `Bearer ${token()}` ? { status: 200, body: '{"branding":{},"servers":[]}' } : { status: 401 };
+      return req.headers.authorization === 'Bearer tok-1'
+        ? { status: 401 }
+        : req.headers.authorization === `Bearer ${token()}`
+          ? { status: 200, body: '{"branding":{},"servers":[]}' }
+          : { status: 401 };
     });
     await expect(client(srv.url).fetchConfig()).resolves.toEqual({ branding: {}, servers: [] });
-    expect(srv.requests.map((r) => r.url)).toEqual(['/api/auth/token', '/api/config', '/api/auth/token', '/api/config']);
+    expect(srv.requests.map((r) => r.url)).toEqual([
+      '/api/auth/token',
+      '/api/config',
+      '/api/auth/token',
+      '/api/config',
+    ]);
     expect(srv.requests[3]?.headers.authorization).toBe('Bearer tok-2');
   });
 
@@ -94,7 +121,11 @@ describe('operator API client', () => {
     const srv = await operator((req): Answer => {
       if (req.url !== '/api/config') return null;
       if (req.headers['if-none-match'] === '"v1"') return { status: 304, headers: { ETag: '"v1"' } };
-      return { status: 200, headers: { 'Content-Type': 'application/json', ETag: '"v1"' }, body: '{"branding":{},"servers":[],"n":1}' };
+      return {
+        status: 200,
+        headers: { 'Content-Type': 'application/json', ETag: '"v1"' },
+        body: '{"branding":{},"servers":[],"n":1}',
+      };
     });
     const api = client(srv.url);
     await api.fetchConfig();
@@ -108,19 +139,25 @@ describe('operator API client', () => {
   });
 
   it('sends no If-None-Match to an API without ETag and always gets the full document', async () => {
-    const srv = await operator((req) => (req.url === '/api/config' ? { status: 200, body: '{"branding":{},"servers":[]}' } : null));
+    const srv = await operator((req) =>
+      req.url === '/api/config' ? { status: 200, body: '{"branding":{},"servers":[]}' } : null,
+    );
     const api = client(srv.url);
     await api.fetchConfig();
     await expect(api.fetchConfigIfChanged()).resolves.toEqual({ branding: {}, servers: [] });
     await expect(api.fetchConfigIfChanged()).resolves.toEqual({ branding: {}, servers: [] });
-    for (const r of srv.requests.filter((x) => x.url === '/api/config')) expect(r.headers['if-none-match']).toBeUndefined();
+    for (const r of srv.requests.filter((x) => x.url === '/api/config'))
+      expect(r.headers['if-none-match']).toBeUndefined();
   });
 
   it('forgets the held entity tag when a later configuration answer carries none', async () => {
     let tagged = true;
     const srv = await operator((req): Answer => {
       if (req.url !== '/api/config') return null;
-      const headers: Record<string, string> = { 'Content-Type': 'application/json', ...(tagged ? { ETag: '"v1"' } : {}) };
+      const headers: Record<string, string> = {
+        'Content-Type': 'application/json',
+        ...(tagged ? { ETag: '"v1"' } : {}),
+      };
       return { status: 200, headers, body: '{"branding":{},"servers":[]}' };
     });
     const api = client(srv.url);
@@ -134,12 +171,16 @@ describe('operator API client', () => {
 
   it('percent-encodes a modpack id and names it when the manifest is refused', async () => {
     const srv = await operator((req) => (req.url.startsWith('/api/modpacks/') ? { status: 404 } : null));
-    await expect(client(srv.url).fetchManifest('a/b c')).rejects.toThrow('Manifest introuvable pour le modpack "a/b c" (404).');
+    await expect(client(srv.url).fetchManifest('a/b c')).rejects.toThrow(
+      'Manifest introuvable pour le modpack "a/b c" (404).',
+    );
     expect(srv.requests.at(-1)?.url).toBe('/api/modpacks/a%2Fb%20c/manifest');
   });
 
   it('sends protected downloads, and the credential, only to the API base', async () => {
-    const foreign = await startLoopbackServer((_req, res) => { res.end('x'); });
+    const foreign = await startLoopbackServer((_req, res) => {
+      res.end('x');
+    });
     servers.push(foreign);
     const srv = await operator((req) => (req.url === '/files/pack/mods/a.jar' ? { status: 200, body: 'jar' } : null));
     const api = client(srv.url);

@@ -20,7 +20,10 @@ export function causeMessage(e: unknown): string {
   const err = e as { message?: string; cause?: { message?: string; code?: string; errors?: unknown } };
   const cause = err?.cause;
   const inner = Array.isArray(cause?.errors)
-    ? cause.errors.map((x) => (x as { message?: string })?.message).filter(Boolean).join(', ')
+    ? cause.errors
+        .map((x) => (x as { message?: string })?.message)
+        .filter(Boolean)
+        .join(', ')
     : '';
   return cause?.message || inner || cause?.code || err?.message || String(e);
 }
@@ -36,7 +39,9 @@ export async function fetchWithRetry(url: string, init: () => RequestInit): Prom
       if (attempt < RETRY_ATTEMPTS) await sleep(attempt * RETRY_STEP_MS);
     }
   }
-  throw new Error(`Serveur injoignable (reseau ou DNS) : verifiez votre connexion internet. (${causeMessage(lastError)})`);
+  throw new Error(
+    `Serveur injoignable (reseau ou DNS) : verifiez votre connexion internet. (${causeMessage(lastError)})`,
+  );
 }
 
 async function readJson<T>(res: Response): Promise<T> {
@@ -58,7 +63,9 @@ export class ApiClient {
       body: JSON.stringify({ launcherKey }),
     }));
     if (!res.ok) {
-      throw new Error(`Authentification aupres du serveur refusee (${res.status}). Le launcher est peut-etre desactive ou obsolete.`);
+      throw new Error(
+        `Authentification aupres du serveur refusee (${res.status}). Le launcher est peut-etre desactive ou obsolete.`,
+      );
     }
     const body = await readJson<{ token?: unknown }>(res);
     this.cachedToken = typeof body?.token === 'string' && body.token ? body.token : null;
@@ -129,8 +136,11 @@ export class ApiClient {
 
   /** For callers of the admission calls (join challenge / authorisation). */
   async postJson(pathname: string, body?: unknown): Promise<Response> {
-    return this.authorizedFetch(pathname, body === undefined
-      ? { method: 'POST' }
-      : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    return this.authorizedFetch(
+      pathname,
+      body === undefined
+        ? { method: 'POST' }
+        : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
+    );
   }
 }

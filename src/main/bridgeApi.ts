@@ -1,6 +1,12 @@
 import {
-  EVENT_NAMES, LOG_CHANNEL_LEVELS, OPERATION_NAMES,
-  type EventName, type Events, type LauncherApi, type OperationName, type PageLogLevel,
+  EVENT_NAMES,
+  LOG_CHANNEL_LEVELS,
+  OPERATION_NAMES,
+  type EventName,
+  type Events,
+  type LauncherApi,
+  type OperationName,
+  type PageLogLevel,
 } from './bridgeContract';
 
 /** Turns one page log value into text; never throws. */

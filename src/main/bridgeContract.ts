@@ -1,6 +1,15 @@
 import type {
-  AccountRecord, AccountSummary, FitHeightAnswer, GpuList, InstanceSettings, JavaInstall,
-  MinecraftVersionEntry, PingResult, Preferences, ProgressReport, RemoteConfigDocument,
+  AccountRecord,
+  AccountSummary,
+  FitHeightAnswer,
+  GpuList,
+  InstanceSettings,
+  JavaInstall,
+  MinecraftVersionEntry,
+  PingResult,
+  Preferences,
+  ProgressReport,
+  RemoteConfigDocument,
 } from './bridgeTypes';
 
 /**
@@ -55,12 +64,38 @@ export type OpAnswer<K extends OperationName> = Operations[K]['answer'];
 
 /** Runtime list of operation names (checked against the interface below). */
 export const OPERATION_NAMES = [
-  'getConfig', 'refreshConfig', 'getAppVersion',
-  'loginOffline', 'loginElyBy', 'loginMicrosoft', 'logout', 'listAccounts', 'switchAccount', 'removeAccount',
-  'getServerSettings', 'setServerSettings', 'getPreferences', 'setPreferences', 'checkServerInstalled', 'repairInstance',
-  'pingServer', 'listGpus', 'listJavas', 'getSystemInfo', 'clearCache', 'openExternal', 'openDevTools', 'openLogsFolder',
-  'listMinecraftVersions', 'listLoaderVersions',
-  'minimizeWindow', 'toggleMaximizeWindow', 'closeWindow', 'isWindowMaximized', 'fitWindowHeight', 'restoreWindowHeight',
+  'getConfig',
+  'refreshConfig',
+  'getAppVersion',
+  'loginOffline',
+  'loginElyBy',
+  'loginMicrosoft',
+  'logout',
+  'listAccounts',
+  'switchAccount',
+  'removeAccount',
+  'getServerSettings',
+  'setServerSettings',
+  'getPreferences',
+  'setPreferences',
+  'checkServerInstalled',
+  'repairInstance',
+  'pingServer',
+  'listGpus',
+  'listJavas',
+  'getSystemInfo',
+  'clearCache',
+  'openExternal',
+  'openDevTools',
+  'openLogsFolder',
+  'listMinecraftVersions',
+  'listLoaderVersions',
+  'minimizeWindow',
+  'toggleMaximizeWindow',
+  'closeWindow',
+  'isWindowMaximized',
+  'fitWindowHeight',
+  'restoreWindowHeight',
 ] as const satisfies readonly OperationName[];
 
 type Missing = Exclude<OperationName, (typeof OPERATION_NAMES)[number]>;
@@ -69,8 +104,13 @@ void allListed;
 
 /** Frequent or trivial operations that bypass the logging wrapper. */
 export const UNLOGGED_OPERATIONS: ReadonlySet<OperationName> = new Set<OperationName>([
-  'refreshConfig', 'minimizeWindow', 'toggleMaximizeWindow', 'closeWindow', 'isWindowMaximized',
-  'fitWindowHeight', 'restoreWindowHeight',
+  'refreshConfig',
+  'minimizeWindow',
+  'toggleMaximizeWindow',
+  'closeWindow',
+  'isWindowMaximized',
+  'fitWindowHeight',
+  'restoreWindowHeight',
 ]);
 
 /** Pushed events and the arguments their callbacks receive. */
@@ -86,7 +126,12 @@ export interface Events {
 export type EventName = keyof Events;
 
 export const EVENT_NAMES = [
-  'onLaunchProgress', 'onGameEvent', 'onRepairProgress', 'onWindowState', 'onUpdateReady', 'onUpdateDownloadFailed',
+  'onLaunchProgress',
+  'onGameEvent',
+  'onRepairProgress',
+  'onWindowState',
+  'onUpdateReady',
+  'onUpdateDownloadFailed',
 ] as const satisfies readonly EventName[];
 
 export const LOG_CHANNEL_LEVELS = ['info', 'warn', 'error', 'debug'] as const;

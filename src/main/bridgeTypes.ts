@@ -8,7 +8,11 @@ export type RemoteConfigDocument = JsonObject & { branding: JsonObject; servers:
 
 export type Provider = 'offline' | 'elyby' | 'microsoft';
 
-export interface AccountSummary { name: string; uuid: string; provider: Provider }
+export interface AccountSummary {
+  name: string;
+  uuid: string;
+  provider: Provider;
+}
 
 export interface AccountRecord {
   id: string;
@@ -45,11 +49,20 @@ export interface InstanceSettings {
   gpu: GpuChoice;
 }
 
-export interface PingResult { online: boolean; players?: { online: number; max: number } }
+export interface PingResult {
+  online: boolean;
+  players?: { online: number; max: number };
+}
 
-export interface GpuList { integrated: string | null; dedicated: string | null }
+export interface GpuList {
+  integrated: string | null;
+  dedicated: string | null;
+}
 
-export interface JavaInstall { path: string; major: number }
+export interface JavaInstall {
+  path: string;
+  major: number;
+}
 
 /** A launch or repair progress report; `phase` plus the fields of that phase. */
 export interface ProgressReport {
@@ -62,6 +75,12 @@ export interface ProgressReport {
   step?: 'downloading' | 'extracting';
 }
 
-export interface MinecraftVersionEntry { id: string; type: string }
+export interface MinecraftVersionEntry {
+  id: string;
+  type: string;
+}
 
-export interface FitHeightAnswer { ok: boolean; resized?: boolean }
+export interface FitHeightAnswer {
+  ok: boolean;
+  resized?: boolean;
+}

@@ -5,7 +5,13 @@ import { log } from './core/base/logger';
 import { setAppHost } from './core/base/runtime';
 import { createElectronAppHost } from './host/electronAppHost';
 import { createElectronRegistrar } from './host/electronBridge';
-import { closeFlags, handleNewWindowRequest, logRendererGone, mainWindowOptions, shouldInterceptClose } from './host/windowPolicy';
+import {
+  closeFlags,
+  handleNewWindowRequest,
+  logRendererGone,
+  mainWindowOptions,
+  shouldInterceptClose,
+} from './host/windowPolicy';
 import { installProcessHandlers, logStartLine, onHostReady } from './startup';
 import { eventChannel } from './bridgeContract';
 
@@ -22,7 +28,12 @@ export const updateHooks: { checkForUpdates: (win: BrowserWindow) => void } = {
 function createMainWindow(icon: string | null, pageFile: string): BrowserWindow {
   const win = new BrowserWindow(mainWindowOptions({ icon, preload: join(__dirname, 'preload.js') }));
   const contents = win.webContents;
-  contents.setWindowOpenHandler(({ url }) => handleNewWindowRequest(url, (u) => void import('electron').then((e) => e.shell.openExternal(u)).catch(() => undefined)));
+  contents.setWindowOpenHandler(({ url }) =>
+    handleNewWindowRequest(
+      url,
+      (u) => void import('electron').then((e) => e.shell.openExternal(u)).catch(() => undefined),
+    ),
+  );
   contents.on('will-navigate', (event) => event.preventDefault());
   contents.on('render-process-gone', (_e, details) => logRendererGone(details));
   win.on('close', (event) => {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryLogger, setLogger } from './core/base/logger';
-import { redact } from './ipc';
+import { redact } from './redact';
 import { OPERATION_NAMES } from './bridgeContract';
 import { createServiceContext } from './startup';
 import { ApiClient } from './apiClient';
@@ -23,9 +23,15 @@ function harness(api = new ApiClient(() => ({ apiBaseUrl: 'http://127.0.0.1:9', 
 
 describe('masking', () => {
   it('masks every sensitive key down to depth 4 and leaves the value given untouched', () => {
-    const prefs = { accounts: [{ id: 'elyby:1', accessToken: 'AT', clientToken: 'CT', name: 'Bob' }], launcherKey: 'LK' };
+    const prefs = {
+      accounts: [{ id: 'elyby:1', accessToken: 'AT', clientToken: 'CT', name: 'Bob' }],
+      launcherKey: 'LK',
+    };
     const copy = structuredClone(prefs);
-    expect(redact(prefs)).toEqual({ accounts: [{ id: 'elyby:1', accessToken: '[masque]', clientToken: '[masque]', name: 'Bob' }], launcherKey: '[masque]' });
+    expect(redact(prefs)).toEqual({
+      accounts: [{ id: 'elyby:1', accessToken: '[masque]', clientToken: '[masque]', name: 'Bob' }],
+      launcherKey: '[masque]',
+    });
     expect(prefs).toEqual(copy);
     // Depth 5 and below is written as it is.
     const deep = { a: { b: { c: { d: { password: 'x' } } } } };
@@ -106,7 +112,12 @@ describe('page log channel', () => {
     expect(line?.text).toBe(`[renderer] ${'x'.repeat(2000)} v1 v2 v3 v4 v5 v6 v7 v8 v9`);
   });
 
-  it.each([['verbose', ['a']], ['silly', ['a']], ['info', 'not a list'], [7, ['a']]])('ignores level %j with values %j', (level, values) => {
+  it.each([
+    ['verbose', ['a']],
+    ['silly', ['a']],
+    ['info', 'not a list'],
+    [7, ['a']],
+  ])('ignores level %j with values %j', (level, values) => {
     const { bridge } = harness();
     bridge.log(level, values);
     expect(lines).toEqual([]);

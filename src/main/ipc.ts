@@ -11,8 +11,6 @@ import { javaOperations } from './services/javaService';
 import { instanceOperations } from './services/instanceService';
 import { systemOperations } from './services/systemService';
 
-export { redact } from './redact';
-
 /** Every operation of the bridge, assembled from the domain tables; the compiler checks none is missing. */
 export const OPERATION_TABLE: HandlerTable<OperationName> = {
   ...appOperations,
@@ -34,7 +32,11 @@ export interface BridgeRegistrar {
 const errorMessage = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** The logging wrapper: entry, exit with duration, failure; arguments and answers masked. */
-export async function handle<K extends OperationName>(op: K, fn: () => Promise<unknown>, args: unknown[]): Promise<unknown> {
+export async function handle<K extends OperationName>(
+  op: K,
+  fn: () => Promise<unknown>,
+  args: unknown[],
+): Promise<unknown> {
   const started = Date.now();
   log.info(`[ipc] -> ${op}`, ...redactArgs(op, args));
   try {
@@ -53,11 +55,17 @@ export const PAGE_LOG_MAX_CHARS = 2000;
 /** Writes one page log line, or nothing when the message is not one the page may send. */
 export function writePageLog(level: unknown, values: unknown): void {
   if (typeof level !== 'string' || !(LOG_LEVELS as readonly string[]).includes(level) || !Array.isArray(values)) return;
-  const texts = values.slice(0, PAGE_LOG_MAX_VALUES).map((v) => (typeof v === 'string' ? v : String(v)).slice(0, PAGE_LOG_MAX_CHARS));
+  const texts = values
+    .slice(0, PAGE_LOG_MAX_VALUES)
+    .map((v) => (typeof v === 'string' ? v : String(v)).slice(0, PAGE_LOG_MAX_CHARS));
   log[level as LogLevel]('[renderer]', ...texts);
 }
 
-export function registerIpcHandlers(registrar: BridgeRegistrar, ctx: ServiceContext, table: HandlerTable<OperationName> = OPERATION_TABLE): void {
+export function registerIpcHandlers(
+  registrar: BridgeRegistrar,
+  ctx: ServiceContext,
+  table: HandlerTable<OperationName> = OPERATION_TABLE,
+): void {
   for (const op of OPERATION_NAMES) {
     const impl = table[op] as Handler<typeof op>;
     registrar.handle(op, (sender, args) => {

@@ -1,7 +1,14 @@
 /** Keys whose values never reach the log. */
 export const MASKED_KEYS: ReadonlySet<string> = new Set([
-  'password', 'totpToken', 'accessToken', 'clientToken', 'refreshToken',
-  'access_token', 'client_token', 'homeAccountId', 'launcherKey',
+  'password',
+  'totpToken',
+  'accessToken',
+  'clientToken',
+  'refreshToken',
+  'access_token',
+  'client_token',
+  'homeAccountId',
+  'launcherKey',
 ]);
 export const MASK = '[masque]';
 export const REDACT_MAX_DEPTH = 4;
@@ -28,5 +35,8 @@ const SECRET_ARGUMENTS: Readonly<Record<string, readonly string[]>> = {
 /** The masked argument list of an operation (the list at depth 0, each argument at depth 1). */
 export function redactArgs(op: string, args: readonly unknown[]): unknown[] {
   const names = SECRET_ARGUMENTS[op] ?? [];
-  return redact(args.map((a, i) => (MASKED_KEYS.has(names[i] ?? '') ? MASK : a)), 0) as unknown[];
+  return redact(
+    args.map((a, i) => (MASKED_KEYS.has(names[i] ?? '') ? MASK : a)),
+    0,
+  ) as unknown[];
 }

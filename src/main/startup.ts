@@ -38,7 +38,11 @@ export function logStartLine(host: AppHost): void {
  * The host-ready steps shared by both hosts: log the configuration path, register
  * the operations, fetch the configuration once for the branded icon. Never fails.
  */
-export async function onHostReady(host: AppHost, registrar: BridgeRegistrar, ctx: ServiceContext = createServiceContext(host)): Promise<{ ctx: ServiceContext; iconPath: string | null }> {
+export async function onHostReady(
+  host: AppHost,
+  registrar: BridgeRegistrar,
+  ctx: ServiceContext = createServiceContext(host),
+): Promise<{ ctx: ServiceContext; iconPath: string | null }> {
   log.info(`[main] Configuration : ${launcherConfigPath()}`);
   registerIpcHandlers(registrar, ctx);
   let iconPath: string | null = null;

@@ -26,17 +26,26 @@ export function parseWebHostArgs(argv: readonly string[]): WebHostArgs {
       return v;
     };
     switch (a) {
-      case '--user-data': out.userData = value(); break;
+      case '--user-data':
+        out.userData = value();
+        break;
       case '--port': {
         const p = Number(value());
         if (!Number.isInteger(p) || p < 0 || p > 65535) throw new Error('Port invalide.');
         out.port = p;
         break;
       }
-      case '--no-browser': out.noBrowser = true; break;
-      case '--endpoints': out.endpoints = value(); break;
-      case '--open-command': out.openCommand = value(); break;
-      default: throw new Error(`Option inconnue : ${a}`);
+      case '--no-browser':
+        out.noBrowser = true;
+        break;
+      case '--endpoints':
+        out.endpoints = value();
+        break;
+      case '--open-command':
+        out.openCommand = value();
+        break;
+      default:
+        throw new Error(`Option inconnue : ${a}`);
     }
   }
   return out;
@@ -78,7 +87,7 @@ async function main(): Promise<void> {
 
 if (require.main === module) {
   main().catch((e: unknown) => {
-    log.error('[main] Echec du demarrage de l\'hote web:', e);
+    log.error("[main] Echec du demarrage de l'hote web:", e);
     process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
     process.exit(1);
   });

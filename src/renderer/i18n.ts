@@ -16,6 +16,10 @@ export function t(key: string, params: Record<string, string | number> = {}): st
 
 /** Fills every element marked with data-i18n (text) or data-i18n-title (tooltip). */
 export function applyStaticTexts(root: ParentNode = document): void {
-  root.querySelectorAll<HTMLElement>('[data-i18n]').forEach((el) => { el.textContent = t(el.dataset.i18n as string); });
-  root.querySelectorAll<HTMLElement>('[data-i18n-title]').forEach((el) => { el.title = t(el.dataset.i18nTitle as string); });
+  root.querySelectorAll<HTMLElement>('[data-i18n]').forEach((el) => {
+    el.textContent = t(el.dataset.i18n as string);
+  });
+  root.querySelectorAll<HTMLElement>('[data-i18n-title]').forEach((el) => {
+    el.title = t(el.dataset.i18nTitle as string);
+  });
 }

@@ -31,9 +31,19 @@ function setMaximized(maximized: boolean): void {
 
 function wireWindowButtons(): void {
   $('win-min').addEventListener('click', () => void launcher.minimizeWindow().catch(() => undefined));
-  $('win-max').addEventListener('click', () => void launcher.toggleMaximizeWindow().then(setMaximized).catch(() => undefined));
+  $('win-max').addEventListener(
+    'click',
+    () =>
+      void launcher
+        .toggleMaximizeWindow()
+        .then(setMaximized)
+        .catch(() => undefined),
+  );
   $('win-close').addEventListener('click', () => void launcher.closeWindow().catch(() => undefined));
-  void launcher.isWindowMaximized().then(setMaximized).catch(() => undefined);
+  void launcher
+    .isWindowMaximized()
+    .then(setMaximized)
+    .catch(() => undefined);
   launcher.onWindowState((state) => setMaximized(Boolean(state?.maximized)));
 }
 
@@ -41,7 +51,11 @@ function wireThemeButton(): void {
   $('theme-toggle').addEventListener('click', () => {
     const next = document.documentElement.dataset.theme === 'light' ? 'dark' : 'light';
     document.documentElement.dataset.theme = next;
-    try { localStorage.setItem('theme', next); } catch { /* page storage may be unavailable */ }
+    try {
+      localStorage.setItem('theme', next);
+    } catch {
+      /* page storage may be unavailable */
+    }
   });
 }
 
@@ -81,7 +95,10 @@ function buildServerCards(doc: RemoteConfigDocument): void {
       const s = raw as Record<string, unknown>;
       const loader = (s.loader ?? {}) as Record<string, unknown>;
       const loaderText = [loader.type, loader.version].filter(Boolean).join(' ');
-      const banner = typeof s.iconUrl === 'string' && /^https?:\/\//i.test(s.iconUrl) ? `<img class="banner" alt="" src="${escapeHtml(s.iconUrl)}" />` : '<div class="banner"></div>';
+      const banner =
+        typeof s.iconUrl === 'string' && /^https?:\/\//i.test(s.iconUrl)
+          ? `<img class="banner" alt="" src="${escapeHtml(s.iconUrl)}" />`
+          : '<div class="banner"></div>';
       return `<article class="server-card" data-server-id="${escapeHtml(s.id)}">
         ${banner}
         <h3>${escapeHtml(s.name)}</h3>
@@ -127,7 +144,12 @@ function start(): void {
   applyStaticTexts();
   wireThemeButton();
   wireWindowButtons();
-  void launcher.getAppVersion().then((v) => { $('footer-version').textContent = `v${v}`; }).catch(() => undefined);
+  void launcher
+    .getAppVersion()
+    .then((v) => {
+      $('footer-version').textContent = `v${v}`;
+    })
+    .catch(() => undefined);
   $('boot-retry').addEventListener('click', () => void boot());
   void boot();
 }

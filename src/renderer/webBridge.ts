@@ -2,7 +2,9 @@ import { buildLauncherApi } from '../main/bridgeApi';
 import type { EventName, LauncherApi } from '../main/bridgeContract';
 
 declare global {
-  interface Window { launcher: LauncherApi }
+  interface Window {
+    launcher: LauncherApi;
+  }
 }
 
 /** The web host's side of the bridge: JSON frames over one WebSocket. */

@@ -8,7 +8,13 @@ import { startWebHost } from '../helpers/webHostProcess';
 import { connectBridge } from '../helpers/bridgeSocket';
 import { makeTempDir } from '../helpers/tmp';
 
-const ALICE = { nickname: 'Alice_Ely', email: 'alice@example.org', password: 's3cret pass', totp: '246810', profileId: 'ffc8fdc95824509e8a57c99b940fb996' };
+const ALICE = {
+  nickname: 'Alice_Ely',
+  email: 'alice@example.org',
+  password: 's3cret pass',
+  totp: '246810',
+  profileId: 'ffc8fdc95824509e8a57c99b940fb996',
+};
 const FAKE_BROWSER = join(__dirname, '..', 'helpers', 'fakeBrowser.mjs');
 
 let operator: SampleOperator;
@@ -40,12 +46,23 @@ describe('signing in over the web host, then a restart (no data protection here)
     const first = await startWebHost(options);
     const page = await connectBridge(first);
     await page.call('getConfig');
-    expect(await page.call<Summary>('loginOffline', 'Player_1')).toEqual({ name: 'Player_1', uuid: '914e9094-dd43-376a-a052-b63bf94389aa', provider: 'offline' });
-    expect(await page.call<Summary>('loginElyBy', ALICE.email, ALICE.password, ALICE.totp)).toMatchObject({ name: ALICE.nickname, provider: 'elyby' });
+    expect(await page.call<Summary>('loginOffline', 'Player_1')).toEqual({
+      name: 'Player_1',
+      uuid: '914e9094-dd43-376a-a052-b63bf94389aa',
+      provider: 'offline',
+    });
+    expect(await page.call<Summary>('loginElyBy', ALICE.email, ALICE.password, ALICE.totp)).toMatchObject({
+      name: ALICE.nickname,
+      provider: 'elyby',
+    });
     const microsoft = await page.call<Summary>('loginMicrosoft');
     expect(microsoft.provider).toBe('microsoft');
     const before = await page.call<{ accounts: { id: string }[]; activeAccountId: string }>('listAccounts');
-    expect(before.accounts.map((a) => a.id)).toEqual(['offline:Player_1', `elyby:${ALICE.profileId}`, `microsoft:${microsoft.uuid}`]);
+    expect(before.accounts.map((a) => a.id)).toEqual([
+      'offline:Player_1',
+      `elyby:${ALICE.profileId}`,
+      `microsoft:${microsoft.uuid}`,
+    ]);
     expect(before.activeAccountId).toBe(`microsoft:${microsoft.uuid}`);
     page.close();
     await first.stop();
@@ -59,17 +76,29 @@ describe('signing in over the web host, then a restart (no data protection here)
     const second = await startWebHost(options);
     const again = await connectBridge(second);
     expect((await again.call<{ accounts: unknown[] }>('listAccounts')).accounts).toHaveLength(3);
-    expect(await again.call<Summary>('switchAccount', 'offline:Player_1')).toMatchObject({ name: 'Player_1', provider: 'offline' });
+    expect(await again.call<Summary>('switchAccount', 'offline:Player_1')).toMatchObject({
+      name: 'Player_1',
+      provider: 'offline',
+    });
     await expect(again.call('switchAccount', `elyby:${ALICE.profileId}`)).rejects.toThrow();
     await expect(again.call('switchAccount', `microsoft:${microsoft.uuid}`)).rejects.toThrow(/Microsoft/);
-    expect(await again.call<{ activeAccountId: string }>('listAccounts')).toMatchObject({ activeAccountId: 'offline:Player_1' });
+    expect(await again.call<{ activeAccountId: string }>('listAccounts')).toMatchObject({
+      activeAccountId: 'offline:Player_1',
+    });
     again.close();
     await second.stop();
 
     const log = readFileSync(join(userData, 'logs', 'main.log'), 'utf8');
     expect(log).toContain('[ipc] -> loginElyBy');
     expect(log).toContain('[masque]');
-    for (const secret of [ALICE.password, ALICE.totp, operator.launcherKey, ...ely.tokens, ...ms.secrets, ms.homeAccountId]) {
+    for (const secret of [
+      ALICE.password,
+      ALICE.totp,
+      operator.launcherKey,
+      ...ely.tokens,
+      ...ms.secrets,
+      ms.homeAccountId,
+    ]) {
       expect(log).not.toContain(secret);
     }
   });

@@ -26,13 +26,17 @@ describe("a server's modpack over the bridge", () => {
     await expect(page.call('repairInstance', 'nope')).rejects.toThrow('Serveur inconnu: nope');
 
     expect(await page.call('repairInstance', 'velmora-fabric')).toEqual({ ok: true });
-    const phases = page.events.filter((e) => e.event === 'onRepairProgress').map((e) => (e.args[0] as { phase: string }).phase);
+    const phases = page.events
+      .filter((e) => e.event === 'onRepairProgress')
+      .map((e) => (e.args[0] as { phase: string }).phase);
     expect(phases[0]).toBe('manifest');
     expect(phases).toContain('sync');
     expect(phases.at(-1)).toBe('done');
     const instance = join(host.userData, 'instances', 'velmora-fabric');
     expect(existsSync(join(instance, '.tamblin-manifest.json'))).toBe(true);
-    expect(readFileSync(join(instance, 'options.txt'), 'utf8')).toBe(readFileSync(join(operator.root, 'modpacks', SAMPLE_MODPACK_ID, 'options.txt'), 'utf8'));
+    expect(readFileSync(join(instance, 'options.txt'), 'utf8')).toBe(
+      readFileSync(join(operator.root, 'modpacks', SAMPLE_MODPACK_ID, 'options.txt'), 'utf8'),
+    );
     expect(await page.call('checkServerInstalled', 'velmora-fabric')).toEqual({ installed: true });
 
     writeFileSync(join(operator.root, 'modpacks', SAMPLE_MODPACK_ID, 'options.txt'), 'renderDistance:12\n');

@@ -10,7 +10,8 @@ import { launchBrowser } from '../helpers/browser';
 import { deadPort } from '../helpers/httpServer';
 
 const SAMPLE = join(__dirname, '..', '..', 'operator', 'sample');
-const KEY = (JSON.parse(readFileSync(join(SAMPLE, 'operator.json'), 'utf8')) as { launcherKeys: string[] }).launcherKeys[0] as string;
+const KEY = (JSON.parse(readFileSync(join(SAMPLE, 'operator.json'), 'utf8')) as { launcherKeys: string[] })
+  .launcherKeys[0] as string;
 
 let operator: OperatorServer;
 let host: RunningWebHost;
@@ -77,13 +78,19 @@ describe('web host', () => {
     // A bad escape in an otherwise allowed request is refused, not left hanging.
     expect((await fetch(`${host.origin}/%E0%A4%A?token=${host.token}`)).status).toBe(404);
     await expect(socket(`${host.origin.replace('http', 'ws')}/bridge?token=nope`)).rejects.toThrow(/403/);
-    await expect(socket(`${host.origin.replace('http', 'ws')}/bridge?token=${host.token}`, { Origin: 'http://evil.example' })).rejects.toThrow(/403/);
+    await expect(
+      socket(`${host.origin.replace('http', 'ws')}/bridge?token=${host.token}`, { Origin: 'http://evil.example' }),
+    ).rejects.toThrow(/403/);
   });
 
   it('speaks the JSON frame protocol: answers by id, failures with the back end message', async () => {
     const ws = await socket(`${host.origin.replace('http', 'ws')}/bridge?token=${host.token}`, { Origin: host.origin });
     expect(await request(ws, { id: 7, op: 'getAppVersion', args: [] })).toEqual({ id: 7, ok: true, value: '0.1.0' });
-    expect(await request(ws, { id: 8, op: 'openExternal', args: ['file:///etc/passwd'] })).toEqual({ id: 8, ok: false, message: 'URL non autorisee.' });
+    expect(await request(ws, { id: 8, op: 'openExternal', args: ['file:///etc/passwd'] })).toEqual({
+      id: 8,
+      ok: false,
+      message: 'URL non autorisee.',
+    });
     expect(await request(ws, { id: 9, op: 'noSuchThing', args: [] })).toMatchObject({ id: 9, ok: false });
     ws.close();
   });
@@ -93,7 +100,9 @@ describe('web host', () => {
     const other = await connectBridge(host);
     const ws = await socket(`${host.origin.replace('http', 'ws')}/bridge?token=${host.token}`, { Origin: host.origin });
     ws.send(JSON.stringify({ log: 'warn', values: ['depuis la page', '{"n":1}'] }));
-    expect(await logWith(host.userData, /\[warn\] \[renderer\] depuis la page \{"n":1\}/)).toMatch(/\[warn\] \[renderer\] depuis la page \{"n":1\}\n/);
+    expect(await logWith(host.userData, /\[warn\] \[renderer\] depuis la page \{"n":1\}/)).toMatch(
+      /\[warn\] \[renderer\] depuis la page \{"n":1\}\n/,
+    );
     ws.close();
     await asker.call('getConfig');
     expect(await asker.call('repairInstance', 'velmora-fabric')).toEqual({ ok: true });
@@ -129,10 +138,13 @@ describe('web host with the operator down', () => {
       await page.goto(down.url);
       await page.waitForSelector('body[data-boot="refused"]', { timeout: 30_000 });
       expect(await page.locator('#boot-message').textContent()).toBe('Connexion refusee.');
-      expect(await page.locator('#boot-error').textContent()).toMatch(/^Serveur injoignable \(reseau ou DNS\) : verifiez votre connexion internet\. \(/);
+      expect(await page.locator('#boot-error').textContent()).toMatch(
+        /^Serveur injoignable \(reseau ou DNS\) : verifiez votre connexion internet\. \(/,
+      );
       expect(await page.locator('#boot-retry').isVisible()).toBe(true);
       await page.close();
-      const warn = /\[warn\] \[main\] Impossible de recuperer la config au demarrage: Serveur injoignable \(reseau ou DNS\) : verifiez votre connexion internet\. \(/;
+      const warn =
+        /\[warn\] \[main\] Impossible de recuperer la config au demarrage: Serveur injoignable \(reseau ou DNS\) : verifiez votre connexion internet\. \(/;
       expect(await logWith(down.userData, warn)).toMatch(warn);
     } finally {
       await down.stop();
@@ -144,7 +156,9 @@ describe('web host shut-down', () => {
   it.each(['SIGINT', 'SIGTERM'] as const)('exits cleanly on %s', async (signal) => {
     const port = await deadPort();
     const running = await startWebHost({ apiBaseUrl: `http://127.0.0.1:${port}`, launcherKey: KEY });
-    const exited = new Promise<[number | null, string | null]>((resolve) => running.child.once('exit', (code, sig) => resolve([code, sig])));
+    const exited = new Promise<[number | null, string | null]>((resolve) =>
+      running.child.once('exit', (code, sig) => resolve([code, sig])),
+    );
     running.child.kill(signal);
     expect(await exited).toEqual([0, null]);
   });

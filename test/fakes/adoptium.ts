@@ -10,7 +10,11 @@ const FIXTURES = fileURLToPath(new URL('../fixtures/adoptium/', import.meta.url)
 const TEMPLATE_MAJORS = [8, 17, 21] as const;
 
 type Os = 'linux' | 'windows';
-export interface FakePackage { os: Os; arch: string; bytes: Buffer }
+export interface FakePackage {
+  os: Os;
+  arch: string;
+  bytes: Buffer;
+}
 
 export interface AdoptiumFake extends LoopbackServer {
   /** Serve this archive as the latest JRE of `major`. */
@@ -20,7 +24,10 @@ export interface AdoptiumFake extends LoopbackServer {
   packageName(major: number, os: Os, arch: string): string;
 }
 
-type Release = { binaries: { os: string; architecture: string; image_type: string; package: Record<string, unknown> }[]; [k: string]: unknown };
+type Release = {
+  binaries: { os: string; architecture: string; image_type: string; package: Record<string, unknown> }[];
+  [k: string]: unknown;
+};
 
 function template(major: number): Release[] {
   const base = TEMPLATE_MAJORS.includes(major as 8) ? major : 17;
@@ -49,7 +56,12 @@ export async function startAdoptiumFake(): Promise<AdoptiumFake> {
       .filter(([k]) => k.startsWith(`${major}/`))
       .map(([, pkg]) => pkg)
       .filter((pkg) => !release.binaries.some((b) => b.os === pkg.os && b.architecture === pkg.arch))
-      .map((pkg) => ({ os: pkg.os, architecture: pkg.arch, image_type: 'jre', package: { name: nameOf(major, pkg.os, pkg.arch) } }));
+      .map((pkg) => ({
+        os: pkg.os,
+        architecture: pkg.arch,
+        image_type: 'jre',
+        package: { name: nameOf(major, pkg.os, pkg.arch) },
+      }));
   let server!: LoopbackServer;
   server = await startLoopbackServer((req, res) => {
     const url = new URL(req.url ?? '/', server.url);
@@ -57,7 +69,9 @@ export async function startAdoptiumFake(): Promise<AdoptiumFake> {
     if (bin) {
       const [, major, os, arch] = bin;
       if (!published.has(key(Number(major), os as string, arch as string))) {
-        res.writeHead(404, { 'content-type': 'application/json' }).end('{"errorMessage":"No releases match the request"}');
+        res
+          .writeHead(404, { 'content-type': 'application/json' })
+          .end('{"errorMessage":"No releases match the request"}');
         return;
       }
       const name = nameOf(Number(major), os as string, arch as string);
@@ -67,7 +81,10 @@ export async function startAdoptiumFake(): Promise<AdoptiumFake> {
     const dl = /^\/download\/[^/]+\/([^/]+)$/.exec(url.pathname);
     if (dl) {
       const bytes = files.get(decodeURIComponent(dl[1] as string));
-      if (!bytes) { res.writeHead(404).end(); return; }
+      if (!bytes) {
+        res.writeHead(404).end();
+        return;
+      }
       res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': bytes.length }).end(bytes);
       return;
     }
@@ -84,7 +101,14 @@ export async function startAdoptiumFake(): Promise<AdoptiumFake> {
             const pkg = published.get(key(major, b.os, b.architecture));
             if (!pkg) return b;
             const sum = createHash('sha256').update(pkg.bytes).digest('hex');
-            return { ...b, package: { ...b.package, size: pkg.bytes.length, checksum: lie ? sum.replace(/^./, (c) => (c === '0' ? '1' : '0')) : sum } };
+            return {
+              ...b,
+              package: {
+                ...b.package,
+                size: pkg.bytes.length,
+                checksum: lie ? sum.replace(/^./, (c) => (c === '0' ? '1' : '0')) : sum,
+              },
+            };
           }),
       }));
       res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(releases));
@@ -97,7 +121,9 @@ export async function startAdoptiumFake(): Promise<AdoptiumFake> {
       published.set(key(major, pkg.os, pkg.arch), pkg);
       files.set(nameOf(major, pkg.os, pkg.arch), pkg.bytes);
     },
-    lieAboutChecksums(on: boolean) { lie = on; },
+    lieAboutChecksums(on: boolean) {
+      lie = on;
+    },
     packageName: nameOf,
   });
 }
@@ -121,7 +147,12 @@ export function bannerFor(major: number, is64 = true): string {
  * A JRE archive laid out as Adoptium's: one top directory named after the release, holding
  * bin/{exeName}. Built with the system's tar, or the JDK's jar tool for a ZIP.
  */
-export function makeJreArchive(opts: { major: number; format: 'tar.gz' | 'zip'; exeName?: string; withoutExe?: boolean }): Buffer {
+export function makeJreArchive(opts: {
+  major: number;
+  format: 'tar.gz' | 'zip';
+  exeName?: string;
+  withoutExe?: boolean;
+}): Buffer {
   const dir = makeTempDir('jre-src-');
   const top = join(dir, 'content', `jdk-${opts.major}.0.1+1-jre`);
   mkdirSync(join(top, 'lib'), { recursive: true });

@@ -6,7 +6,8 @@ import type { ServerResponse } from 'node:http';
 import { startLoopbackServer, type LoopbackServer } from '../helpers/httpServer';
 
 const FIXTURES = fileURLToPath(new URL('../fixtures/auth/', import.meta.url));
-const fixture = (name: string): Record<string, unknown> => JSON.parse(readFileSync(join(FIXTURES, name), 'utf8')) as Record<string, unknown>;
+const fixture = (name: string): Record<string, unknown> =>
+  JSON.parse(readFileSync(join(FIXTURES, name), 'utf8')) as Record<string, unknown>;
 
 export const ELYBY_FIXTURES = {
   authenticateSuccess: fixture('elyby-authenticate-success.doc.json'),
@@ -27,7 +28,11 @@ export interface ElyByFakeAccount {
   profileId: string | null;
 }
 
-interface Session { accessToken: string; clientToken: string; account: ElyByFakeAccount }
+interface Session {
+  accessToken: string;
+  clientToken: string;
+  account: ElyByFakeAccount;
+}
 
 export interface ElyByFake extends LoopbackServer {
   sessions: Map<string, Session>;
@@ -68,27 +73,40 @@ export async function startElyByFake(accounts: ElyByFakeAccount[]): Promise<ElyB
       return;
     }
     let body: Record<string, unknown> = {};
-    try { body = JSON.parse(req.body) as Record<string, unknown>; } catch { /* empty record */ }
+    try {
+      body = JSON.parse(req.body) as Record<string, unknown>;
+    } catch {
+      /* empty record */
+    }
     if (req.method === 'POST' && req.url === '/auth/authenticate') {
       const login = String(body.username ?? '');
       const sent = String(body.password ?? '');
       const account = accounts.find((a) => a.nickname === login || a.email === login);
-      const badCredentials = login.includes('@') ? ELYBY_FIXTURES.badCredentialsEmail : ELYBY_FIXTURES.badCredentialsNickname;
+      const badCredentials = login.includes('@')
+        ? ELYBY_FIXTURES.badCredentialsEmail
+        : ELYBY_FIXTURES.badCredentialsNickname;
       if (!account) return json(res, 401, badCredentials);
       if (account.totp) {
         if (sent === account.password) return json(res, 401, ELYBY_FIXTURES.twoFactor);
         // A wrong code is refused with the same two-factor message.
         if (sent !== `${account.password}:${account.totp}`) {
-          return sent.startsWith(`${account.password}:`) ? json(res, 401, ELYBY_FIXTURES.twoFactor) : json(res, 401, badCredentials);
+          return sent.startsWith(`${account.password}:`)
+            ? json(res, 401, ELYBY_FIXTURES.twoFactor)
+            : json(res, 401, badCredentials);
         }
       } else if (sent !== account.password) {
         return json(res, 401, badCredentials);
       }
       const s = newSession(account, String(body.clientToken ?? ''));
-      const answer: Record<string, unknown> = { ...ELYBY_FIXTURES.authenticateSuccess, accessToken: s.accessToken, clientToken: s.clientToken };
+      const answer: Record<string, unknown> = {
+        ...ELYBY_FIXTURES.authenticateSuccess,
+        accessToken: s.accessToken,
+        clientToken: s.clientToken,
+      };
       const profile = profileOf(account);
       answer.availableProfiles = profile ? [profile] : [];
-      if (profile) answer.selectedProfile = profile; else delete answer.selectedProfile;
+      if (profile) answer.selectedProfile = profile;
+      else delete answer.selectedProfile;
       delete answer.user;
       return json(res, 200, answer);
     }
@@ -97,9 +115,14 @@ export async function startElyByFake(accounts: ElyByFakeAccount[]): Promise<ElyB
       if (!old || old.clientToken !== body.clientToken) return json(res, 401, ELYBY_FIXTURES.tokenExpired);
       sessions.delete(old.accessToken);
       const s = newSession(old.account, old.clientToken);
-      const answer: Record<string, unknown> = { ...ELYBY_FIXTURES.refreshSuccess, accessToken: s.accessToken, clientToken: s.clientToken };
+      const answer: Record<string, unknown> = {
+        ...ELYBY_FIXTURES.refreshSuccess,
+        accessToken: s.accessToken,
+        clientToken: s.clientToken,
+      };
       const profile = profileOf(old.account);
-      if (profile) answer.selectedProfile = profile; else delete answer.selectedProfile;
+      if (profile) answer.selectedProfile = profile;
+      else delete answer.selectedProfile;
       if (fake.omitClientTokenOnRefresh) delete answer.clientToken;
       delete answer.user;
       return json(res, 200, answer);
@@ -112,7 +135,8 @@ export async function startElyByFake(accounts: ElyByFakeAccount[]): Promise<ElyB
     tokens,
     outage: false,
     omitClientTokenOnRefresh: false,
-    bodies: (path: string) => server.requests.filter((r) => r.url === path).map((r) => JSON.parse(r.body) as Record<string, unknown>),
+    bodies: (path: string) =>
+      server.requests.filter((r) => r.url === path).map((r) => JSON.parse(r.body) as Record<string, unknown>),
   });
   return fake;
 }

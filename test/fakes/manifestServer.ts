@@ -47,6 +47,11 @@ export async function startManifestServer(manifest: unknown = { files: [] }): Pr
     res.writeHead(404);
     res.end();
   });
-  fake = Object.assign(srv, { manifest, files: new Map<string, string | Buffer>(), intercept: null, fileRequests: [] as string[] });
+  fake = Object.assign(srv, {
+    manifest,
+    files: new Map<string, string | Buffer>(),
+    intercept: null,
+    fileRequests: [] as string[],
+  });
   return fake;
 }

@@ -10,7 +10,11 @@ import { startLoopbackServer, type LoopbackServer } from '../helpers/httpServer'
 const FIXTURES = fileURLToPath(new URL('../fixtures', import.meta.url));
 const fixture = (area: string, name: string): Buffer => readFileSync(join(FIXTURES, area, name));
 
-interface Route { status: number; body: Buffer; type: string }
+interface Route {
+  status: number;
+  body: Buffer;
+  type: string;
+}
 
 export interface MetaFake {
   url: string;
@@ -30,7 +34,10 @@ export interface MetaFake {
   close(): Promise<void>;
 }
 
-const PREFIX: Record<'mojangMeta' | 'fabricMeta' | 'quiltMeta' | 'forgeMaven' | 'neoforgeMaven' | 'mojangLibraries', string> = {
+const PREFIX: Record<
+  'mojangMeta' | 'fabricMeta' | 'quiltMeta' | 'forgeMaven' | 'neoforgeMaven' | 'mojangLibraries',
+  string
+> = {
   mojangMeta: '/mojang',
   fabricMeta: '/fabric',
   quiltMeta: '/quilt',
@@ -62,23 +69,45 @@ export async function startMetaServers(): Promise<MetaFake> {
     }
 
     // Fabric and Quilt meta services.
-    put(`${PREFIX.fabricMeta}/v2/versions/loader/1.20.1`, fixture('loaders', 'fabric-meta-v2-versions-loader-1.20.1.RECONSTRUCTED-5.json'));
-    put(`${PREFIX.fabricMeta}/v2/versions/loader/1.20.1/0.15.11/profile/json`, fixture('loaders', 'fabric-profile-0.15.11-1.20.1.RECONSTRUCTED-full.json'));
-    put(`${PREFIX.quiltMeta}/v3/versions/loader/1.20.1/0.23.1/profile/json`, fixture('loaders', 'quilt-profile-0.23.1-1.20.1.libs-trimmed.json'));
+    put(
+      `${PREFIX.fabricMeta}/v2/versions/loader/1.20.1`,
+      fixture('loaders', 'fabric-meta-v2-versions-loader-1.20.1.RECONSTRUCTED-5.json'),
+    );
+    put(
+      `${PREFIX.fabricMeta}/v2/versions/loader/1.20.1/0.15.11/profile/json`,
+      fixture('loaders', 'fabric-profile-0.15.11-1.20.1.RECONSTRUCTED-full.json'),
+    );
+    put(
+      `${PREFIX.quiltMeta}/v3/versions/loader/1.20.1/0.23.1/profile/json`,
+      fixture('loaders', 'quilt-profile-0.23.1-1.20.1.libs-trimmed.json'),
+    );
     // No captured per-version Quilt list: its elements are {loader, ...} like Fabric's, built from the loader list.
-    const quiltLoaders = JSON.parse(fixture('loaders', 'quilt-meta-v3-versions-loader.trimmed.prism-resorted.json').toString('utf8')) as unknown[];
+    const quiltLoaders = JSON.parse(
+      fixture('loaders', 'quilt-meta-v3-versions-loader.trimmed.prism-resorted.json').toString('utf8'),
+    ) as unknown[];
     put(`${PREFIX.quiltMeta}/v3/versions/loader/1.20.1`, JSON.stringify(quiltLoaders.map((loader) => ({ loader }))));
 
     // Maven metadata of the Forge and NeoForge repositories.
     const xml = 'application/xml';
-    put(`${PREFIX.forgeMaven}/net/minecraftforge/forge/maven-metadata.xml`, fixture('loaders', 'forge-maven-metadata.RECONSTRUCTED.trimmed.xml'), 200, xml);
-    put(`${PREFIX.neoforgeMaven}/releases/net/neoforged/neoforge/maven-metadata.xml`, fixture('loaders', 'neoforge-maven-metadata.RECONSTRUCTED.trimmed.xml'), 200, xml);
+    put(
+      `${PREFIX.forgeMaven}/net/minecraftforge/forge/maven-metadata.xml`,
+      fixture('loaders', 'forge-maven-metadata.RECONSTRUCTED.trimmed.xml'),
+      200,
+      xml,
+    );
+    put(
+      `${PREFIX.neoforgeMaven}/releases/net/neoforged/neoforge/maven-metadata.xml`,
+      fixture('loaders', 'neoforge-maven-metadata.RECONSTRUCTED.trimmed.xml'),
+      200,
+      xml,
+    );
   };
   loadDefaults();
 
   const server = await startLoopbackServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0] ?? '/';
-    const route = methodRoutes.get(`${req.method ?? 'GET'} ${path}`) ?? routes.get(path) ?? { status: 404, body: Buffer.from('Not Found'), type: 'text/plain' };
+    const route = methodRoutes.get(`${req.method ?? 'GET'} ${path}`) ??
+      routes.get(path) ?? { status: 404, body: Buffer.from('Not Found'), type: 'text/plain' };
     res.writeHead(route.status, { 'content-type': route.type, 'content-length': route.body.length });
     res.end(req.method === 'HEAD' ? undefined : route.body);
   });
@@ -92,7 +121,8 @@ export async function startMetaServers(): Promise<MetaFake> {
     requests: server.requests,
     serve: (path, body, opts = {}) => put(path, body, opts.status ?? 200, opts.type ?? json),
     fail: (path, status, method) => {
-      if (method) methodRoutes.set(`${method} ${path}`, { status, body: Buffer.from(`HTTP ${status}`), type: 'text/plain' });
+      if (method)
+        methodRoutes.set(`${method} ${path}`, { status, body: Buffer.from(`HTTP ${status}`), type: 'text/plain' });
       else put(path, `HTTP ${status}`, status, 'text/plain');
     },
     publishArtifact: (path, bytes, opts = {}) => {
@@ -107,7 +137,8 @@ export async function startMetaServers(): Promise<MetaFake> {
       methodRoutes.clear();
       loadDefaults();
     },
-    count: (path, method) => server.requests.filter((r) => r.url.split('?')[0] === path && (!method || r.method === method)).length,
+    count: (path, method) =>
+      server.requests.filter((r) => r.url.split('?')[0] === path && (!method || r.method === method)).length,
     close: () => server.close(),
   };
 }

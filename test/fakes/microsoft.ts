@@ -13,9 +13,18 @@ export const authFixture = (name: string): Record<string, unknown> =>
 /** Tenant id of personal Microsoft accounts, as the identity platform reports it in `client_info`. */
 export const CONSUMERS_TENANT_ID = '9188040d-6c67-4c5b-b112-36a304b66dad';
 
-export interface CannedAnswer { status: number; body: string }
+export interface CannedAnswer {
+  status: number;
+  body: string;
+}
 
-interface PendingCode { clientId: string; redirectUri: string; challenge: string; method: string; scope: string }
+interface PendingCode {
+  clientId: string;
+  redirectUri: string;
+  challenge: string;
+  method: string;
+  scope: string;
+}
 
 const b64url = (v: string | Buffer): string => Buffer.from(v).toString('base64url');
 const token = (prefix: string): string => `${prefix}${randomBytes(24).toString('base64url')}`;
@@ -85,7 +94,10 @@ export async function startMicrosoftFakes(): Promise<MicrosoftFakes> {
     grants: [],
   } as unknown as MicrosoftFakes;
 
-  const remember = (s: string): string => { fakes.secrets.add(s); return s; };
+  const remember = (s: string): string => {
+    fakes.secrets.add(s);
+    return s;
+  };
 
   function tokenResponse(clientId: string, scope: string): Record<string, unknown> {
     const now = Math.floor(Date.now() / 1000);
@@ -110,7 +122,11 @@ export async function startMicrosoftFakes(): Promise<MicrosoftFakes> {
     const idToken = `${b64url(JSON.stringify({ typ: 'JWT', alg: 'RS256', kid: 'fake-key' }))}.${b64url(JSON.stringify(idClaims))}.${b64url(randomBytes(32))}`;
     return {
       token_type: 'Bearer',
-      scope: scope.split(' ').filter((s) => s !== 'offline_access' && s !== 'openid' && s !== 'profile').concat(['openid', 'profile']).join(' '),
+      scope: scope
+        .split(' ')
+        .filter((s) => s !== 'offline_access' && s !== 'openid' && s !== 'profile')
+        .concat(['openid', 'profile'])
+        .join(' '),
       expires_in: fakes.accessTokenLifetime,
       ext_expires_in: fakes.accessTokenLifetime,
       access_token: accessToken,
@@ -139,7 +155,13 @@ export async function startMicrosoftFakes(): Promise<MicrosoftFakes> {
       json(res, 200, {
         tenant_discovery_endpoint: 'https://login.microsoftonline.com/consumers/v2.0/.well-known/openid-configuration',
         'api-version': '1.1',
-        metadata: [{ preferred_network: 'login.microsoftonline.com', preferred_cache: 'login.windows.net', aliases: ['login.microsoftonline.com', 'login.windows.net', 'login.microsoft.com', 'sts.windows.net'] }],
+        metadata: [
+          {
+            preferred_network: 'login.microsoftonline.com',
+            preferred_cache: 'login.windows.net',
+            aliases: ['login.microsoftonline.com', 'login.windows.net', 'login.microsoft.com', 'sts.windows.net'],
+          },
+        ],
       });
       return;
     }
@@ -184,9 +206,14 @@ export async function startMicrosoftFakes(): Promise<MicrosoftFakes> {
           return;
         }
         const verifier = form.get('code_verifier') ?? '';
-        const computed = pending.method === 'S256' ? createHash('sha256').update(verifier).digest('base64url') : verifier;
+        const computed =
+          pending.method === 'S256' ? createHash('sha256').update(verifier).digest('base64url') : verifier;
         if (!verifier || computed !== pending.challenge) {
-          aadError(res, 'invalid_grant', 'AADSTS501481: The Code_Verifier does not match the code_challenge supplied in the authorization request.');
+          aadError(
+            res,
+            'invalid_grant',
+            'AADSTS501481: The Code_Verifier does not match the code_challenge supplied in the authorization request.',
+          );
           return;
         }
         json(res, 200, tokenResponse(clientId, form.get('scope') ?? pending.scope));
@@ -196,7 +223,11 @@ export async function startMicrosoftFakes(): Promise<MicrosoftFakes> {
         const rt = form.get('refresh_token') ?? '';
         const known = fakes.refreshTokens.get(rt);
         if (!known || known.revoked || known.clientId !== clientId) {
-          aadError(res, 'invalid_grant', 'AADSTS70000: The refresh token has expired or is invalid due to sign-in frequency checks by conditional access.');
+          aadError(
+            res,
+            'invalid_grant',
+            'AADSTS70000: The refresh token has expired or is invalid due to sign-in frequency checks by conditional access.',
+          );
           return;
         }
         json(res, 200, tokenResponse(clientId, form.get('scope') ?? ''));
@@ -214,16 +245,29 @@ export async function startMicrosoftFakes(): Promise<MicrosoftFakes> {
     return true;
   };
   const bodyOf = (raw: string): Record<string, any> => {
-    try { return JSON.parse(raw) as Record<string, any>; } catch { return {}; }
+    try {
+      return JSON.parse(raw) as Record<string, any>;
+    } catch {
+      return {};
+    }
   };
 
   const xbox = await startLoopbackServer((req, res) => {
-    if (req.method !== 'POST' || req.url !== '/user/authenticate') { res.writeHead(404).end(); return; }
+    if (req.method !== 'POST' || req.url !== '/user/authenticate') {
+      res.writeHead(404).end();
+      return;
+    }
     if (canned(res, fakes.fail.xbox)) return;
     const body = bodyOf(req.body);
     const ticket = String(body.Properties?.RpsTicket ?? '');
-    if (body.RelyingParty !== 'http://auth.xboxlive.com' || body.Properties?.SiteName !== 'user.auth.xboxlive.com'
-      || body.Properties?.AuthMethod !== 'RPS' || body.TokenType !== 'JWT' || !ticket.startsWith('d=') || !msAccessTokens.has(ticket.slice(2))) {
+    if (
+      body.RelyingParty !== 'http://auth.xboxlive.com' ||
+      body.Properties?.SiteName !== 'user.auth.xboxlive.com' ||
+      body.Properties?.AuthMethod !== 'RPS' ||
+      body.TokenType !== 'JWT' ||
+      !ticket.startsWith('d=') ||
+      !msAccessTokens.has(ticket.slice(2))
+    ) {
       res.writeHead(400).end();
       return;
     }
@@ -235,12 +279,21 @@ export async function startMicrosoftFakes(): Promise<MicrosoftFakes> {
   });
 
   const xsts = await startLoopbackServer((req, res) => {
-    if (req.method !== 'POST' || req.url !== '/xsts/authorize') { res.writeHead(404).end(); return; }
+    if (req.method !== 'POST' || req.url !== '/xsts/authorize') {
+      res.writeHead(404).end();
+      return;
+    }
     if (canned(res, fakes.fail.xsts)) return;
     const body = bodyOf(req.body);
     const userTokens = body.Properties?.UserTokens;
-    if (body.RelyingParty !== 'rp://api.minecraftservices.com/' || body.Properties?.SandboxId !== 'RETAIL' || body.TokenType !== 'JWT'
-      || !Array.isArray(userTokens) || userTokens.length !== 1 || !xblTokens.has(userTokens[0])) {
+    if (
+      body.RelyingParty !== 'rp://api.minecraftservices.com/' ||
+      body.Properties?.SandboxId !== 'RETAIL' ||
+      body.TokenType !== 'JWT' ||
+      !Array.isArray(userTokens) ||
+      userTokens.length !== 1 ||
+      !xblTokens.has(userTokens[0])
+    ) {
       res.writeHead(401).end();
       return;
     }
@@ -256,7 +309,10 @@ export async function startMicrosoftFakes(): Promise<MicrosoftFakes> {
       if (canned(res, fakes.fail.login)) return;
       const match = /^XBL3\.0 x=([^;]*);(.*)$/.exec(String(bodyOf(req.body).identityToken ?? ''));
       if (!match || xstsTokens.get(match[2]) !== match[1]) {
-        json(res, 401, { path: '/authentication/login_with_xbox', errorMessage: 'Invalid app registration, see https://aka.ms/AppRegInfo for more information' });
+        json(res, 401, {
+          path: '/authentication/login_with_xbox',
+          errorMessage: 'Invalid app registration, see https://aka.ms/AppRegInfo for more information',
+        });
         return;
       }
       const mc = remember(token('mc-'));
@@ -267,7 +323,10 @@ export async function startMicrosoftFakes(): Promise<MicrosoftFakes> {
     if (req.method === 'GET' && req.url === '/minecraft/profile') {
       if (canned(res, fakes.fail.profile)) return;
       const auth = req.headers.authorization ?? '';
-      if (!auth.startsWith('Bearer ') || !mcTokens.has(auth.slice(7))) { res.writeHead(401).end(); return; }
+      if (!auth.startsWith('Bearer ') || !mcTokens.has(auth.slice(7))) {
+        res.writeHead(401).end();
+        return;
+      }
       json(res, 200, authFixture('mc-profile-success.doc.json'));
       return;
     }
@@ -290,6 +349,8 @@ export async function startMicrosoftFakes(): Promise<MicrosoftFakes> {
       xstsAuth: xsts.url,
       minecraftServices: minecraft.url,
     },
-    close: async () => { await Promise.all([identity.close(), xbox.close(), xsts.close(), minecraft.close()]); },
+    close: async () => {
+      await Promise.all([identity.close(), xbox.close(), xsts.close(), minecraft.close()]);
+    },
   });
 }

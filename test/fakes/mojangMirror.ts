@@ -48,7 +48,10 @@ export function mavenPath(name: string): string {
 }
 
 /** Builds the documents of one version with Mojang's real URL layout; `files` maps real URLs to bytes. */
-function buildVersion(spec: MirrorVersionSpec, files: Map<string, Buffer>): { json: Record<string, unknown>; entry: Record<string, unknown> } {
+function buildVersion(
+  spec: MirrorVersionSpec,
+  files: Map<string, Buffer>,
+): { json: Record<string, unknown>; entry: Record<string, unknown> } {
   const assetsId = spec.assetsId ?? spec.id;
   const objects: Record<string, { hash: string; size: number }> = {};
   for (const [name, bytes] of Object.entries(spec.assets ?? {})) {
@@ -65,20 +68,45 @@ function buildVersion(spec: MirrorVersionSpec, files: Map<string, Buffer>): { js
     const path = mavenPath(lib.name);
     const url = `${LIBRARIES}/${path}`;
     files.set(url, lib.bytes);
-    return { name: lib.name, downloads: { artifact: { path, sha1: sha1(lib.bytes), size: lib.bytes.length, url } }, ...(lib.rules ? { rules: lib.rules } : {}) };
+    return {
+      name: lib.name,
+      downloads: { artifact: { path, sha1: sha1(lib.bytes), size: lib.bytes.length, url } },
+      ...(lib.rules ? { rules: lib.rules } : {}),
+    };
   });
   const json: Record<string, unknown> = {
     arguments: {
       game: [
-        '--username', '${auth_player_name}', '--version', '${version_name}', '--gameDir', '${game_directory}',
-        '--assetsDir', '${assets_root}', '--assetIndex', '${assets_index_name}', '--uuid', '${auth_uuid}',
-        '--accessToken', '${auth_access_token}', '--clientId', '${clientid}', '--xuid', '${auth_xuid}',
-        '--userType', '${user_type}', '--versionType', '${version_type}',
+        '--username',
+        '${auth_player_name}',
+        '--version',
+        '${version_name}',
+        '--gameDir',
+        '${game_directory}',
+        '--assetsDir',
+        '${assets_root}',
+        '--assetIndex',
+        '${assets_index_name}',
+        '--uuid',
+        '${auth_uuid}',
+        '--accessToken',
+        '${auth_access_token}',
+        '--clientId',
+        '${clientid}',
+        '--xuid',
+        '${auth_xuid}',
+        '--userType',
+        '${user_type}',
+        '--versionType',
+        '${version_type}',
         { rules: [{ action: 'allow', features: { is_demo_user: true } }], value: '--demo' },
       ],
       jvm: [
-        '-Djava.library.path=${natives_directory}', '-Dminecraft.launcher.brand=${launcher_name}',
-        '-Dminecraft.launcher.version=${launcher_version}', '-cp', '${classpath}',
+        '-Djava.library.path=${natives_directory}',
+        '-Dminecraft.launcher.brand=${launcher_name}',
+        '-Dminecraft.launcher.version=${launcher_version}',
+        '-cp',
+        '${classpath}',
       ],
     },
     assetIndex: { id: assetsId, sha1: sha1(index), size: index.length, totalSize: 0, url: indexUrl },
@@ -97,12 +125,26 @@ function buildVersion(spec: MirrorVersionSpec, files: Map<string, Buffer>): { js
   if (spec.logging) {
     const url = `${DATA}/v1/objects/${sha1(spec.logging)}/client-1.12.xml`;
     files.set(url, spec.logging);
-    json.logging = { client: { argument: '-Dlog4j.configurationFile=${path}', file: { id: 'client-1.12.xml', sha1: sha1(spec.logging), size: spec.logging.length, url }, type: 'log4j2-xml' } };
+    json.logging = {
+      client: {
+        argument: '-Dlog4j.configurationFile=${path}',
+        file: { id: 'client-1.12.xml', sha1: sha1(spec.logging), size: spec.logging.length, url },
+        type: 'log4j2-xml',
+      },
+    };
   }
   const body = Buffer.from(JSON.stringify(json));
   const url = `${META}/v1/packages/${sha1(body)}/${spec.id}.json`;
   files.set(url, body);
-  const entry = { id: spec.id, type: spec.type ?? 'release', url, time: json.time, releaseTime: json.releaseTime, sha1: sha1(body), complianceLevel: 1 };
+  const entry = {
+    id: spec.id,
+    type: spec.type ?? 'release',
+    url,
+    time: json.time,
+    releaseTime: json.releaseTime,
+    sha1: sha1(body),
+    complianceLevel: 1,
+  };
   return { json, entry };
 }
 
@@ -111,17 +153,25 @@ function buildVersion(spec: MirrorVersionSpec, files: Map<string, Buffer>): { js
  * (plus libraries that no version lists, such as an installer's).
  * Paths keep the real layout under /meta (piston-meta and piston-data), /libraries and /resources.
  */
-export async function startMojangMirror(versions: MirrorVersionSpec[], extraLibraries: MirrorLibrary[] = []): Promise<MojangMirror> {
+export async function startMojangMirror(
+  versions: MirrorVersionSpec[],
+  extraLibraries: MirrorLibrary[] = [],
+): Promise<MojangMirror> {
   const files = new Map<string, Buffer>();
   for (const lib of extraLibraries) files.set(`${LIBRARIES}/${mavenPath(lib.name)}`, lib.bytes);
   const built = versions.map((v) => buildVersion(v, files));
-  const manifest = { latest: { release: versions[0]?.id, snapshot: versions[0]?.id }, versions: built.map((b) => b.entry) };
+  const manifest = {
+    latest: { release: versions[0]?.id, snapshot: versions[0]?.id },
+    versions: built.map((b) => b.entry),
+  };
   files.set(`${META}/mc/game/version_manifest_v2.json`, Buffer.from(JSON.stringify(manifest)));
   // Requests arrive at the override bases; map each back to the real URL it stands for.
   const byPath = new Map<string, Buffer>();
   for (const [url, bytes] of files) {
-    const u = url.startsWith(LIBRARIES) ? `/libraries${url.slice(LIBRARIES.length)}`
-      : url.startsWith(RESOURCES) ? `/resources${url.slice(RESOURCES.length)}`
+    const u = url.startsWith(LIBRARIES)
+      ? `/libraries${url.slice(LIBRARIES.length)}`
+      : url.startsWith(RESOURCES)
+        ? `/resources${url.slice(RESOURCES.length)}`
         : `/meta${url.slice((url.startsWith(META) ? META : DATA).length)}`;
     byPath.set(u, bytes);
   }
@@ -147,9 +197,15 @@ export async function startMojangMirror(versions: MirrorVersionSpec[], extraLibr
     res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': body.length }).end(body);
   });
   return Object.assign(server, {
-    endpoints: { mojangMeta: `${server.url}/meta`, mojangResources: `${server.url}/resources`, mojangLibraries: `${server.url}/libraries` },
+    endpoints: {
+      mojangMeta: `${server.url}/meta`,
+      mojangResources: `${server.url}/resources`,
+      mojangLibraries: `${server.url}/libraries`,
+    },
     versionJson: (id: string) => built.find((b) => b.json.id === id)?.json ?? {},
-    corruptOnce: (suffix: string, times = 1) => { corrupt.set(suffix, times); },
+    corruptOnce: (suffix: string, times = 1) => {
+      corrupt.set(suffix, times);
+    },
     hits: (suffix: string) => [...hitCount].filter(([p]) => p.endsWith(suffix)).reduce((a, [, n]) => a + n, 0),
   });
 }

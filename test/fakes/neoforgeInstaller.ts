@@ -13,10 +13,11 @@ export function compileFakeNeoInstaller(): { jar(mode: string): Buffer } {
   execFileSync('javac', ['-d', out, SOURCE], { stdio: 'pipe' });
   const classBytes = readFileSync(join(out, 'FakeNeoInstaller.class'));
   return {
-    jar: (mode) => buildZip([
-      { name: 'META-INF/MANIFEST.MF', data: 'Manifest-Version: 1.0\r\nMain-Class: FakeNeoInstaller\r\n\r\n' },
-      { name: 'FakeNeoInstaller.class', data: classBytes },
-      { name: 'mode.txt', data: mode },
-    ]),
+    jar: (mode) =>
+      buildZip([
+        { name: 'META-INF/MANIFEST.MF', data: 'Manifest-Version: 1.0\r\nMain-Class: FakeNeoInstaller\r\n\r\n' },
+        { name: 'FakeNeoInstaller.class', data: classBytes },
+        { name: 'mode.txt', data: mode },
+      ]),
   };
 }

@@ -52,7 +52,9 @@ export interface FakeSessionServer extends LoopbackServer {
  * (204 when the access token owns selectedProfile, 403 otherwise) and
  * GET /session/minecraft/hasJoined (200 with the profile, 204 when no such join).
  */
-export async function startFakeSessionServer(profiles: Record<string, { id: string; name: string }>): Promise<FakeSessionServer> {
+export async function startFakeSessionServer(
+  profiles: Record<string, { id: string; name: string }>,
+): Promise<FakeSessionServer> {
   const joins = new Map<string, { id: string; name: string }>();
   const srv = await startLoopbackServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -60,7 +62,9 @@ export async function startFakeSessionServer(profiles: Record<string, { id: stri
       let body: { accessToken?: string; selectedProfile?: string; serverId?: string } = {};
       try {
         body = JSON.parse(req.body) as typeof body;
-      } catch { /* answered 403 below */ }
+      } catch {
+        /* answered 403 below */
+      }
       const profile = body.accessToken ? profiles[body.accessToken] : undefined;
       if (!profile || profile.id !== body.selectedProfile || !body.serverId) {
         res.writeHead(403, { 'Content-Type': 'application/json' });

@@ -57,7 +57,11 @@ export async function startSlowProxy(target = ''): Promise<SlowProxy> {
     target,
     throttle: null,
     onFileRequest: null,
-    close: () => new Promise<void>((r) => { server.closeAllConnections(); server.close(() => r()); }),
+    close: () =>
+      new Promise<void>((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
   };
   return proxy;
 }

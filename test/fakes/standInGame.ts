@@ -50,7 +50,11 @@ export function buildStandInGame(): StandInGame {
   writeFileSync(join(src, 'standin', 'Main.java'), MAIN);
   writeFileSync(join(src, 'standin', 'lib', 'Greeter.java'), GREETER);
   const classes = join(dir, 'classes');
-  execFileSync('javac', ['--release', '8', '-d', classes, join(src, 'standin', 'Main.java'), join(src, 'standin', 'lib', 'Greeter.java')], { stdio: 'pipe' });
+  execFileSync(
+    'javac',
+    ['--release', '8', '-d', classes, join(src, 'standin', 'Main.java'), join(src, 'standin', 'lib', 'Greeter.java')],
+    { stdio: 'pipe' },
+  );
   const jar = (name: string, args: string[]): Buffer => {
     const out = join(dir, name);
     execFileSync('jar', ['--create', '--file', out, ...args], { stdio: 'pipe' });
@@ -81,9 +85,24 @@ export function buildProcessorJar(): Buffer {
   const dir = makeTempDir('proc-');
   mkdirSync(join(dir, 'src'), { recursive: true });
   writeFileSync(join(dir, 'src', 'Writer.java'), PROCESSOR);
-  execFileSync('javac', ['--release', '8', '-d', join(dir, 'classes'), join(dir, 'src', 'Writer.java')], { stdio: 'pipe' });
+  execFileSync('javac', ['--release', '8', '-d', join(dir, 'classes'), join(dir, 'src', 'Writer.java')], {
+    stdio: 'pipe',
+  });
   const out = join(dir, 'proc.jar');
-  execFileSync('jar', ['--create', '--file', out, '--main-class', 'standin.proc.Writer', '-C', join(dir, 'classes'), 'standin/proc/Writer.class'], { stdio: 'pipe' });
+  execFileSync(
+    'jar',
+    [
+      '--create',
+      '--file',
+      out,
+      '--main-class',
+      'standin.proc.Writer',
+      '-C',
+      join(dir, 'classes'),
+      'standin/proc/Writer.class',
+    ],
+    { stdio: 'pipe' },
+  );
   return readFileSync(out);
 }
 
@@ -92,7 +111,11 @@ export function buildProcessorJar(): Buffer {
  * `processor`, fetched like any installer library), "version.json" inheriting from the vanilla
  * version, and the Forge jar itself under maven/.
  */
-export function buildForgeInstaller(opts: { mcVersion: string; forgeVersion: string; processor: { name: string; url: string; bytes: Buffer } }): { path: string; versionId: string } {
+export function buildForgeInstaller(opts: {
+  mcVersion: string;
+  forgeVersion: string;
+  processor: { name: string; url: string; bytes: Buffer };
+}): { path: string; versionId: string } {
   const dir = makeTempDir('forge-installer-');
   const content = join(dir, 'content');
   const artifact = `${opts.mcVersion}-${opts.forgeVersion}`;
@@ -100,22 +123,55 @@ export function buildForgeInstaller(opts: { mcVersion: string; forgeVersion: str
   mkdirSync(join(dir, 'forge-src'), { recursive: true });
   writeFileSync(join(dir, 'forge-src', 'forge.txt'), 'stand-in Forge\n');
   mkdirSync(join(content, 'maven', dirname(forgeJarRel)), { recursive: true });
-  execFileSync('jar', ['--create', '--file', join(content, 'maven', forgeJarRel), '-C', join(dir, 'forge-src'), '.'], { stdio: 'pipe' });
+  execFileSync('jar', ['--create', '--file', join(content, 'maven', forgeJarRel), '-C', join(dir, 'forge-src'), '.'], {
+    stdio: 'pipe',
+  });
   const forgeJar = readFileSync(join(content, 'maven', forgeJarRel));
   const sha1 = (b: Buffer): string => createHash('sha1').update(b).digest('hex');
   const versionId = `${opts.mcVersion}-forge-${opts.forgeVersion}`;
   const procPath = opts.processor.url.replace(/^https:\/\/[^/]+\//, '');
-  writeFileSync(join(content, 'install_profile.json'), JSON.stringify({
-    spec: 1, profile: 'forge', version: versionId, path: `net.minecraftforge:forge:${artifact}`, minecraft: opts.mcVersion,
-    json: '/version.json', data: {},
-    processors: [{ jar: opts.processor.name, classpath: [], args: ['{ROOT}/processor-ran.txt', '{SIDE}'] }],
-    libraries: [{ name: opts.processor.name, downloads: { artifact: { path: procPath, url: opts.processor.url, sha1: sha1(opts.processor.bytes), size: opts.processor.bytes.length } } }],
-  }));
-  writeFileSync(join(content, 'version.json'), JSON.stringify({
-    id: versionId, inheritsFrom: opts.mcVersion, type: 'release', mainClass: 'standin.Main',
-    arguments: { game: ['--forge', 'yes'], jvm: [] },
-    libraries: [{ name: `net.minecraftforge:forge:${artifact}`, downloads: { artifact: { path: forgeJarRel, url: '', sha1: sha1(forgeJar), size: forgeJar.length } } }],
-  }));
+  writeFileSync(
+    join(content, 'install_profile.json'),
+    JSON.stringify({
+      spec: 1,
+      profile: 'forge',
+      version: versionId,
+      path: `net.minecraftforge:forge:${artifact}`,
+      minecraft: opts.mcVersion,
+      json: '/version.json',
+      data: {},
+      processors: [{ jar: opts.processor.name, classpath: [], args: ['{ROOT}/processor-ran.txt', '{SIDE}'] }],
+      libraries: [
+        {
+          name: opts.processor.name,
+          downloads: {
+            artifact: {
+              path: procPath,
+              url: opts.processor.url,
+              sha1: sha1(opts.processor.bytes),
+              size: opts.processor.bytes.length,
+            },
+          },
+        },
+      ],
+    }),
+  );
+  writeFileSync(
+    join(content, 'version.json'),
+    JSON.stringify({
+      id: versionId,
+      inheritsFrom: opts.mcVersion,
+      type: 'release',
+      mainClass: 'standin.Main',
+      arguments: { game: ['--forge', 'yes'], jvm: [] },
+      libraries: [
+        {
+          name: `net.minecraftforge:forge:${artifact}`,
+          downloads: { artifact: { path: forgeJarRel, url: '', sha1: sha1(forgeJar), size: forgeJar.length } },
+        },
+      ],
+    }),
+  );
   const out = join(dir, `forge-${artifact}-installer.jar`);
   execFileSync('jar', ['--create', '--file', out, '-C', content, '.'], { stdio: 'pipe' });
   return { path: out, versionId };

@@ -12,11 +12,13 @@ export interface MinecraftStatusServer {
  * A real Minecraft server (minecraft-protocol) on 127.0.0.1 answering status pings.
  * `status` rewrites the document it would answer; return it without `players` to test that case.
  */
-export async function startMinecraftStatusServer(opts: {
-  maxPlayers?: number;
-  playerCount?: number;
-  status?: (response: Record<string, unknown>) => Record<string, unknown>;
-} = {}): Promise<MinecraftStatusServer> {
+export async function startMinecraftStatusServer(
+  opts: {
+    maxPlayers?: number;
+    playerCount?: number;
+    status?: (response: Record<string, unknown>) => Record<string, unknown>;
+  } = {},
+): Promise<MinecraftStatusServer> {
   const handshakeHosts: string[] = [];
   const server = createMinecraftServer({
     host: '127.0.0.1',
@@ -41,10 +43,11 @@ export async function startMinecraftStatusServer(opts: {
   return {
     port: (socketServer.address() as AddressInfo).port,
     handshakeHosts,
-    close: () => new Promise<void>((resolve) => {
-      socketServer.once('close', () => resolve());
-      server.close();
-    }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        socketServer.once('close', () => resolve());
+        server.close();
+      }),
   };
 }
 
@@ -61,7 +64,9 @@ export interface RawTcpServer {
  * A loopback TCP server that runs `onData` with everything the client has sent so far:
  * stands in for servers that go silent, answer in pieces or answer garbage.
  */
-export async function startRawTcpServer(onData: (socket: Socket, received: Buffer) => void = () => undefined): Promise<RawTcpServer> {
+export async function startRawTcpServer(
+  onData: (socket: Socket, received: Buffer) => void = () => undefined,
+): Promise<RawTcpServer> {
   const received: Buffer[] = [];
   const sockets = new Set<Socket>();
   const server = createTcpServer((socket) => {
@@ -79,10 +84,11 @@ export async function startRawTcpServer(onData: (socket: Socket, received: Buffe
     port: (server.address() as AddressInfo).port,
     received,
     openSockets: () => sockets.size,
-    close: () => new Promise<void>((resolve) => {
-      for (const s of sockets) s.destroy();
-      server.close(() => resolve());
-    }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+      }),
   };
 }
 
@@ -96,7 +102,10 @@ export function statusPacket(json: string): Buffer {
 function varInt(value: number): Buffer {
   const out: number[] = [];
   let v = value >>> 0;
-  while (v > 0x7f) { out.push((v & 0x7f) | 0x80); v >>>= 7; }
+  while (v > 0x7f) {
+    out.push((v & 0x7f) | 0x80);
+    v >>>= 7;
+  }
   out.push(v);
   return Buffer.from(out);
 }

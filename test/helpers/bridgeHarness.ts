@@ -9,10 +9,20 @@ export function bridgeHarness(ctx: ServiceContext, window: WindowLike | null = n
   const ops = new Map<OperationName, (s: PageSender, a: unknown[]) => Promise<unknown>>();
   let pageLog: ((s: PageSender, level: unknown, values: unknown) => void) | null = null;
   const events: { event: string; args: unknown[] }[] = [];
-  const sender: PageSender = { id: 'test-page', send: (event, ...args) => { events.push({ event, args }); }, window: () => window };
+  const sender: PageSender = {
+    id: 'test-page',
+    send: (event, ...args) => {
+      events.push({ event, args });
+    },
+    window: () => window,
+  };
   const registrar: BridgeRegistrar = {
-    handle: (op, fn) => { ops.set(op, fn); },
-    onPageLog: (fn) => { pageLog = fn; },
+    handle: (op, fn) => {
+      ops.set(op, fn);
+    },
+    onPageLog: (fn) => {
+      pageLog = fn;
+    },
   };
   registerIpcHandlers(registrar, ctx);
   return {

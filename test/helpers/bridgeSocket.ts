@@ -3,13 +3,25 @@ import type { RunningWebHost } from './webHostProcess';
 
 /** A page-like client of the web host's bridge: numbered requests, answers by id. */
 export async function connectBridge(host: RunningWebHost) {
-  const ws = new WebSocket(`${host.origin.replace('http', 'ws')}/bridge?token=${host.token}`, { headers: { Origin: host.origin } });
-  await new Promise<void>((resolve, reject) => { ws.once('open', () => resolve()); ws.once('error', reject); });
+  const ws = new WebSocket(`${host.origin.replace('http', 'ws')}/bridge?token=${host.token}`, {
+    headers: { Origin: host.origin },
+  });
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
   let next = 1;
   const pending = new Map<number, (msg: { ok: boolean; value?: unknown; message?: string }) => void>();
   const events: { event: string; args: unknown[] }[] = [];
   ws.on('message', (data) => {
-    const msg = JSON.parse(String(data)) as { id?: number; ok: boolean; value?: unknown; message?: string; event?: string; args?: unknown[] };
+    const msg = JSON.parse(String(data)) as {
+      id?: number;
+      ok: boolean;
+      value?: unknown;
+      message?: string;
+      event?: string;
+      args?: unknown[];
+    };
     if (msg.event) events.push({ event: msg.event, args: msg.args ?? [] });
     else if (typeof msg.id === 'number') pending.get(msg.id)?.(msg);
   });

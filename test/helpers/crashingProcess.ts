@@ -4,7 +4,9 @@ import { installProcessHandlers } from '../../src/main/startup';
 
 createNodeFileLogger(process.argv[2] as string, { console: false });
 installProcessHandlers();
-setTimeout(() => { throw new Error('boom-sync'); }, 10);
+setTimeout(() => {
+  throw new Error('boom-sync');
+}, 10);
 void Promise.reject(new Error('boom-async'));
 setTimeout(() => {
   process.stdout.write('alive\n');

@@ -33,7 +33,11 @@ export async function startLoopbackServer(handler: Handler): Promise<LoopbackSer
     port,
     server,
     requests,
-    close: () => new Promise<void>((resolve) => { server.closeAllConnections(); server.close(() => resolve()); }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }
 

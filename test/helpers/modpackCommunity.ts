@@ -29,8 +29,14 @@ export async function startCommunity(opts: {
   publicBaseUrl?: string;
 }): Promise<Community> {
   const root = makeTempDir('community-');
-  writeFileSync(join(root, 'operator.json'), JSON.stringify({ launcherKeys: [COMMUNITY_KEY], enforceAllowlist: opts.enforceAllowlist ?? true }));
-  writeFileSync(join(root, 'config.json'), JSON.stringify({ branding: { launcherName: 'Tests' }, servers: opts.servers ?? [], news: [] }));
+  writeFileSync(
+    join(root, 'operator.json'),
+    JSON.stringify({ launcherKeys: [COMMUNITY_KEY], enforceAllowlist: opts.enforceAllowlist ?? true }),
+  );
+  writeFileSync(
+    join(root, 'config.json'),
+    JSON.stringify({ branding: { launcherName: 'Tests' }, servers: opts.servers ?? [], news: [] }),
+  );
   const put = (modpackId: string, path: string, content: string | Buffer) => {
     const file = join(root, 'modpacks', modpackId, path);
     mkdirSync(dirname(file), { recursive: true });
@@ -41,7 +47,12 @@ export async function startCommunity(opts: {
     for (const [p, c] of Object.entries(files)) put(id, p, c);
   }
   const log: Community['log'] = [];
-  const server = await startOperatorServer({ root, port: 0, publicBaseUrl: opts.publicBaseUrl, log: (line) => log.push({ at: Date.now(), line }) });
+  const server = await startOperatorServer({
+    root,
+    port: 0,
+    publicBaseUrl: opts.publicBaseUrl,
+    log: (line) => log.push({ at: Date.now(), line }),
+  });
   const api = new ApiClient(() => ({ apiBaseUrl: opts.publicBaseUrl ?? server.url, launcherKey: COMMUNITY_KEY }));
   return {
     ...server,

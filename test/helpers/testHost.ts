@@ -28,7 +28,15 @@ export interface TestHost extends AppHost {
 }
 
 /** An AppHost over a temporary user-data directory, installed as the run's host. */
-export function createTestHost(opts: { userDataDir?: string; protection?: DataProtection; packaged?: boolean; appRoot?: string; workArea?: Rectangle } = {}): TestHost {
+export function createTestHost(
+  opts: {
+    userDataDir?: string;
+    protection?: DataProtection;
+    packaged?: boolean;
+    appRoot?: string;
+    workArea?: Rectangle;
+  } = {},
+): TestHost {
   const dir = opts.userDataDir ?? makeTempDir('userdata-');
   const host: TestHost = {
     kind: 'web',
@@ -40,10 +48,20 @@ export function createTestHost(opts: { userDataDir?: string; protection?: DataPr
     isPackaged: () => opts.packaged ?? false,
     appRoot: () => opts.appRoot ?? join(dir, 'app'),
     dataProtection: opts.protection ?? fakeProtection(false),
-    openExternal: async (url) => { host.opened.push(url); return ''; },
-    openPath: async (p) => { host.opened.push(p); return ''; },
-    showItemInFolder: (p) => { host.opened.push(p); },
-    notify: (title, body) => { host.notifications.push({ title, body }); },
+    openExternal: async (url) => {
+      host.opened.push(url);
+      return '';
+    },
+    openPath: async (p) => {
+      host.opened.push(p);
+      return '';
+    },
+    showItemInFolder: (p) => {
+      host.opened.push(p);
+    },
+    notify: (title, body) => {
+      host.notifications.push({ title, body });
+    },
     showMessageBox: async () => 0,
     gpuInfo: async () => host.gpu,
     workAreaFor: () => opts.workArea ?? { x: 0, y: 0, width: 1920, height: 1040 },

@@ -17,7 +17,13 @@ export interface RunningWebHost {
 }
 
 /** Starts the built web host (dist/web-host.js) the way tools drive it. */
-export async function startWebHost(opts: { apiBaseUrl: string; launcherKey: string; userData?: string; endpoints?: Record<string, string>; extraArgs?: string[] }): Promise<RunningWebHost> {
+export async function startWebHost(opts: {
+  apiBaseUrl: string;
+  launcherKey: string;
+  userData?: string;
+  endpoints?: Record<string, string>;
+  extraArgs?: string[];
+}): Promise<RunningWebHost> {
   const work = makeTempDir('webhost-');
   const userData = opts.userData ?? join(work, 'user-data');
   const configPath = join(work, 'launcher.config.json');
@@ -28,7 +34,10 @@ export async function startWebHost(opts: { apiBaseUrl: string; launcherKey: stri
     writeFileSync(file, JSON.stringify(opts.endpoints));
     args.push('--endpoints', file);
   }
-  const child = spawn(process.execPath, args, { env: { ...process.env, LAUNCHER_CONFIG_PATH: configPath }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, args, {
+    env: { ...process.env, LAUNCHER_CONFIG_PATH: configPath },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const stdout: string[] = [];
   const stderr: string[] = [];
   child.stderr?.on('data', (c: Buffer) => stderr.push(c.toString()));

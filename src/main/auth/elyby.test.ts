@@ -13,8 +13,19 @@ const ELYBY_MESSAGES = {
   sessionExpired: 'Session Ely.by expiree, reconnexion necessaire.',
 };
 
-const ALICE = { nickname: 'Alice_Ely', email: 'alice@example.org', password: 'hunter2  ', profileId: 'ffc8fdc95824509e8a57c99b940fb996' };
-const BOB = { nickname: 'BobTwoFactor', email: 'bob@example.org', password: 's3cret', totp: '123456', profileId: '0b9a2e5c4d7f4e1a9c3b2a1d0e9f8c7b' };
+const ALICE = {
+  nickname: 'Alice_Ely',
+  email: 'alice@example.org',
+  password: 'hunter2  ',
+  profileId: 'ffc8fdc95824509e8a57c99b940fb996',
+};
+const BOB = {
+  nickname: 'BobTwoFactor',
+  email: 'bob@example.org',
+  password: 's3cret',
+  totp: '123456',
+  profileId: '0b9a2e5c4d7f4e1a9c3b2a1d0e9f8c7b',
+};
 const NOPROFILE = { nickname: 'NoProfile', email: 'np@example.org', password: 'pw', profileId: null };
 
 let ely: ElyByFake;
@@ -27,7 +38,8 @@ beforeAll(async () => {
 });
 afterEach(() => {
   const text = logger.lines.map((l) => l.text).join('\n');
-  for (const secret of [ALICE.password.trim(), BOB.password, BOB.totp, ...ely.tokens]) expect(text).not.toContain(secret);
+  for (const secret of [ALICE.password.trim(), BOB.password, BOB.totp, ...ely.tokens])
+    expect(text).not.toContain(secret);
   ely.outage = false;
   ely.omitClientTokenOnRefresh = false;
   ely.requests.length = 0;
@@ -46,10 +58,15 @@ describe('authenticateElyBy', () => {
     expect(sent.url).toBe('/auth/authenticate');
     expect(sent.headers['content-type']).toBe('application/json');
     // The password is sent as typed, trailing spaces included.
-    expect(sent.body).toBe(JSON.stringify({
-      agent: { name: 'Minecraft', version: 1 }, username: ALICE.email, password: 'hunter2  ',
-      clientToken: 'given-client-token', requestUser: false,
-    }));
+    expect(sent.body).toBe(
+      JSON.stringify({
+        agent: { name: 'Minecraft', version: 1 },
+        username: ALICE.email,
+        password: 'hunter2  ',
+        clientToken: 'given-client-token',
+        requestUser: false,
+      }),
+    );
     expect(account).toEqual({
       access_token: [...ely.sessions.keys()][0],
       client_token: 'given-client-token',
@@ -65,7 +82,8 @@ describe('authenticateElyBy', () => {
     const b = await authenticateElyBy(ALICE.nickname, ALICE.password);
     const [first, second] = ely.bodies('/auth/authenticate').map((body) => body.clientToken);
     expect(first).not.toBe(second);
-    for (const token of [first, second]) expect(token).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    for (const token of [first, second])
+      expect(token).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect([a.client_token, b.client_token]).toEqual([first, second]);
     expect(generateClientToken()).not.toBe(generateClientToken());
   });
@@ -84,7 +102,13 @@ describe('authenticateElyBy', () => {
 
   it.each([
     ['two-factor refusal without a code', BOB.nickname, BOB.password, null, ELYBY_MESSAGES.twoFactorRequired],
-    ['two-factor refusal with a wrong code: the server\'s own message', BOB.nickname, BOB.password, '000000', 'Account protected with two factor auth.'],
+    [
+      "two-factor refusal with a wrong code: the server's own message",
+      BOB.nickname,
+      BOB.password,
+      '000000',
+      'Account protected with two factor auth.',
+    ],
     ['bad password by e-mail', ALICE.email, 'wrong', null, 'Invalid credentials. Invalid email or password.'],
     ['bad password by nickname', ALICE.nickname, 'wrong', null, 'Invalid credentials. Invalid nickname or password.'],
     ['account without a profile', NOPROFILE.nickname, NOPROFILE.password, null, ELYBY_MESSAGES.noProfile],
@@ -93,15 +117,24 @@ describe('authenticateElyBy', () => {
   });
 
   it.each([
-    ['', 'pw'], ['Alice', ''], [null, 'pw'], ['Alice', undefined],
+    ['', 'pw'],
+    ['Alice', ''],
+    [null, 'pw'],
+    ['Alice', undefined],
   ])('refuses %j / %j before sending anything', async (login, password) => {
-    await expect(authenticateElyBy(login, password)).rejects.toHaveProperty('message', ELYBY_MESSAGES.missingCredentials);
+    await expect(authenticateElyBy(login, password)).rejects.toHaveProperty(
+      'message',
+      ELYBY_MESSAGES.missingCredentials,
+    );
     expect(ely.requests).toHaveLength(0);
   });
 
   it('a 503 with a body that is not JSON gives the status message', async () => {
     ely.outage = true;
-    await expect(authenticateElyBy(ALICE.nickname, ALICE.password)).rejects.toHaveProperty('message', "Echec de l'authentification Ely.by (503).");
+    await expect(authenticateElyBy(ALICE.nickname, ALICE.password)).rejects.toHaveProperty(
+      'message',
+      "Echec de l'authentification Ely.by (503).",
+    );
   });
 
   it('an unreachable server fails with the network error', async () => {
@@ -116,9 +149,16 @@ describe('refreshElyBySession', () => {
     const renewed = await refreshElyBySession(first.access_token, first.client_token);
     const sent = ely.requests.find((r) => r.url === '/auth/refresh')!;
     expect(sent.headers['content-type']).toBe('application/json');
-    expect(sent.body).toBe(JSON.stringify({ accessToken: first.access_token, clientToken: first.client_token, requestUser: false }));
+    expect(sent.body).toBe(
+      JSON.stringify({ accessToken: first.access_token, clientToken: first.client_token, requestUser: false }),
+    );
     expect(renewed.access_token).not.toBe(first.access_token);
-    expect(renewed).toMatchObject({ client_token: first.client_token, uuid: ALICE.profileId, name: ALICE.nickname, meta: { provider: 'elyby' } });
+    expect(renewed).toMatchObject({
+      client_token: first.client_token,
+      uuid: ALICE.profileId,
+      name: ALICE.nickname,
+      meta: { provider: 'elyby' },
+    });
   });
 
   it('keeps the client token that was sent when the answer has none', async () => {
@@ -127,7 +167,7 @@ describe('refreshElyBySession', () => {
     expect((await refreshElyBySession(first.access_token, first.client_token)).client_token).toBe(first.client_token);
   });
 
-  it('a refused refresh gives the server\'s message', async () => {
+  it("a refused refresh gives the server's message", async () => {
     await expect(refreshElyBySession('gone', 'whatever')).rejects.toHaveProperty('message', 'Token expired.');
   });
 
@@ -146,9 +186,27 @@ describe('refreshElyBySession', () => {
     it.each([
       ['refresh, body not JSON', 'refresh', 502, 'Bad gateway', ELYBY_MESSAGES.sessionExpired],
       ['refresh, only error', 'refresh', 400, '{"error":"IllegalArgumentException"}', 'IllegalArgumentException'],
-      ['refresh, 2xx without a profile', 'refresh', 200, '{"accessToken":"x","clientToken":"y"}', ELYBY_MESSAGES.noProfile],
-      ['authenticate, only error', 'authenticate', 401, '{"error":"ForbiddenOperationException"}', 'ForbiddenOperationException'],
-      ['authenticate, empty errorMessage', 'authenticate', 500, '{"errorMessage":""}', "Echec de l'authentification Ely.by (500)."],
+      [
+        'refresh, 2xx without a profile',
+        'refresh',
+        200,
+        '{"accessToken":"x","clientToken":"y"}',
+        ELYBY_MESSAGES.noProfile,
+      ],
+      [
+        'authenticate, only error',
+        'authenticate',
+        401,
+        '{"error":"ForbiddenOperationException"}',
+        'ForbiddenOperationException',
+      ],
+      [
+        'authenticate, empty errorMessage',
+        'authenticate',
+        500,
+        '{"errorMessage":""}',
+        "Echec de l'authentification Ely.by (500).",
+      ],
     ])('%s', async (_label, op, status, body, message) => {
       setEndpointOverrides({ elybyAuth: other.url });
       answers.push({ status, body });

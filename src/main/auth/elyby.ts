@@ -21,7 +21,11 @@ export function generateClientToken(): string {
 const isObject = (v: unknown): v is JsonObject => v !== null && typeof v === 'object' && !Array.isArray(v);
 const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
-interface Answer { status: number; ok: boolean; body: JsonObject }
+interface Answer {
+  status: number;
+  ok: boolean;
+  body: JsonObject;
+}
 
 async function postJson(path: string, body: JsonObject): Promise<Answer> {
   let res: Response;
@@ -38,7 +42,11 @@ async function postJson(path: string, body: JsonObject): Promise<Answer> {
   }
   const text = await res.text();
   let parsed: unknown = null;
-  try { parsed = JSON.parse(text); } catch { /* not JSON: an empty record */ }
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    /* not JSON: an empty record */
+  }
   return { status: res.status, ok: res.ok, body: isObject(parsed) ? parsed : {} };
 }
 

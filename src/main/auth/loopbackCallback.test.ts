@@ -40,23 +40,34 @@ describe('waitForCallback', () => {
     await expect(fetch(`http://127.0.0.1:${port}/callback?code=again`)).rejects.toThrow();
   });
 
-  it.each(['//[', 'http://[::1', '//a:99999/callback'])('answers 404 to the request target %j and keeps waiting', async (target) => {
-    const port = await deadPort();
-    const wait = await openCallbackServer(port, { state: 's2' });
-    const head = await new Promise<string>((resolve, reject) => {
-      const socket = connect(port, '127.0.0.1', () => socket.write(`GET ${target} HTTP/1.1\r\nHost: localhost\r\n\r\n`));
-      let got = '';
-      socket.on('data', (d) => {
-        got += d.toString();
-        if (got.includes('\r\n\r\n')) { socket.destroy(); resolve(got); }
+  it.each(['//[', 'http://[::1', '//a:99999/callback'])(
+    'answers 404 to the request target %j and keeps waiting',
+    async (target) => {
+      const port = await deadPort();
+      const wait = await openCallbackServer(port, { state: 's2' });
+      const head = await new Promise<string>((resolve, reject) => {
+        const socket = connect(port, '127.0.0.1', () =>
+          socket.write(`GET ${target} HTTP/1.1\r\nHost: localhost\r\n\r\n`),
+        );
+        let got = '';
+        socket.on('data', (d) => {
+          got += d.toString();
+          if (got.includes('\r\n\r\n')) {
+            socket.destroy();
+            resolve(got);
+          }
+        });
+        socket.on('error', reject);
+        socket.setTimeout(2000, () => {
+          socket.destroy();
+          reject(new Error('no answer'));
+        });
       });
-      socket.on('error', reject);
-      socket.setTimeout(2000, () => { socket.destroy(); reject(new Error('no answer')); });
-    });
-    expect(head.startsWith('HTTP/1.1 404')).toBe(true);
-    expect((await get(port, '/callback?code=ok&state=s2')).status).toBe(200);
-    await expect(wait.code).resolves.toBe('ok');
-  });
+      expect(head.startsWith('HTTP/1.1 404')).toBe(true);
+      expect((await get(port, '/callback?code=ok&state=s2')).status).toBe(200);
+      await expect(wait.code).resolves.toBe('ok');
+    },
+  );
 
   it.runIf(hasIpv6Loopback())('is reached when the browser resolves localhost to ::1', async () => {
     const port = await deadPort();
@@ -66,11 +77,21 @@ describe('waitForCallback', () => {
   });
 
   it.each([
-    ['an error value', '?error=access_denied&error_description=x&state=s1', CANCEL_PAGE_TEXT, 'Connexion Microsoft refusee (access_denied).'],
+    [
+      'an error value',
+      '?error=access_denied&error_description=x&state=s1',
+      CANCEL_PAGE_TEXT,
+      'Connexion Microsoft refusee (access_denied).',
+    ],
     ['an error without state', '?error=server_error', CANCEL_PAGE_TEXT, 'Connexion Microsoft refusee (server_error).'],
     ['neither code nor error', '', SUCCESS_PAGE_TEXT, MISSING_CODE_ERROR],
     ['an empty code', '?code=&state=s1', SUCCESS_PAGE_TEXT, MISSING_CODE_ERROR],
-    ['a code with another state', '?code=abc&state=forged', CANCEL_PAGE_TEXT, 'Connexion Microsoft refusee (state_mismatch).'],
+    [
+      'a code with another state',
+      '?code=abc&state=forged',
+      CANCEL_PAGE_TEXT,
+      'Connexion Microsoft refusee (state_mismatch).',
+    ],
     ['a code without state', '?code=abc', CANCEL_PAGE_TEXT, 'Connexion Microsoft refusee (state_mismatch).'],
   ])('a callback with %s shows its page and fails', async (_what, query, pageText, message) => {
     const port = await deadPort();

@@ -81,7 +81,9 @@ export function openCallbackServer(port: number, options: CallbackOptions = {}):
     }
     const outcome = readCallback(url.searchParams, options.state);
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', Connection: 'close' });
-    res.on('finish', () => { for (const srv of servers) srv.closeIdleConnections(); });
+    res.on('finish', () => {
+      for (const srv of servers) srv.closeIdleConnections();
+    });
     res.end(page(outcome.page));
     finish('code' in outcome.result ? outcome.result : { error: new Error(outcome.result.error) });
   };
@@ -109,7 +111,9 @@ export function openCallbackServer(port: number, options: CallbackOptions = {}):
     server.listen(port, LISTEN_V4, () => {
       server.off('error', onListenError);
       server.on('error', (e: Error) => finish({ error: new Error(e.message) }));
-      const closeAll = () => { for (const srv of servers) srv.closeAllConnections(); };
+      const closeAll = () => {
+        for (const srv of servers) srv.closeAllConnections();
+      };
       const ready = () => {
         timer = setTimeout(() => {
           closeAll();

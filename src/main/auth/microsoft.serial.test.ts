@@ -21,7 +21,10 @@ async function openedUrl(host: TestHost): Promise<string> {
 }
 
 /** Plays the system browser: the sign-in page, then its redirect to the launcher's loopback callback. */
-async function playBrowser(host: TestHost, tamper?: (callback: URL) => void): Promise<{ authorize: URL; callback: URL; page: string }> {
+async function playBrowser(
+  host: TestHost,
+  tamper?: (callback: URL) => void,
+): Promise<{ authorize: URL; callback: URL; page: string }> {
   const authorize = new URL(await openedUrl(host));
   const signIn = await fetch(authorize, { redirect: 'manual' });
   const callback = new URL(signIn.headers.get('location') ?? '');
@@ -99,7 +102,11 @@ describe('interactive Microsoft sign-in', () => {
 
   it('reports a declined sign-in with the platform error and shows the cancel page', async () => {
     const host = createTestHost({ protection: fakeProtection(true) });
-    fakes.authorize = { outcome: 'error', error: 'access_denied', description: 'The user has denied access to the scope requested by the client application.' };
+    fakes.authorize = {
+      outcome: 'error',
+      error: 'access_denied',
+      description: 'The user has denied access to the scope requested by the client application.',
+    };
     const signIn = authenticateMicrosoft(CLIENT_ID);
     signIn.catch(() => undefined);
     const { page } = await playBrowser(host);
@@ -175,15 +182,20 @@ describe('silent Microsoft sign-in', () => {
 
   it('an unknown home account id is not in the cache', async () => {
     createTestHost({ protection: fakeProtection(true) });
-    await expect(reacquireMicrosoft(CLIENT_ID, 'nobody.9188040d-6c67-4c5b-b112-36a304b66dad')).rejects.toThrow(NOT_IN_CACHE_ERROR);
+    await expect(reacquireMicrosoft(CLIENT_ID, 'nobody.9188040d-6c67-4c5b-b112-36a304b66dad')).rejects.toThrow(
+      NOT_IN_CACHE_ERROR,
+    );
   });
 
-  it.each(['pas du json', '{"Account":"x","RefreshToken":[1]}'])('replaces a damaged cache file (%s) at the next sign-in', async (damaged) => {
-    const host = createTestHost({ protection: fakeProtection(true) });
-    writeFileSync(cacheFile(host), damaged);
-    const home = await signedIn(host);
-    await expect(reacquireMicrosoft(CLIENT_ID, home)).resolves.toMatchObject({ homeAccountId: home });
-  });
+  it.each(['pas du json', '{"Account":"x","RefreshToken":[1]}'])(
+    'replaces a damaged cache file (%s) at the next sign-in',
+    async (damaged) => {
+      const host = createTestHost({ protection: fakeProtection(true) });
+      writeFileSync(cacheFile(host), damaged);
+      const home = await signedIn(host);
+      await expect(reacquireMicrosoft(CLIENT_ID, home)).resolves.toMatchObject({ homeAccountId: home });
+    },
+  );
 
   it('without data protection writes no cache file; the account lasts for this run only', async () => {
     const host = createTestHost({ protection: fakeProtection(false) });

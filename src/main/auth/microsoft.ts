@@ -10,8 +10,10 @@ import { finishMinecraftLogin } from './xboxChain';
 
 export type MicrosoftAccount = SignedInAccount & { homeAccountId: string };
 
-export const NO_CLIENT_ID_ERROR = "La connexion Microsoft n'est pas configuree sur ce launcher (clientId Azure manquant).";
-export const NOT_IN_CACHE_ERROR = 'Session Microsoft introuvable dans le cache local : reconnexion complete necessaire.';
+export const NO_CLIENT_ID_ERROR =
+  "La connexion Microsoft n'est pas configuree sur ce launcher (clientId Azure manquant).";
+export const NOT_IN_CACHE_ERROR =
+  'Session Microsoft introuvable dans le cache local : reconnexion complete necessaire.';
 export const NO_ACCOUNT_ERROR = 'Reponse Microsoft invalide (compte manquant).';
 
 /**
@@ -35,12 +37,12 @@ export async function authenticateMicrosoft(clientId: string | null): Promise<Mi
   log.info('[microsoft] ouverture du navigateur pour la connexion');
   try {
     const failure = await appHost().openExternal(rewriteUrl(authUrl));
-    if (failure) log.warn('[microsoft] le navigateur ne s\'est pas ouvert:', failure);
+    if (failure) log.warn("[microsoft] le navigateur ne s'est pas ouvert:", failure);
   } catch (e) {
     wait.cancel(e instanceof Error ? e : new Error(String(e)));
   }
   const code = await wait.code;
-  log.info('[microsoft] code d\'autorisation recu');
+  log.info("[microsoft] code d'autorisation recu");
 
   const result = await client.acquireTokenByCode({
     code,

@@ -18,7 +18,9 @@ async function send<T>(url: string, init: RequestInit, timeoutMs?: number): Prom
   const signal = timeoutMs ? AbortSignal.timeout(timeoutMs) : undefined;
   const res = await fetch(rewriteUrl(url), { ...init, signal });
   const headers: Record<string, string> = {};
-  res.headers.forEach((value, key) => { headers[key] = value; });
+  res.headers.forEach((value, key) => {
+    headers[key] = value;
+  });
   const text = await res.text();
   let body: unknown;
   try {

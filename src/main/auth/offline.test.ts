@@ -49,12 +49,22 @@ describe('offlineUuid', () => {
 });
 
 describe('createOfflineProfile', () => {
-  it.each(['ab', 'a'.repeat(17), 'Bad Name', 'bad-name', 'bad.name', 'Éric', ' Steve', 'Steve ', '', null, undefined, 42])(
-    'refuses %j with the name-rule message',
-    (name) => {
-      expect(() => createOfflineProfile(name)).toThrow(OFFLINE_NAME_MESSAGE);
-    },
-  );
+  it.each([
+    'ab',
+    'a'.repeat(17),
+    'Bad Name',
+    'bad-name',
+    'bad.name',
+    'Éric',
+    ' Steve',
+    'Steve ',
+    '',
+    null,
+    undefined,
+    42,
+  ])('refuses %j with the name-rule message', (name) => {
+    expect(() => createOfflineProfile(name)).toThrow(OFFLINE_NAME_MESSAGE);
+  });
 
   it.each(['abc', 'a'.repeat(16), '___', '1234', 'Player_1'])('accepts %j', (name) => {
     expect(createOfflineProfile(name).name).toBe(name);

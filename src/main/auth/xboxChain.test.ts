@@ -45,7 +45,10 @@ describe('finishMinecraftLogin', () => {
     }
     expect(JSON.parse(xblReq.body)).toEqual({
       ...authFixture('xbl-user-authenticate-request.doc.json'),
-      Properties: { ...(authFixture('xbl-user-authenticate-request.doc.json').Properties as object), RpsTicket: `d=${msToken}` },
+      Properties: {
+        ...(authFixture('xbl-user-authenticate-request.doc.json').Properties as object),
+        RpsTicket: `d=${msToken}`,
+      },
     });
     expect(JSON.parse(xstsReq.body)).toEqual({
       ...authFixture('xsts-authorize-request.doc.json'),
@@ -59,11 +62,31 @@ describe('finishMinecraftLogin', () => {
   it.each([
     ['xbox', 'invalid_ticket', { status: 400, body: '{"error":"invalid_ticket","errorMessage":"other"}' }],
     ['xbox', 'Ticket refuse', { status: 400, body: '{"errorMessage":"Ticket refuse"}' }],
-    ['xsts', "Ce compte Microsoft n'a pas de profil Xbox. Connectez-vous une fois sur xbox.com pour en creer un, puis reessayez.", { status: 401, body: rawFixture('xsts-authorize-401-xerr-2148916233-no-xbox-account.json') }],
-    ['xsts', "Ce compte Microsoft appartient a un enfant : un adulte doit l'ajouter a une famille Microsoft (account.microsoft.com/family) avant qu'il puisse jouer.", { status: 401, body: rawFixture('xsts-authorize-401-xerr-2148916238-child.json') }],
-    ['xsts', 'Requete echouee vers {xsts}/xsts/authorize (401)', { status: 401, body: '{"Identity":"0","XErr":2148916999,"Message":""}' }],
-    ['xsts', 'Requete echouee vers {xsts}/xsts/authorize (503)', { status: 503, body: '<html>Service Unavailable</html>' }],
-    ['login', 'Invalid app registration', { status: 401, body: '{"path":"/authentication/login_with_xbox","errorMessage":"Invalid app registration"}' }],
+    [
+      'xsts',
+      "Ce compte Microsoft n'a pas de profil Xbox. Connectez-vous une fois sur xbox.com pour en creer un, puis reessayez.",
+      { status: 401, body: rawFixture('xsts-authorize-401-xerr-2148916233-no-xbox-account.json') },
+    ],
+    [
+      'xsts',
+      "Ce compte Microsoft appartient a un enfant : un adulte doit l'ajouter a une famille Microsoft (account.microsoft.com/family) avant qu'il puisse jouer.",
+      { status: 401, body: rawFixture('xsts-authorize-401-xerr-2148916238-child.json') },
+    ],
+    [
+      'xsts',
+      'Requete echouee vers {xsts}/xsts/authorize (401)',
+      { status: 401, body: '{"Identity":"0","XErr":2148916999,"Message":""}' },
+    ],
+    [
+      'xsts',
+      'Requete echouee vers {xsts}/xsts/authorize (503)',
+      { status: 503, body: '<html>Service Unavailable</html>' },
+    ],
+    [
+      'login',
+      'Invalid app registration',
+      { status: 401, body: '{"path":"/authentication/login_with_xbox","errorMessage":"Invalid app registration"}' },
+    ],
     ['profile', PROFILE_ERROR, { status: 404, body: rawFixture('mc-profile-404-not-found.2024-onwards.derived.json') }],
     ['profile', PROFILE_ERROR, { status: 404, body: rawFixture('mc-profile-404-not-found.pre-2024.json') }],
     ['profile', PROFILE_ERROR, { status: 200, body: '{"name":"SansId"}' }],

@@ -16,11 +16,14 @@ type JsonRecord = Record<string, unknown>;
  * (the codes Xbox Live documents for accounts it will not admit).
  */
 const XERR_MESSAGES: Record<string, string> = {
-  '2148916233': "Ce compte Microsoft n'a pas de profil Xbox. Connectez-vous une fois sur xbox.com pour en creer un, puis reessayez.",
-  '2148916235': "Xbox Live n'est pas disponible dans le pays de ce compte Microsoft : la connexion a Minecraft est impossible.",
-  '2148916236': "Ce compte Microsoft doit etre verifie comme adulte sur xbox.com avant de pouvoir jouer.",
-  '2148916237': "Ce compte Microsoft doit etre verifie comme adulte sur xbox.com avant de pouvoir jouer.",
-  '2148916238': "Ce compte Microsoft appartient a un enfant : un adulte doit l'ajouter a une famille Microsoft (account.microsoft.com/family) avant qu'il puisse jouer.",
+  '2148916233':
+    "Ce compte Microsoft n'a pas de profil Xbox. Connectez-vous une fois sur xbox.com pour en creer un, puis reessayez.",
+  '2148916235':
+    "Xbox Live n'est pas disponible dans le pays de ce compte Microsoft : la connexion a Minecraft est impossible.",
+  '2148916236': 'Ce compte Microsoft doit etre verifie comme adulte sur xbox.com avant de pouvoir jouer.',
+  '2148916237': 'Ce compte Microsoft doit etre verifie comme adulte sur xbox.com avant de pouvoir jouer.',
+  '2148916238':
+    "Ce compte Microsoft appartient a un enfant : un adulte doit l'ajouter a une famille Microsoft (account.microsoft.com/family) avant qu'il puisse jouer.",
 };
 
 function parseRecord(text: string): JsonRecord {
@@ -40,12 +43,17 @@ export function failureMessage(url: string, status: number, body: JsonRecord): s
   const direct = fieldText(body.error) ?? fieldText(body.errorMessage);
   if (direct) return direct;
   const xerr = body.XErr;
-  if ((typeof xerr === 'number' || typeof xerr === 'string') && XERR_MESSAGES[String(xerr)]) return XERR_MESSAGES[String(xerr)];
+  if ((typeof xerr === 'number' || typeof xerr === 'string') && XERR_MESSAGES[String(xerr)])
+    return XERR_MESSAGES[String(xerr)];
   return `Requete echouee vers ${url} (${status})`;
 }
 
 /** POSTs a JSON record and answers the JSON record of a 2xx answer (a body that is not JSON counts as empty). */
-export async function postJson(url: string, body: JsonRecord, headers: Record<string, string> = {}): Promise<JsonRecord> {
+export async function postJson(
+  url: string,
+  body: JsonRecord,
+  headers: Record<string, string> = {},
+): Promise<JsonRecord> {
   const res = await fetch(url, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...headers },

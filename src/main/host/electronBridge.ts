@@ -23,7 +23,11 @@ export function createElectronRegistrar(pageUrl: string): BridgeRegistrar {
   return {
     handle(op, fn) {
       ipcMain.handle(opChannel(op), (event: IpcMainInvokeEvent, ...args: unknown[]) => {
-        if (!event.senderFrame || !trustedSender(event.sender, pageUrl) || event.senderFrame !== event.sender.mainFrame) {
+        if (
+          !event.senderFrame ||
+          !trustedSender(event.sender, pageUrl) ||
+          event.senderFrame !== event.sender.mainFrame
+        ) {
           throw new Error('Expediteur non autorise.');
         }
         return fn(senderOf(event.sender), args);

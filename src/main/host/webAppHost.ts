@@ -17,8 +17,12 @@ export function defaultUserDataDir(platform = process.platform, env = process.en
 /** The web host has no OS-bound encryption: secrets are simply not written. */
 export const UNAVAILABLE_PROTECTION: DataProtection = {
   isAvailable: async () => false,
-  encrypt: async () => { throw new Error('Protection des donnees indisponible.'); },
-  decrypt: async () => { throw new Error('Protection des donnees indisponible.'); },
+  encrypt: async () => {
+    throw new Error('Protection des donnees indisponible.');
+  },
+  decrypt: async () => {
+    throw new Error('Protection des donnees indisponible.');
+  },
 };
 
 export interface WebHostOptions {
@@ -38,7 +42,9 @@ export function createWebAppHost(opts: WebHostOptions): AppHost {
     dataProtection: UNAVAILABLE_PROTECTION,
     openExternal: (url) => openWith(opts.openCommand, url),
     openPath: (target) => openWith(opts.openCommand, target),
-    showItemInFolder: (target) => { void openWith(opts.openCommand, dirname(target)).catch(() => undefined); },
+    showItemInFolder: (target) => {
+      void openWith(opts.openCommand, dirname(target)).catch(() => undefined);
+    },
     notify: (title, body) => log.info('[main] Notification :', title, '-', body),
     // No modal dialogs here: the default (cancel) answer.
     showMessageBox: async (_w: WindowLike | null, o) => o.cancelId ?? o.defaultId ?? 0,

@@ -57,8 +57,12 @@ export async function startWebBridgeServer(opts: { pageDir: string; port?: numbe
   const ops = new Map<OperationName, OpFn>();
   let logFn: ((sender: PageSender, level: unknown, values: unknown) => void) | null = null;
   const registrar: BridgeRegistrar = {
-    handle: (op, fn) => { ops.set(op, fn); },
-    onPageLog: (fn) => { logFn = fn; },
+    handle: (op, fn) => {
+      ops.set(op, fn);
+    },
+    onPageLog: (fn) => {
+      logFn = fn;
+    },
   };
   let origin = '';
 
@@ -66,7 +70,10 @@ export async function startWebBridgeServer(opts: { pageDir: string; port?: numbe
   const indexHtml = (): string => {
     const html = readFileSync(join(pageDir, 'index.html'), 'utf8');
     // The same page as under Electron; here its bridge comes from the socket client.
-    return html.replace('<script src="renderer.js"', '<script src="web-bridge.js"></script>\n    <script src="renderer.js"');
+    return html.replace(
+      '<script src="renderer.js"',
+      '<script src="web-bridge.js"></script>\n    <script src="renderer.js"',
+    );
   };
 
   const refuse = (res: ServerResponse, status = 403) => {
@@ -103,7 +110,10 @@ export async function startWebBridgeServer(opts: { pageDir: string; port?: numbe
     const rel = decodeURIComponent(url.pathname).replace(/^\/+/, '');
     const file = normalize(join(pageDir, rel));
     if (!file.startsWith(pageDir + sep) || !existsSync(file) || !statSync(file).isFile()) return refuse(res, 404);
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
+    res.writeHead(200, {
+      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': 'no-store',
+    });
     createReadStream(file).pipe(res);
   }
 
@@ -116,7 +126,12 @@ export async function startWebBridgeServer(opts: { pageDir: string; port?: numbe
       url = null;
     }
     const headerOrigin = req.headers.origin;
-    if (!url || url.pathname !== '/bridge' || !sameToken(url.searchParams.get('token'), token) || (headerOrigin && headerOrigin !== origin)) {
+    if (
+      !url ||
+      url.pathname !== '/bridge' ||
+      !sameToken(url.searchParams.get('token'), token) ||
+      (headerOrigin && headerOrigin !== origin)
+    ) {
       socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       socket.destroy();
       return;
@@ -147,8 +162,13 @@ export async function startWebBridgeServer(opts: { pageDir: string; port?: numbe
       }
       const id = msg.id;
       if (typeof id !== 'number' && typeof id !== 'string') return;
-      const reply = (body: object) => { if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ id, ...body })); };
-      const fn = typeof msg.op === 'string' && (OPERATION_NAMES as readonly string[]).includes(msg.op) ? ops.get(msg.op as OperationName) : undefined;
+      const reply = (body: object) => {
+        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ id, ...body }));
+      };
+      const fn =
+        typeof msg.op === 'string' && (OPERATION_NAMES as readonly string[]).includes(msg.op)
+          ? ops.get(msg.op as OperationName)
+          : undefined;
       if (!fn) return reply({ ok: false, message: `Operation inconnue: ${String(msg.op)}` });
       const args = Array.isArray(msg.args) ? msg.args : [];
       fn(sender, args).then(

@@ -5,7 +5,12 @@ describe('main window policy', () => {
   it('is frameless, isolated, sandboxed and never throttled', () => {
     const o = mainWindowOptions({ icon: null, preload: '/p.js' });
     expect(o).toMatchObject({ width: 1100, height: 720, minWidth: 900, minHeight: 600, frame: false });
-    expect(o.webPreferences).toMatchObject({ contextIsolation: true, sandbox: true, nodeIntegration: false, backgroundThrottling: false });
+    expect(o.webPreferences).toMatchObject({
+      contextIsolation: true,
+      sandbox: true,
+      nodeIntegration: false,
+      backgroundThrottling: false,
+    });
     expect('icon' in o).toBe(false);
     expect(mainWindowOptions({ icon: '/u/window-icon.png', preload: '/p.js' }).icon).toBe('/u/window-icon.png');
   });

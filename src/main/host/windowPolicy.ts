@@ -1,7 +1,10 @@
 import { log } from '../core/base/logger';
 
 /** Flags shared with the self-update: a verified update waiting, and whether the close was decided. */
-export interface CloseFlags { updateReady: string | null; allowClose: boolean }
+export interface CloseFlags {
+  updateReady: string | null;
+  allowClose: boolean;
+}
 
 /** Web and mail addresses may go to the system handler; nothing else may. */
 export function externalTargetOf(url: string): string | null {

@@ -8,9 +8,18 @@ import { startElyByFake, type ElyByFake } from '../../../test/fakes/elyby';
 import { bridgeHarness } from '../../../test/helpers/bridgeHarness';
 import { createTestHost, fakeProtection } from '../../../test/helpers/testHost';
 
-const ALICE = { nickname: 'Alice_Ely', email: 'alice@example.org', password: 'pass word 1 ', totp: '424242', profileId: 'ffc8fdc95824509e8a57c99b940fb996' };
+const ALICE = {
+  nickname: 'Alice_Ely',
+  email: 'alice@example.org',
+  password: 'pass word 1 ',
+  totp: '424242',
+  profileId: 'ffc8fdc95824509e8a57c99b940fb996',
+};
 const HOME_ACCOUNT_ID = '00000000-0000-0000-1234-567890abcdef.9188040d-6c67-4c5b-b112-36a304b66dad';
-const CONFIG = { branding: { microsoftAuth: { enabled: true, clientId: '00000000-4a5e-4bd1-9a2b-0c0ffee0c0de' } }, servers: [] };
+const CONFIG = {
+  branding: { microsoftAuth: { enabled: true, clientId: '00000000-4a5e-4bd1-9a2b-0c0ffee0c0de' } },
+  servers: [],
+};
 
 let ely: ElyByFake;
 let logger: ReturnType<typeof memoryLogger>;
@@ -30,7 +39,8 @@ beforeEach(() => {
 afterEach(() => {
   // Whatever was signed in, nothing secret reached the log.
   const text = logger.lines.map((l) => l.text).join('\n');
-  for (const secret of [ALICE.password.trim(), ALICE.totp, HOME_ACCOUNT_ID, ...ely.tokens]) expect(text).not.toContain(secret);
+  for (const secret of [ALICE.password.trim(), ALICE.totp, HOME_ACCOUNT_ID, ...ely.tokens])
+    expect(text).not.toContain(secret);
   setAppHost(null);
 });
 
@@ -40,7 +50,8 @@ function launcher(available = true, userDataDir?: string) {
   const ctx = createServiceContext(host, new ApiClient(() => ({ apiBaseUrl: 'http://127.0.0.1:9', launcherKey: 'k' })));
   ctx.state.config = structuredClone(CONFIG);
   const bridge = bridgeHarness(ctx);
-  const listAccounts = () => bridge.call('listAccounts') as Promise<{ accounts: Record<string, unknown>[]; activeAccountId: string | null }>;
+  const listAccounts = () =>
+    bridge.call('listAccounts') as Promise<{ accounts: Record<string, unknown>[]; activeAccountId: string | null }>;
   return { host, ctx, bridge, listAccounts };
 }
 
@@ -49,7 +60,11 @@ const laterRun = (dir: string, available: boolean) => launcher(available, dir);
 describe('offline sign-in', () => {
   it('signs in, remembers the record and makes it active; letter case makes another player', async () => {
     const { ctx, bridge, listAccounts } = launcher();
-    expect(await bridge.call('loginOffline', 'Player_1')).toEqual({ name: 'Player_1', uuid: '914e9094-dd43-376a-a052-b63bf94389aa', provider: 'offline' });
+    expect(await bridge.call('loginOffline', 'Player_1')).toEqual({
+      name: 'Player_1',
+      uuid: '914e9094-dd43-376a-a052-b63bf94389aa',
+      provider: 'offline',
+    });
     expect(ctx.state.account?.name).toBe('Player_1');
     await bridge.call('loginOffline', 'player_1');
     expect(await listAccounts()).toEqual({
@@ -65,7 +80,9 @@ describe('offline sign-in', () => {
     const { ctx, bridge, listAccounts } = launcher();
     await bridge.call('loginOffline', 'Steve');
     const before = ctx.state.account;
-    await expect(bridge.call('loginOffline', 'no')).rejects.toThrow('Pseudo invalide (3 a 16 caracteres, lettres/chiffres/underscore).');
+    await expect(bridge.call('loginOffline', 'no')).rejects.toThrow(
+      'Pseudo invalide (3 a 16 caracteres, lettres/chiffres/underscore).',
+    );
     expect(ctx.state.account).toBe(before);
     expect((await listAccounts()).accounts).toHaveLength(1);
   });
@@ -74,11 +91,19 @@ describe('offline sign-in', () => {
 describe('Ely.by sign-in and switch', () => {
   it('signs in with the code, stores the tokens, and logs password, code and tokens as "[masque]"', async () => {
     const { ctx, bridge, listAccounts } = launcher();
-    expect(await bridge.call('loginElyBy', ALICE.email, ALICE.password, ALICE.totp)).toEqual({ name: ALICE.nickname, uuid: ALICE.profileId, provider: 'elyby' });
+    expect(await bridge.call('loginElyBy', ALICE.email, ALICE.password, ALICE.totp)).toEqual({
+      name: ALICE.nickname,
+      uuid: ALICE.profileId,
+      provider: 'elyby',
+    });
     const [record] = (await listAccounts()).accounts;
     expect(record).toEqual({
-      id: `elyby:${ALICE.profileId}`, provider: 'elyby', name: ALICE.nickname, uuid: ALICE.profileId,
-      accessToken: ctx.state.account?.access_token, clientToken: ctx.state.account?.client_token,
+      id: `elyby:${ALICE.profileId}`,
+      provider: 'elyby',
+      name: ALICE.nickname,
+      uuid: ALICE.profileId,
+      accessToken: ctx.state.account?.access_token,
+      clientToken: ctx.state.account?.client_token,
     });
     await bridge.call('getPreferences');
     const entry = logger.lines.find((l) => l.text.startsWith('[ipc] -> loginElyBy'))!;
@@ -90,8 +115,10 @@ describe('Ely.by sign-in and switch', () => {
 
   it('a two-factor account without its code gets the "Code 2FA" message and nothing changes', async () => {
     const { ctx, bridge, listAccounts } = launcher();
-    await expect(bridge.call('loginElyBy', ALICE.nickname, ALICE.password, '')).rejects
-      .toHaveProperty('message', 'Ce compte Ely.by a la double authentification activee : entrez aussi le code (champ "Code 2FA").');
+    await expect(bridge.call('loginElyBy', ALICE.nickname, ALICE.password, '')).rejects.toHaveProperty(
+      'message',
+      'Ce compte Ely.by a la double authentification activee : entrez aussi le code (champ "Code 2FA").',
+    );
     expect(ctx.state.account).toBeNull();
     expect((await listAccounts()).accounts).toEqual([]);
   });
@@ -101,11 +128,18 @@ describe('Ely.by sign-in and switch', () => {
     await bridge.call('loginElyBy', ALICE.nickname, ALICE.password, ALICE.totp);
     const first = ctx.state.account!;
     const next = laterRun(host.userDataDir(), true);
-    expect(await next.bridge.call('switchAccount', `elyby:${ALICE.profileId}`)).toEqual({ name: ALICE.nickname, uuid: ALICE.profileId, provider: 'elyby' });
+    expect(await next.bridge.call('switchAccount', `elyby:${ALICE.profileId}`)).toEqual({
+      name: ALICE.nickname,
+      uuid: ALICE.profileId,
+      provider: 'elyby',
+    });
     const second = next.ctx.state.account!;
     expect(second.access_token).not.toBe(first.access_token);
     expect(second.client_token).toBe(first.client_token);
-    expect((await listAccounts()).accounts[0]).toMatchObject({ accessToken: second.access_token, clientToken: first.client_token });
+    expect((await listAccounts()).accounts[0]).toMatchObject({
+      accessToken: second.access_token,
+      clientToken: first.client_token,
+    });
     await next.bridge.call('switchAccount', `elyby:${ALICE.profileId}`);
     expect(ely.bodies('/auth/refresh').at(-1)).toMatchObject({ accessToken: second.access_token });
   });
@@ -117,7 +151,10 @@ describe('Ely.by sign-in and switch', () => {
     ely.sessions.clear();
     const before = await listAccounts();
     const signedIn = ctx.state.account;
-    await expect(bridge.call('switchAccount', `elyby:${ALICE.profileId}`)).rejects.toHaveProperty('message', 'Token expired.');
+    await expect(bridge.call('switchAccount', `elyby:${ALICE.profileId}`)).rejects.toHaveProperty(
+      'message',
+      'Token expired.',
+    );
     expect(ctx.state.account).toBe(signedIn);
     expect(await listAccounts()).toEqual(before);
   });
@@ -125,9 +162,17 @@ describe('Ely.by sign-in and switch', () => {
   it('without data protection the tokens are not kept, and a later switch needs a fresh sign-in', async () => {
     const { host, bridge, listAccounts } = launcher(false);
     await bridge.call('loginElyBy', ALICE.nickname, ALICE.password, ALICE.totp);
-    expect((await listAccounts()).accounts[0]).toEqual({ id: `elyby:${ALICE.profileId}`, provider: 'elyby', name: ALICE.nickname, uuid: ALICE.profileId });
+    expect((await listAccounts()).accounts[0]).toEqual({
+      id: `elyby:${ALICE.profileId}`,
+      provider: 'elyby',
+      name: ALICE.nickname,
+      uuid: ALICE.profileId,
+    });
     const next = laterRun(host.userDataDir(), false);
-    await expect(next.bridge.call('switchAccount', `elyby:${ALICE.profileId}`)).rejects.toHaveProperty('message', 'Token expired.');
+    await expect(next.bridge.call('switchAccount', `elyby:${ALICE.profileId}`)).rejects.toHaveProperty(
+      'message',
+      'Token expired.',
+    );
     expect(next.ctx.state.account).toBeNull();
   });
 });
@@ -137,14 +182,23 @@ describe('switching, logging out and forgetting', () => {
     const { ctx, bridge, listAccounts } = launcher();
     await bridge.call('loginOffline', 'Steve');
     await bridge.call('loginOffline', 'Alex');
-    expect(await bridge.call('switchAccount', 'offline:Steve')).toEqual({ name: 'Steve', uuid: ctx.state.account?.uuid, provider: 'offline' });
+    expect(await bridge.call('switchAccount', 'offline:Steve')).toEqual({
+      name: 'Steve',
+      uuid: ctx.state.account?.uuid,
+      provider: 'offline',
+    });
     expect(ctx.state.account?.name).toBe('Steve');
     expect((await listAccounts()).activeAccountId).toBe('offline:Steve');
   });
 
   it.each([
     ['an id that is not remembered', [], 'offline:Nobody', 'Compte introuvable.'],
-    ['a provider the launcher does not know', [{ id: 'steam:1', provider: 'steam', name: 'Gabe' }], 'steam:1', 'Type de compte inconnu: steam'],
+    [
+      'a provider the launcher does not know',
+      [{ id: 'steam:1', provider: 'steam', name: 'Gabe' }],
+      'steam:1',
+      'Type de compte inconnu: steam',
+    ],
   ])('a switch to %s fails', async (_label, accounts, id, message) => {
     const { bridge } = launcher();
     await bridge.call('setPreferences', { accounts });
@@ -155,11 +209,16 @@ describe('switching, logging out and forgetting', () => {
     const { ctx, bridge, listAccounts } = launcher();
     await bridge.call('loginOffline', 'Steve');
     await bridge.call('setPreferences', {
-      accounts: [...(await listAccounts()).accounts, { id: 'microsoft:abc', provider: 'microsoft', name: 'Mika', uuid: 'abc', homeAccountId: HOME_ACCOUNT_ID }],
+      accounts: [
+        ...(await listAccounts()).accounts,
+        { id: 'microsoft:abc', provider: 'microsoft', name: 'Mika', uuid: 'abc', homeAccountId: HOME_ACCOUNT_ID },
+      ],
     });
     const signedIn = ctx.state.account;
-    await expect(bridge.call('switchAccount', 'microsoft:abc')).rejects
-      .toHaveProperty('message', 'Session Microsoft introuvable dans le cache local : reconnexion complete necessaire.');
+    await expect(bridge.call('switchAccount', 'microsoft:abc')).rejects.toHaveProperty(
+      'message',
+      'Session Microsoft introuvable dans le cache local : reconnexion complete necessaire.',
+    );
     expect(ctx.state.account).toBe(signedIn);
     expect((await listAccounts()).activeAccountId).toBe('offline:Steve');
   });
@@ -169,7 +228,10 @@ describe('switching, logging out and forgetting', () => {
     await bridge.call('loginOffline', 'Steve');
     expect(await bridge.call('logout')).toEqual({ ok: true });
     expect(ctx.state.account).toBeNull();
-    expect(await listAccounts()).toEqual({ accounts: [{ id: 'offline:Steve', provider: 'offline', name: 'Steve' }], activeAccountId: null });
+    expect(await listAccounts()).toEqual({
+      accounts: [{ id: 'offline:Steve', provider: 'offline', name: 'Steve' }],
+      activeAccountId: null,
+    });
   });
 
   it('removing the active record keeps this run signed in, and nothing is restored at the next start', async () => {
@@ -191,8 +253,15 @@ describe('switching, logging out and forgetting', () => {
 describe('per-instance settings through the bridge', () => {
   it('answers the defaults, then what was saved', async () => {
     const { bridge } = launcher();
-    expect(await bridge.call('getServerSettings', 'survie')).toEqual({ memoryMinGb: 2, memoryMaxGb: 4, javaPath: 'java', gpu: 'auto' });
-    expect(await bridge.call('setServerSettings', 'custom:abc', { gpu: 'dedicated' })).toMatchObject({ gpu: 'dedicated' });
+    expect(await bridge.call('getServerSettings', 'survie')).toEqual({
+      memoryMinGb: 2,
+      memoryMaxGb: 4,
+      javaPath: 'java',
+      gpu: 'auto',
+    });
+    expect(await bridge.call('setServerSettings', 'custom:abc', { gpu: 'dedicated' })).toMatchObject({
+      gpu: 'dedicated',
+    });
     await expect(bridge.call('setServerSettings', 'survie', 'gpu')).rejects.toThrow('Argument invalide');
   });
 });

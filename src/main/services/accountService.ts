@@ -6,7 +6,16 @@ import { readBranding } from '../core/operator/remoteConfig';
 import { accountsOf, getPreferences, removeAccount, setPreferences, upsertAccount } from '../core/state/preferences';
 import { argObject, argText, type Call, type HandlerTable, type SignedInAccount } from './serviceContext';
 
-type Ops = 'loginOffline' | 'loginElyBy' | 'loginMicrosoft' | 'logout' | 'listAccounts' | 'switchAccount' | 'removeAccount' | 'getPreferences' | 'setPreferences';
+type Ops =
+  | 'loginOffline'
+  | 'loginElyBy'
+  | 'loginMicrosoft'
+  | 'logout'
+  | 'listAccounts'
+  | 'switchAccount'
+  | 'removeAccount'
+  | 'getPreferences'
+  | 'setPreferences';
 
 export const ACCOUNT_NOT_FOUND = 'Compte introuvable.';
 export const unknownProviderMessage = (provider: unknown): string => `Type de compte inconnu: ${String(provider)}`;
@@ -14,7 +23,11 @@ export const unknownProviderMessage = (provider: unknown): string => `Type de co
 const PROVIDERS: readonly Provider[] = ['offline', 'elyby', 'microsoft'];
 const isProvider = (p: unknown): p is Provider => typeof p === 'string' && (PROVIDERS as readonly string[]).includes(p);
 
-const summary = (account: SignedInAccount, provider: Provider): AccountSummary => ({ name: account.name, uuid: account.uuid, provider });
+const summary = (account: SignedInAccount, provider: Provider): AccountSummary => ({
+  name: account.name,
+  uuid: account.uuid,
+  provider,
+});
 
 /** Missing text (null or absent) is let through as empty, for the sign-in's own message. */
 function optionalText(value: unknown, what: string): string {
@@ -27,7 +40,12 @@ async function microsoftClientId(call: Call): Promise<string | null> {
 
 // Each sign-in stores its record before it replaces the signed-in account, so a
 // failure at any step leaves the signed-in account as it was.
-async function signIn(call: Call, account: SignedInAccount, record: AccountRecord, provider: Provider): Promise<AccountSummary> {
+async function signIn(
+  call: Call,
+  account: SignedInAccount,
+  record: AccountRecord,
+  provider: Provider,
+): Promise<AccountSummary> {
   await upsertAccount(record);
   call.ctx.state.account = account;
   return summary(account, provider);
@@ -43,8 +61,12 @@ async function switchTo(call: Call, record: AccountRecord, provider: Provider): 
     case 'elyby': {
       const account = await refreshElyBySession(record.accessToken ?? '', record.clientToken ?? '');
       await upsertAccount({
-        id: record.id, provider: 'elyby', name: account.name, uuid: account.uuid,
-        accessToken: account.access_token, clientToken: account.client_token,
+        id: record.id,
+        provider: 'elyby',
+        name: account.name,
+        uuid: account.uuid,
+        accessToken: account.access_token,
+        clientToken: account.client_token,
       });
       return account;
     }
@@ -67,18 +89,40 @@ export const accountOperations: HandlerTable<Ops> = {
   },
 
   loginElyBy: async (call, login, password, totpToken) => {
-    const account = await authenticateElyBy(optionalText(login, 'identifiant'), optionalText(password, 'mot de passe'), optionalText(totpToken, 'code') || null);
-    return signIn(call, account, {
-      id: `elyby:${account.uuid}`, provider: 'elyby', name: account.name, uuid: account.uuid,
-      accessToken: account.access_token, clientToken: account.client_token,
-    }, 'elyby');
+    const account = await authenticateElyBy(
+      optionalText(login, 'identifiant'),
+      optionalText(password, 'mot de passe'),
+      optionalText(totpToken, 'code') || null,
+    );
+    return signIn(
+      call,
+      account,
+      {
+        id: `elyby:${account.uuid}`,
+        provider: 'elyby',
+        name: account.name,
+        uuid: account.uuid,
+        accessToken: account.access_token,
+        clientToken: account.client_token,
+      },
+      'elyby',
+    );
   },
 
   loginMicrosoft: async (call) => {
     const account = await authenticateMicrosoft(await microsoftClientId(call));
-    return signIn(call, account, {
-      id: `microsoft:${account.uuid}`, provider: 'microsoft', name: account.name, uuid: account.uuid, homeAccountId: account.homeAccountId,
-    }, 'microsoft');
+    return signIn(
+      call,
+      account,
+      {
+        id: `microsoft:${account.uuid}`,
+        provider: 'microsoft',
+        name: account.name,
+        uuid: account.uuid,
+        homeAccountId: account.homeAccountId,
+      },
+      'microsoft',
+    );
   },
 
   logout: async (call) => {

@@ -4,7 +4,15 @@ import { clearSharedCache } from '../core/state/paths';
 import type { HandlerTable } from './serviceContext';
 import { argText } from './serviceContext';
 
-type Ops = 'getConfig' | 'refreshConfig' | 'getAppVersion' | 'getSystemInfo' | 'clearCache' | 'openExternal' | 'openDevTools' | 'openLogsFolder';
+type Ops =
+  | 'getConfig'
+  | 'refreshConfig'
+  | 'getAppVersion'
+  | 'getSystemInfo'
+  | 'clearCache'
+  | 'openExternal'
+  | 'openDevTools'
+  | 'openLogsFolder';
 
 export const WEB_ADDRESS = /^https?:\/\//i;
 

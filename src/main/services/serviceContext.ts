@@ -15,7 +15,9 @@ export interface SignedInAccount {
   [key: string]: unknown;
 }
 
-export interface CancelToken { cancelled: boolean }
+export interface CancelToken {
+  cancelled: boolean;
+}
 
 /** State that lives between calls for the whole run (never persisted here). */
 export interface ServiceState {
@@ -54,6 +56,7 @@ export function argText(value: unknown, what: string): string {
 }
 
 export function argObject(value: unknown, what: string): Record<string, unknown> {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error(`Argument invalide (${what}).`);
+  if (value === null || typeof value !== 'object' || Array.isArray(value))
+    throw new Error(`Argument invalide (${what}).`);
   return value as Record<string, unknown>;
 }

@@ -6,5 +6,6 @@ type Ops = 'getServerSettings' | 'setServerSettings';
 
 export const settingsOperations: HandlerTable<Ops> = {
   getServerSettings: (_call, instanceId) => getServerSettings(argText(instanceId, 'instance')),
-  setServerSettings: (_call, instanceId, patch) => setServerSettings(argText(instanceId, 'instance'), argObject(patch, 'reglages')),
+  setServerSettings: (_call, instanceId, patch) =>
+    setServerSettings(argText(instanceId, 'instance'), argObject(patch, 'reglages')),
 };

@@ -12,7 +12,9 @@ function call(host: TestHost): Call {
     host,
     api: new ApiClient(() => ({ apiBaseUrl: 'http://127.0.0.1:9', launcherKey: 'k' })),
     state: { config: null, account: null, cancelToken: null },
-    heldConfig: async () => { throw new Error('no configuration in this test'); },
+    heldConfig: async () => {
+      throw new Error('no configuration in this test');
+    },
   };
   return { ctx, sender: { id: 'page', send: () => undefined, window: () => null } };
 }
@@ -27,7 +29,10 @@ describe('system operations', () => {
 
   it('pings a real server, and answers offline for a dead port', async () => {
     const c = call(createTestHost());
-    expect(await systemOperations.pingServer(c, '127.0.0.1', server.port)).toEqual({ online: true, players: { online: 7, max: 40 } });
+    expect(await systemOperations.pingServer(c, '127.0.0.1', server.port)).toEqual({
+      online: true,
+      players: { online: 7, max: 40 },
+    });
     expect(await systemOperations.pingServer(c, '127.0.0.1', await deadPort())).toEqual({ online: false });
   });
 
@@ -41,13 +46,18 @@ describe('system operations', () => {
     expect(await ping(call(createTestHost()), '127.0.0.1', port)).toEqual({ online: false });
   });
 
-  it('names the GPUs from the host\'s complete GPU information', async () => {
+  it("names the GPUs from the host's complete GPU information", async () => {
     const host = createTestHost();
-    host.gpu = { gpuDevice: [
-      { vendorId: 4318, deviceId: 123, active: false },
-      { vendorId: 32902, deviceId: 39745, active: true, deviceString: 'Intel(R) Iris(R) Xe Graphics' },
-    ] };
-    expect(await systemOperations.listGpus(call(host))).toEqual({ integrated: 'Intel(R) Iris(R) Xe Graphics', dedicated: 'NVIDIA (peripherique 123)' });
+    host.gpu = {
+      gpuDevice: [
+        { vendorId: 4318, deviceId: 123, active: false },
+        { vendorId: 32902, deviceId: 39745, active: true, deviceString: 'Intel(R) Iris(R) Xe Graphics' },
+      ],
+    };
+    expect(await systemOperations.listGpus(call(host))).toEqual({
+      integrated: 'Intel(R) Iris(R) Xe Graphics',
+      dedicated: 'NVIDIA (peripherique 123)',
+    });
     host.gpu = null;
     expect(await systemOperations.listGpus(call(host))).toEqual({ integrated: null, dedicated: null });
   });

@@ -2,7 +2,13 @@ import type { HandlerTable } from './serviceContext';
 import { WindowHeights } from '../core/app/windowFit';
 import type { Rectangle } from '../core/base/appHost';
 
-type Ops = 'minimizeWindow' | 'toggleMaximizeWindow' | 'closeWindow' | 'isWindowMaximized' | 'fitWindowHeight' | 'restoreWindowHeight';
+type Ops =
+  | 'minimizeWindow'
+  | 'toggleMaximizeWindow'
+  | 'closeWindow'
+  | 'isWindowMaximized'
+  | 'fitWindowHeight'
+  | 'restoreWindowHeight';
 
 const heightsByHost = new WeakMap<object, WindowHeights>();
 function heights(host: { workAreaFor(b: Rectangle): Rectangle }): WindowHeights {
@@ -14,7 +20,8 @@ function heights(host: { workAreaFor(b: Rectangle): Rectangle }): WindowHeights 
   return h;
 }
 
-const live = <T>(w: T & { isDestroyed(): boolean } | null): (T & { isDestroyed(): boolean }) | null => (w && !w.isDestroyed() ? w : null);
+const live = <T>(w: (T & { isDestroyed(): boolean }) | null): (T & { isDestroyed(): boolean }) | null =>
+  w && !w.isDestroyed() ? w : null;
 
 /** Window operations act on the window that holds the calling page. */
 export const windowOperations: HandlerTable<Ops> = {

@@ -4,22 +4,58 @@ import { WindowHeights } from './windowFit';
 
 const FRAME = 0;
 class FakeWindow implements WindowLike {
-  x = 100; y = 200; w = 1100; h = 720;
-  maximized = false; full = false; destroyed = false; minimized = false;
-  isDestroyed() { return this.destroyed; }
-  isMaximized() { return this.maximized; }
-  isFullScreen() { return this.full; }
-  isMinimized() { return this.minimized; }
-  minimize() { this.minimized = true; }
-  maximize() { this.maximized = true; }
-  unmaximize() { this.maximized = false; }
-  restore() { this.minimized = false; }
-  close() { this.destroyed = true; }
-  getContentSize() { return [this.w, this.h]; }
-  setContentSize(w: number, h: number) { this.w = w; this.h = h; }
-  getSize() { return [this.w, this.h + FRAME]; }
-  getBounds(): Rectangle { return { x: this.x, y: this.y, width: this.w, height: this.h + FRAME }; }
-  setPosition(x: number, y: number) { this.x = x; this.y = y; }
+  x = 100;
+  y = 200;
+  w = 1100;
+  h = 720;
+  maximized = false;
+  full = false;
+  destroyed = false;
+  minimized = false;
+  isDestroyed() {
+    return this.destroyed;
+  }
+  isMaximized() {
+    return this.maximized;
+  }
+  isFullScreen() {
+    return this.full;
+  }
+  isMinimized() {
+    return this.minimized;
+  }
+  minimize() {
+    this.minimized = true;
+  }
+  maximize() {
+    this.maximized = true;
+  }
+  unmaximize() {
+    this.maximized = false;
+  }
+  restore() {
+    this.minimized = false;
+  }
+  close() {
+    this.destroyed = true;
+  }
+  getContentSize() {
+    return [this.w, this.h];
+  }
+  setContentSize(w: number, h: number) {
+    this.w = w;
+    this.h = h;
+  }
+  getSize() {
+    return [this.w, this.h + FRAME];
+  }
+  getBounds(): Rectangle {
+    return { x: this.x, y: this.y, width: this.w, height: this.h + FRAME };
+  }
+  setPosition(x: number, y: number) {
+    this.x = x;
+    this.y = y;
+  }
 }
 
 const AREA: Rectangle = { x: 0, y: 0, width: 1920, height: 1000 };
@@ -33,9 +69,27 @@ describe('fitting the window to its content', () => {
   });
 
   it.each([
-    ['gone', (w: FakeWindow) => { w.destroyed = true; }, 900],
-    ['maximised', (w: FakeWindow) => { w.maximized = true; }, 900],
-    ['full screen', (w: FakeWindow) => { w.full = true; }, 900],
+    [
+      'gone',
+      (w: FakeWindow) => {
+        w.destroyed = true;
+      },
+      900,
+    ],
+    [
+      'maximised',
+      (w: FakeWindow) => {
+        w.maximized = true;
+      },
+      900,
+    ],
+    [
+      'full screen',
+      (w: FakeWindow) => {
+        w.full = true;
+      },
+      900,
+    ],
     ['not a number', () => undefined, Number.NaN],
   ])('refuses when the window is %s', (_what, arrange, height) => {
     const { win, heights } = setup();

@@ -1,6 +1,9 @@
 import type { Rectangle, WindowLike } from '../base/appHost';
 
-interface Remembered { base: number; grown: number }
+interface Remembered {
+  base: number;
+  grown: number;
+}
 
 /**
  * Growing the frameless window to fit the page's content, and undoing it.

@@ -6,7 +6,10 @@ import { makeTempDir } from '../../../../test/helpers/tmp';
 import { startLoopbackServer, type LoopbackServer } from '../../../../test/helpers/httpServer';
 
 let srv: LoopbackServer | null = null;
-afterEach(async () => { await srv?.close(); srv = null; });
+afterEach(async () => {
+  await srv?.close();
+  srv = null;
+});
 
 describe('window icon', () => {
   it.each([
@@ -21,7 +24,10 @@ describe('window icon', () => {
   it('saves the body as window-icon{ext} and gives up silently on an error status or a bad address', async () => {
     srv = await startLoopbackServer((req, res) => {
       if (req.url === '/icon.ico') res.end('ICO');
-      else { res.statusCode = 404; res.end(); }
+      else {
+        res.statusCode = 404;
+        res.end();
+      }
     });
     const dir = makeTempDir('icon-');
     await expect(downloadWindowIcon(`${srv.url}/icon.ico`, dir)).resolves.toBe(join(dir, 'window-icon.ico'));

@@ -41,10 +41,17 @@ export const runCommand: CommandRunner = (file, args, options = {}) =>
       return;
     }
     const timer = options.timeoutMs
-      ? setTimeout(() => { timedOut = true; child.kill('SIGKILL'); }, options.timeoutMs)
+      ? setTimeout(() => {
+          timedOut = true;
+          child.kill('SIGKILL');
+        }, options.timeoutMs)
       : null;
-    child.stdout?.on('data', (c: Buffer) => { stdout = keep(stdout, c); });
-    child.stderr?.on('data', (c: Buffer) => { stderr = keep(stderr, c); });
+    child.stdout?.on('data', (c: Buffer) => {
+      stdout = keep(stdout, c);
+    });
+    child.stderr?.on('data', (c: Buffer) => {
+      stderr = keep(stderr, c);
+    });
     child.on('error', (error) => {
       if (settled) return;
       settled = true;

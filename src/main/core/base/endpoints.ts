@@ -50,7 +50,8 @@ export function parseEndpointOverrides(raw: unknown): Partial<Record<EndpointNam
   const out: Partial<Record<EndpointName, string>> = {};
   for (const [key, value] of Object.entries(raw)) {
     if (!(key in ENDPOINT_DEFAULTS)) throw new Error(`Endpoints: cle inconnue "${key}".`);
-    if (typeof value !== 'string' || !/^https?:\/\//i.test(value)) throw new Error(`Endpoints: adresse invalide pour "${key}".`);
+    if (typeof value !== 'string' || !/^https?:\/\//i.test(value))
+      throw new Error(`Endpoints: adresse invalide pour "${key}".`);
     out[key as EndpointName] = stripSlash(value);
   }
   return out;

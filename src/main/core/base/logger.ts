@@ -33,7 +33,11 @@ export interface FileLoggerBackend {
       level: unknown;
       getFile(): { path: string };
     };
-    console: { format: unknown; level: unknown; writeFn: (arg: { message: { level: string; data: unknown[] } }) => void };
+    console: {
+      format: unknown;
+      level: unknown;
+      writeFn: (arg: { message: { level: string; data: unknown[] } }) => void;
+    };
   };
 }
 
@@ -60,13 +64,21 @@ export function consoleLine(date: Date, level: string, values: readonly unknown[
   return `[${t}] [${level}] ${lineText(values)}`;
 }
 
-interface FormatArgs { data: unknown[]; level: string; message: { date: Date } }
+interface FormatArgs {
+  data: unknown[];
+  level: string;
+  message: { date: Date };
+}
 
 /**
  * Points an electron-log instance (main or node flavour) at DIR/main.log with our
  * line formats and rotation to main.old.log. Function formats: string formats pad the level.
  */
-export function configureFileLogger(backend: FileLoggerBackend, logDir: string, opts: { console?: boolean } = {}): Logger {
+export function configureFileLogger(
+  backend: FileLoggerBackend,
+  logDir: string,
+  opts: { console?: boolean } = {},
+): Logger {
   const file = backend.transports.file;
   const logPath = join(logDir, LOG_FILE_NAME);
   file.resolvePathFn = () => logPath;
@@ -134,6 +146,10 @@ export const log: Logger = {
 /** A logger that keeps its lines in memory, for tests. */
 export function memoryLogger(): Logger & { lines: { level: LogLevel; text: string }[] } {
   const lines: { level: LogLevel; text: string }[] = [];
-  const at = (level: LogLevel) => (...v: unknown[]) => { lines.push({ level, text: lineText(v) }); };
+  const at =
+    (level: LogLevel) =>
+    (...v: unknown[]) => {
+      lines.push({ level, text: lineText(v) });
+    };
   return { lines, error: at('error'), warn: at('warn'), info: at('info'), debug: at('debug'), logFile: () => '' };
 }

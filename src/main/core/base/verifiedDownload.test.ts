@@ -31,7 +31,10 @@ describe('downloadToFile', () => {
   it('writes the verified body under its name and leaves no temporary file', async () => {
     const dir = makeTempDir('dl-');
     const dest = join(dir, 'sub', 'file.jar');
-    const result = await downloadToFile(`${server.url}/file`, dest, { sha1: sha('sha1', BODY).toUpperCase(), sha256: sha('sha256', BODY) });
+    const result = await downloadToFile(`${server.url}/file`, dest, {
+      sha1: sha('sha1', BODY).toUpperCase(),
+      sha256: sha('sha256', BODY),
+    });
     expect(result).toEqual({ bytes: BODY.length, sha1: sha('sha1', BODY), sha256: sha('sha256', BODY) });
     expect(readFileSync(dest).equals(BODY)).toBe(true);
     expect(readdirSync(join(dir, 'sub'))).toEqual(['file.jar']);
@@ -57,7 +60,9 @@ describe('downloadToFile', () => {
     const dir = makeTempDir('dl-');
     const ctrl = new AbortController();
     setTimeout(() => ctrl.abort(), 100);
-    await expect(downloadToFile(`${server.url}/stall`, join(dir, 'file.jar'), { signal: ctrl.signal })).rejects.toThrow();
+    await expect(
+      downloadToFile(`${server.url}/stall`, join(dir, 'file.jar'), { signal: ctrl.signal }),
+    ).rejects.toThrow();
     expect(readdirSync(dir)).toEqual([]);
   });
 

@@ -8,14 +8,22 @@ import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 
 /** An answer outside 2xx; callers turn it into their own player-facing message. */
 export class HttpStatusError extends Error {
-  constructor(readonly url: string, readonly status: number) {
+  constructor(
+    readonly url: string,
+    readonly status: number,
+  ) {
     super(`Telechargement impossible (${url}) : HTTP ${status}`);
     this.name = 'HttpStatusError';
   }
 }
 
 export class ChecksumMismatchError extends Error {
-  constructor(readonly url: string, readonly algorithm: 'sha1' | 'sha256', readonly expected: string, readonly actual: string) {
+  constructor(
+    readonly url: string,
+    readonly algorithm: 'sha1' | 'sha256',
+    readonly expected: string,
+    readonly actual: string,
+  ) {
     super(`Fichier telecharge corrompu (${url}) : ${algorithm.toUpperCase()} attendu ${expected}, obtenu ${actual}.`);
     this.name = 'ChecksumMismatchError';
   }
@@ -45,7 +53,8 @@ export async function downloadToFile(url: string, dest: string, opts: DownloadOp
   }
   const hashes: { algorithm: 'sha1' | 'sha256'; expected: string; hash: Hash }[] = [];
   if (opts.sha1) hashes.push({ algorithm: 'sha1', expected: opts.sha1.toLowerCase(), hash: createHash('sha1') });
-  if (opts.sha256) hashes.push({ algorithm: 'sha256', expected: opts.sha256.toLowerCase(), hash: createHash('sha256') });
+  if (opts.sha256)
+    hashes.push({ algorithm: 'sha256', expected: opts.sha256.toLowerCase(), hash: createHash('sha256') });
   let bytes = 0;
   const tap = new Transform({
     transform(chunk: Buffer, _enc, done) {

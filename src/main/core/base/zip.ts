@@ -62,7 +62,8 @@ export async function extractZip(zipPath: string, destDir: string): Promise<void
       const mode = unixMode(entry);
       if ((mode & S_IFMT) === S_IFLNK) throw refused(zipPath, name, 'est un lien symbolique');
       const target = resolve(root, name);
-      if (target !== root && !target.startsWith(root + sep)) throw refused(zipPath, name, "sort du dossier d'extraction");
+      if (target !== root && !target.startsWith(root + sep))
+        throw refused(zipPath, name, "sort du dossier d'extraction");
       if (name.endsWith('/')) {
         await mkdir(target, { recursive: true });
         continue;

@@ -2,14 +2,22 @@ import { readFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { deadPort } from '../../../../test/helpers/httpServer';
-import { startMinecraftStatusServer, startRawTcpServer, statusPacket, type RawTcpServer } from '../../../../test/fakes/statusServers';
+import {
+  startMinecraftStatusServer,
+  startRawTcpServer,
+  statusPacket,
+  type RawTcpServer,
+} from '../../../../test/fakes/statusServers';
 import { MAX_STATUS_BYTES, buildStatusRequest, encodeVarInt, pingServer, readVarInt } from './serverPing';
 
-const fixture = (name: string): string => readFileSync(new URL(`../../../../test/fixtures/ping/${name}`, import.meta.url), 'utf8');
+const fixture = (name: string): string =>
+  readFileSync(new URL(`../../../../test/fixtures/ping/${name}`, import.meta.url), 'utf8');
 const HOST = '127.0.0.1';
 
 const closers: (() => Promise<void>)[] = [];
-afterEach(async () => { await Promise.all(closers.splice(0).map((c) => c())); });
+afterEach(async () => {
+  await Promise.all(closers.splice(0).map((c) => c()));
+});
 
 async function rawServer(onData: (socket: Socket, received: Buffer) => void): Promise<RawTcpServer> {
   const s = await startRawTcpServer(onData);
@@ -73,10 +81,16 @@ describe('pingServer against a real server', () => {
 describe('pingServer against raw servers', () => {
   it.each([
     ['1.19.4 documentation example', 'doc-example-1.19.4-with-sample.json', { online: 5, max: 100 }],
-    ['Hypixel (multi-byte MOTD, long favicon)', 'hypixel-2021-02-13.favicon-truncated.json', { online: 127239, max: 175000 }],
+    [
+      'Hypixel (multi-byte MOTD, long favicon)',
+      'hypixel-2021-02-13.favicon-truncated.json',
+      { online: 127239, max: 175000 },
+    ],
     ['Forge data without players', 'forge-1.20.1-forgeData-v3-object.mcstatus.json', { online: 0, max: 0 }],
   ])('parses the %s', async (_name, file, players) => {
-    const server = await rawServer((socket) => { socket.write(statusPacket(fixture(file))); });
+    const server = await rawServer((socket) => {
+      socket.write(statusPacket(fixture(file)));
+    });
     expect(await pingServer(HOST, server.port)).toEqual({ online: true, players });
     expect(server.received[0]).toEqual(buildStatusRequest(HOST, server.port));
     await until(() => server.openSockets() === 0);
@@ -101,7 +115,12 @@ describe('pingServer against raw servers', () => {
 
   it('ignores bytes after the first packet', async () => {
     const server = await rawServer((socket) => {
-      socket.write(Buffer.concat([statusPacket('{"players":{"online":1,"max":2}}'), Buffer.from([0xff, 0xff, 0xff, 0xff, 0xff, 0xff])]));
+      socket.write(
+        Buffer.concat([
+          statusPacket('{"players":{"online":1,"max":2}}'),
+          Buffer.from([0xff, 0xff, 0xff, 0xff, 0xff, 0xff]),
+        ]),
+      );
     });
     expect(await pingServer(HOST, server.port)).toEqual({ online: true, players: { online: 1, max: 2 } });
   });
@@ -111,7 +130,10 @@ describe('pingServer against raw servers', () => {
     const server = await rawServer((socket) => {
       let i = 0;
       const timer = setInterval(() => {
-        if (socket.destroyed || i >= packet.length) { clearInterval(timer); return; }
+        if (socket.destroyed || i >= packet.length) {
+          clearInterval(timer);
+          return;
+        }
         socket.write(packet.subarray(i, i + 8));
         i += 8;
       }, 120);
@@ -138,7 +160,9 @@ describe('pingServer against raw servers', () => {
     ['a string length VarInt cut off by the packet', Buffer.from([0x02, 0x00, 0x80])],
     ['text that is not JSON', statusPacket('{"players": {"online": 1,')],
   ])('ends at once with offline on %s', async (_name, bytes) => {
-    const server = await rawServer((socket) => { socket.write(bytes); });
+    const server = await rawServer((socket) => {
+      socket.write(bytes);
+    });
     const started = Date.now();
     // A long limit: only the protocol check can end these pings quickly.
     expect(await pingServer(HOST, server.port, 20_000)).toEqual({ online: false });
@@ -148,7 +172,9 @@ describe('pingServer against raw servers', () => {
   });
 
   it('gives offline when the server closes before the packet is complete', async () => {
-    const server = await rawServer((socket) => { socket.end(statusPacket('{"players":{}}').subarray(0, 5)); });
+    const server = await rawServer((socket) => {
+      socket.end(statusPacket('{"players":{}}').subarray(0, 5));
+    });
     expect(await pingServer(HOST, server.port, 20_000)).toEqual({ online: false });
   });
 });

@@ -35,7 +35,13 @@ function packet(id: number, ...fields: Buffer[]): Buffer {
 export function buildStatusRequest(host: string, port: number): Buffer {
   const portBytes = Buffer.alloc(2);
   portBytes.writeUInt16BE(port);
-  const handshake = packet(0x00, encodeVarInt(HANDSHAKE_PROTOCOL_VERSION), encodeString(host), portBytes, encodeVarInt(1));
+  const handshake = packet(
+    0x00,
+    encodeVarInt(HANDSHAKE_PROTOCOL_VERSION),
+    encodeString(host),
+    portBytes,
+    encodeVarInt(1),
+  );
   return Buffer.concat([handshake, packet(0x00)]);
 }
 
@@ -119,7 +125,9 @@ export function pingServer(
       finish(offline);
       return;
     }
-    socket.on('connect', () => { socket?.write(buildStatusRequest(host, port)); });
+    socket.on('connect', () => {
+      socket?.write(buildStatusRequest(host, port));
+    });
     socket.on('data', (chunk: Buffer) => {
       if (settled) return;
       buffer = buffer.length === 0 ? chunk : Buffer.concat([buffer, chunk]);

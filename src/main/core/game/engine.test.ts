@@ -3,7 +3,12 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mavenPath, startMojangMirror, type MojangMirror } from '../../../../test/fakes/mojangMirror';
-import { buildForgeInstaller, buildProcessorJar, buildStandInGame, type StandInGame } from '../../../../test/fakes/standInGame';
+import {
+  buildForgeInstaller,
+  buildProcessorJar,
+  buildStandInGame,
+  type StandInGame,
+} from '../../../../test/fakes/standInGame';
 import { createTestHost } from '../../../../test/helpers/testHost';
 import { createEngineClient, GAME_EVENTS, fillPlaceholders, memoryToMb, type EngineLaunchOptions } from './engine';
 import { setEndpointOverrides } from '../base/endpoints';
@@ -24,19 +29,32 @@ beforeAll(async () => {
   game = buildStandInGame();
   processor = buildProcessorJar();
   for (let i = 0; i < 40; i++) assets[`minecraft/sounds/s${i}.ogg`] = Buffer.from(`asset ${i} `.repeat(i + 1));
-  mirror = await startMojangMirror([{
-    id: VERSION,
-    mainClass: game.mainClass,
-    clientJar: game.clientJar,
-    libraries: [
-      { name: LIB, bytes: game.libraryJar },
-      { name: 'com.example:standin-natives:1.0:natives-linux', bytes: game.nativesJar, rules: [{ action: 'allow', os: { name: 'linux' } }] },
-      { name: 'com.example:standin-natives:1.0:natives-windows', bytes: game.nativesJar, rules: [{ action: 'allow', os: { name: 'windows' } }] },
+  mirror = await startMojangMirror(
+    [
+      {
+        id: VERSION,
+        mainClass: game.mainClass,
+        clientJar: game.clientJar,
+        libraries: [
+          { name: LIB, bytes: game.libraryJar },
+          {
+            name: 'com.example:standin-natives:1.0:natives-linux',
+            bytes: game.nativesJar,
+            rules: [{ action: 'allow', os: { name: 'linux' } }],
+          },
+          {
+            name: 'com.example:standin-natives:1.0:natives-windows',
+            bytes: game.nativesJar,
+            rules: [{ action: 'allow', os: { name: 'windows' } }],
+          },
+        ],
+        assets,
+        assetsId: '5',
+        logging: Buffer.from('<Configuration/>'),
+      },
     ],
-    assets,
-    assetsId: '5',
-    logging: Buffer.from('<Configuration/>'),
-  }], [{ name: PROC, bytes: processor }]);
+    [{ name: PROC, bytes: processor }],
+  );
   setEndpointOverrides(mirror.endpoints);
 });
 
@@ -50,13 +68,26 @@ beforeEach(() => {
   resetVersionManifest();
 });
 
-const offline = { access_token: 'a'.repeat(32), client_token: 'a'.repeat(32), uuid: 'b'.repeat(32), name: 'Steve', user_properties: '{}', meta: { type: 'mojang', demo: false, offline: true } };
+const offline = {
+  access_token: 'a'.repeat(32),
+  client_token: 'a'.repeat(32),
+  uuid: 'b'.repeat(32),
+  name: 'Steve',
+  user_properties: '{}',
+  meta: { type: 'mojang', demo: false, offline: true },
+};
 
 function options(extra: Partial<EngineLaunchOptions> = {}): EngineLaunchOptions {
   const dir = join(instanceDir('srv'), 'nested', 'deeper');
   return {
-    authorization: offline, root: gameRoot(), version: { number: VERSION, type: 'release' },
-    memory: { max: '1G', min: '256M' }, javaPath: 'java', gameDirectory: dir, cwd: dir, ...extra,
+    authorization: offline,
+    root: gameRoot(),
+    version: { number: VERSION, type: 'release' },
+    memory: { max: '1G', min: '256M' },
+    javaPath: 'java',
+    gameDirectory: dir,
+    cwd: dir,
+    ...extra,
   };
 }
 
@@ -69,14 +100,20 @@ async function run(o: EngineLaunchOptions) {
   const proc = await client.launch(o);
   expect(proc.pid).toBeGreaterThan(0);
   const code = await closed;
-  const out = events.filter(([n]) => n === 'data').map(([, p]) => p).join('');
+  const out = events
+    .filter(([n]) => n === 'data')
+    .map(([, p]) => p)
+    .join('');
   const args = (events.find(([n]) => n === 'arguments')?.[1] ?? []) as string[];
   return { code, out, lines: out.split(/\r?\n/), args, events };
 }
 
 describe('engine install and launch', () => {
   it('installs a vanilla version from the mirror and runs it with the given Java, memory and arguments', async () => {
-    const o = options({ customArgs: ['-Dstandin.flag=yes'], customLaunchArgs: ['--server', '127.0.0.1', '--port', '25565'] });
+    const o = options({
+      customArgs: ['-Dstandin.flag=yes'],
+      customLaunchArgs: ['--server', '127.0.0.1', '--port', '25565'],
+    });
     const { code, lines, args, events } = await run(o);
     expect(code).toBe(0);
     expect(lines).toContain('STANDIN start');
@@ -87,14 +124,19 @@ describe('engine install and launch', () => {
     expect(lines).toContain('NATIVE true');
     // ${clientid} and ${auth_xuid} never reach the game literally.
     expect(lines.filter((l) => l.includes('${'))).toEqual([]);
-    expect(lines.slice(lines.indexOf('ARG --clientId'), lines.indexOf('ARG --clientId') + 2)).toEqual(['ARG --clientId', 'ARG ']);
+    expect(lines.slice(lines.indexOf('ARG --clientId'), lines.indexOf('ARG --clientId') + 2)).toEqual([
+      'ARG --clientId',
+      'ARG ',
+    ]);
     expect(args[0]).toBe('java');
     expect(args).toContain('-Xmx1024M');
     expect(args).toContain('-Xms256M');
     expect(args.indexOf('-Dstandin.flag=yes')).toBeGreaterThan(args.indexOf('-cp'));
     expect(args.slice(-4)).toEqual(['--server', '127.0.0.1', '--port', '25565']);
     expect(events.at(-1)).toEqual(['close', 0]);
-    expect(events.filter(([n]) => n === 'download').map(([, p]) => p)).toEqual(expect.arrayContaining([LIB, `${VERSION}.jar`]));
+    expect(events.filter(([n]) => n === 'download').map(([, p]) => p)).toEqual(
+      expect.arrayContaining([LIB, `${VERSION}.jar`]),
+    );
 
     // Everything came from the loopback mirror and landed verified under the game root.
     const objects = join(gameRoot(), 'assets', 'objects');
@@ -124,7 +166,9 @@ describe('engine install and launch', () => {
 
   it('fails when a library stays corrupted, and never leaves the bad bytes in place', async () => {
     mirror.corruptOnce('standin-lib-1.0.jar', 2);
-    await expect(run(options())).rejects.toThrow(/^Telechargement des fichiers du jeu impossible : 1 fichier\(s\) en echec \(com\.example:standin-lib:1\.0 : somme de controle SHA-1 differente/);
+    await expect(run(options())).rejects.toThrow(
+      /^Telechargement des fichiers du jeu impossible : 1 fichier\(s\) en echec \(com\.example:standin-lib:1\.0 : somme de controle SHA-1 differente/,
+    );
     const dir = join(librariesDir(), 'com', 'example', 'standin-lib', '1.0');
     expect(existsSync(dir) ? readdirSync(dir) : []).toEqual([]);
   });
@@ -132,10 +176,17 @@ describe('engine install and launch', () => {
   it('runs a custom version id whose parent is fetched from the manifest', async () => {
     const id = 'standin-1-custom';
     mkdirSync(join(versionsDir(), id), { recursive: true });
-    writeFileSync(join(versionsDir(), id, `${id}.json`), JSON.stringify({
-      id, inheritsFrom: VERSION, type: 'release', mainClass: game.mainClass, libraries: [],
-      arguments: { game: ['--custom', 'yes'] },
-    }));
+    writeFileSync(
+      join(versionsDir(), id, `${id}.json`),
+      JSON.stringify({
+        id,
+        inheritsFrom: VERSION,
+        type: 'release',
+        mainClass: game.mainClass,
+        libraries: [],
+        arguments: { game: ['--custom', 'yes'] },
+      }),
+    );
     const { code, lines } = await run(options({ version: { number: VERSION, type: 'release', custom: id } }));
     expect(code).toBe(0);
     expect(lines).toContain('ARG --custom');
@@ -144,7 +195,8 @@ describe('engine install and launch', () => {
 
   it('installs a modern Forge from its installer, running its steps with the given Java, and runs it', async () => {
     const installer = buildForgeInstaller({
-      mcVersion: VERSION, forgeVersion: '1.0',
+      mcVersion: VERSION,
+      forgeVersion: '1.0',
       processor: { name: PROC, url: `https://libraries.minecraft.net/${mavenPath(PROC)}`, bytes: processor },
     });
     // A Java that notes every start, to tell which Java ran the installer's steps.
@@ -164,15 +216,26 @@ describe('engine install and launch', () => {
   });
 
   it('fails the launch call when the Java cannot be started', async () => {
-    await expect(createEngineClient().launch(options({ javaPath: join(gameRoot(), 'no-java') }))).rejects.toThrow(/^Impossible de demarrer le jeu avec /);
+    await expect(createEngineClient().launch(options({ javaPath: join(gameRoot(), 'no-java') }))).rejects.toThrow(
+      /^Impossible de demarrer le jeu avec /,
+    );
   });
 });
 
 describe('engine helpers', () => {
-  it.each([['4G', 4096], ['512M', 512], ['2048', 2048], ['bad', undefined]])('memory %s is %s MB', (text, mb) => expect(memoryToMb(text)).toBe(mb));
+  it.each([
+    ['4G', 4096],
+    ['512M', 512],
+    ['2048', 2048],
+    ['bad', undefined],
+  ])('memory %s is %s MB', (text, mb) => expect(memoryToMb(text)).toBe(mb));
 
   it('fills the placeholders the library leaves', () => {
-    expect(fillPlaceholders(['--xuid', '${auth_xuid}', '--clientId', '${clientid}'], { ...offline, meta: { type: 'msa', xuid: '123' } }))
-      .toEqual(['--xuid', '123', '--clientId', '']);
+    expect(
+      fillPlaceholders(['--xuid', '${auth_xuid}', '--clientId', '${clientid}'], {
+        ...offline,
+        meta: { type: 'msa', xuid: '123' },
+      }),
+    ).toEqual(['--xuid', '123', '--clientId', '']);
   });
 });

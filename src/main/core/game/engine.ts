@@ -8,7 +8,16 @@ import { ensureVersionJson, installDependencies, resolveInstalledVersion, type I
 import { log } from '../base/logger';
 
 /** Engine events that a launch forwards to the page. */
-export const GAME_EVENTS = ['debug', 'data', 'arguments', 'close', 'package-extract', 'download', 'download-status', 'progress'] as const;
+export const GAME_EVENTS = [
+  'debug',
+  'data',
+  'arguments',
+  'close',
+  'package-extract',
+  'download',
+  'download-status',
+  'progress',
+] as const;
 export type GameEventName = (typeof GAME_EVENTS)[number];
 
 /** The player's authorization as the account modules build it; extra fields travel along unread. */
@@ -75,7 +84,12 @@ export function fillPlaceholders(args: readonly string[], auth: EngineAuthorizat
 }
 
 /** Installs a vanilla version's JSON, client, libraries and assets without starting it. */
-export async function installVanillaVersion(root: string, id: string, dl: FetchAllOptions = {}, reporter?: InstallReporter): Promise<ResolvedVersion> {
+export async function installVanillaVersion(
+  root: string,
+  id: string,
+  dl: FetchAllOptions = {},
+  reporter?: InstallReporter,
+): Promise<ResolvedVersion> {
   await ensureVersionJson(root, id, dl);
   const version = await resolveInstalledVersion(root, id, dl);
   await installDependencies(version, reporter, dl);
@@ -90,7 +104,12 @@ export class EngineClient extends EventEmitter {
       debug: (text) => this.emit('debug', text),
       file: (item: FileToFetch, fetched: boolean) => {
         if (!fetched || item.kind === 'asset') return;
-        this.emit('download-status', { name: item.name, type: item.kind, current: item.size ?? 0, total: item.size ?? 0 });
+        this.emit('download-status', {
+          name: item.name,
+          type: item.kind,
+          current: item.size ?? 0,
+          total: item.size ?? 0,
+        });
         this.emit('download', item.name);
       },
       progress: (kind, done, total) => {

@@ -10,7 +10,7 @@ const sha1 = (b: Buffer): string => createHash('sha1').update(b).digest('hex');
 const BODY = Buffer.alloc(64 * 1024, 3);
 const SMALL = Buffer.from('small asset '.repeat(300));
 const LARGE = Buffer.alloc(IN_MEMORY_LIMIT + 4096, 7);
-const damaged = (b: Buffer): Buffer => Buffer.concat([Buffer.from([b[0] as number ^ 0xff]), b.subarray(1)]);
+const damaged = (b: Buffer): Buffer => Buffer.concat([Buffer.from([(b[0] as number) ^ 0xff]), b.subarray(1)]);
 const ROUTES: Record<string, Buffer> = {
   '/small': SMALL,
   '/small-bad': damaged(SMALL),
@@ -43,9 +43,17 @@ afterAll(() => server.close());
 
 describe('fetchAll', () => {
   it('keeps a file without a checksum off its final name until the whole body is in', async () => {
-    const sent = new Promise<void>((resolve) => { halfSent = resolve; });
+    const sent = new Promise<void>((resolve) => {
+      halfSent = resolve;
+    });
     const dest = join(makeTempDir('engine-dl-'), 'libraries', 'universal.jar');
-    const item: FileToFetch = { url: `${server.url}/universal.jar`, dest, sha1: '', kind: 'library', name: 'universal' };
+    const item: FileToFetch = {
+      url: `${server.url}/universal.jar`,
+      dest,
+      sha1: '',
+      kind: 'library',
+      name: 'universal',
+    };
     const done = fetchAll([item]);
     await sent;
     await new Promise((r) => setTimeout(r, 50));
@@ -74,7 +82,14 @@ describe('fetchAll', () => {
       mkdirSync(dirname(dest), { recursive: true });
       writeFileSync(dest, before);
     }
-    const item: FileToFetch = { url: `${server.url}${path}`, dest, sha1: sha1(expected), size: expected.length, kind: 'asset', name: 'a/file' };
+    const item: FileToFetch = {
+      url: `${server.url}${path}`,
+      dest,
+      sha1: sha1(expected),
+      size: expected.length,
+      kind: 'asset',
+      name: 'a/file',
+    };
     const done = fetchAll([item]);
     if (error === null) {
       await done;
@@ -89,7 +104,14 @@ describe('fetchAll', () => {
 
   it('takes a file this launch already verified without reading it again', async () => {
     const dest = join(makeTempDir('engine-dl-'), 'assets', 'objects', 'ab', 'file');
-    const item: FileToFetch = { url: `${server.url}/small`, dest, sha1: sha1(SMALL), size: SMALL.length, kind: 'asset', name: 'a/file' };
+    const item: FileToFetch = {
+      url: `${server.url}/small`,
+      dest,
+      sha1: sha1(SMALL),
+      size: SMALL.length,
+      kind: 'asset',
+      name: 'a/file',
+    };
     const verified = new Set<string>();
     await fetchAll([item], { verified });
     const requests = server.requests.length;

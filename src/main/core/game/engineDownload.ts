@@ -61,7 +61,10 @@ export interface FileToFetch {
 }
 
 export class FetchError extends Error {
-  constructor(readonly item: FileToFetch, message: string) {
+  constructor(
+    readonly item: FileToFetch,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -173,7 +176,12 @@ export async function fetchVerified(
     } catch (e) {
       if (!(e instanceof BodyTooLarge)) throw e;
       // More than the limit is more than the document's size: not the file it names.
-      throw new FetchError(item, e.status === 200 ? `taille differente (attendue ${item.size} octets, recue plus de ${e.limit})` : `HTTP ${e.status}`);
+      throw new FetchError(
+        item,
+        e.status === 200
+          ? `taille differente (attendue ${item.size} octets, recue plus de ${e.limit})`
+          : `HTTP ${e.status}`,
+      );
     }
     if (answer.status !== 200) throw new FetchError(item, `HTTP ${answer.status}`);
     const actual = sha1Hex(answer.body);

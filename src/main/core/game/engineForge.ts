@@ -6,7 +6,11 @@ import { engineDispatcher, fetchAll, sha1OfFile, type FetchAllOptions, type File
 import { ensureVersionJson, installDependencies, silentReporter, type InstallReporter } from './engineInstall';
 import { readZipEntry } from '../base/zip';
 
-interface InstallProfile { path?: unknown; minecraft?: unknown; libraries?: unknown }
+interface InstallProfile {
+  path?: unknown;
+  minecraft?: unknown;
+  libraries?: unknown;
+}
 
 async function readJsonEntry(jar: string, name: string): Promise<Record<string, unknown>> {
   const bytes = await readZipEntry(jar, name);
@@ -24,7 +28,13 @@ function libraryFiles(root: string, libraries: unknown): FileToFetch[] {
   });
   return Version.resolveLibraries(hosted as never)
     .filter((lib) => lib.download?.url && lib.download.path)
-    .map((lib) => ({ url: lib.download.url, dest: mc.getLibraryByPath(lib.download.path), sha1: lib.download.sha1 ?? '', kind: 'library' as const, name: lib.name }));
+    .map((lib) => ({
+      url: lib.download.url,
+      dest: mc.getLibraryByPath(lib.download.path),
+      sha1: lib.download.sha1 ?? '',
+      kind: 'library' as const,
+      name: lib.name,
+    }));
 }
 
 /**
@@ -45,7 +55,8 @@ export async function installForgeFromInstaller(
 
   const profile = (await readJsonEntry(installerPath, 'install_profile.json')) as InstallProfile;
   const versionJson = await readJsonEntry(installerPath, 'version.json');
-  if (typeof profile.path !== 'string') throw new Error(`Installeur Forge invalide (${installerPath}) : champ "path" absent.`);
+  if (typeof profile.path !== 'string')
+    throw new Error(`Installeur Forge invalide (${installerPath}) : champ "path" absent.`);
   const artifactVersion = LibraryInfo.resolve(profile.path).version;
   const mc = MinecraftFolder.from(root);
   // The library looks for its installer at its Maven place; put ours there so nothing is downloaded.

@@ -13,7 +13,11 @@ export interface InstallReporter {
   progress(kind: string, done: number, total: number): void;
 }
 
-export const silentReporter: InstallReporter = { debug: () => undefined, file: () => undefined, progress: () => undefined };
+export const silentReporter: InstallReporter = {
+  debug: () => undefined,
+  file: () => undefined,
+  progress: () => undefined,
+};
 
 const sha1FromUrl = (url: string): string => {
   const m = /\/([0-9a-f]{40})\//i.exec(url);
@@ -65,15 +69,36 @@ export function baseFiles(version: ResolvedVersion): FileToFetch[] {
   const files: FileToFetch[] = [];
   const client = version.downloads.client;
   if (client) {
-    files.push({ url: client.url, dest: mc.getVersionJar(version.minecraftVersion), sha1: client.sha1, size: client.size, kind: 'client', name: `${version.minecraftVersion}.jar` });
+    files.push({
+      url: client.url,
+      dest: mc.getVersionJar(version.minecraftVersion),
+      sha1: client.sha1,
+      size: client.size,
+      kind: 'client',
+      name: `${version.minecraftVersion}.jar`,
+    });
   }
   for (const lib of version.libraries) {
     if (!lib.download?.path) continue;
-    files.push({ url: lib.download.url, dest: mc.getLibraryByPath(lib.download.path), sha1: lib.download.sha1 ?? '', size: lib.download.size, kind: 'library', name: lib.name });
+    files.push({
+      url: lib.download.url,
+      dest: mc.getLibraryByPath(lib.download.path),
+      sha1: lib.download.sha1 ?? '',
+      size: lib.download.size,
+      kind: 'library',
+      name: lib.name,
+    });
   }
   const logging = version.logging?.client?.file;
   if (logging) {
-    files.push({ url: logging.url, dest: mc.getLogConfig(logging.id), sha1: logging.sha1, size: logging.size, kind: 'logging', name: logging.id });
+    files.push({
+      url: logging.url,
+      dest: mc.getLogConfig(logging.id),
+      sha1: logging.sha1,
+      size: logging.size,
+      kind: 'logging',
+      name: logging.id,
+    });
   }
   return dedupe(files);
 }
@@ -88,7 +113,9 @@ function dedupe(files: FileToFetch[]): FileToFetch[] {
 export function assetFiles(root: string, indexPath: string): FileToFetch[] {
   const objectsDir = MinecraftFolder.from(root).getPath('assets', 'objects');
   const base = ENDPOINT_DEFAULTS.mojangResources;
-  const { objects } = JSON.parse(readFileSync(indexPath, 'utf8')) as { objects?: Record<string, { hash?: unknown; size?: unknown }> };
+  const { objects } = JSON.parse(readFileSync(indexPath, 'utf8')) as {
+    objects?: Record<string, { hash?: unknown; size?: unknown }>;
+  };
   const out: FileToFetch[] = [];
   const seen = new Set<string>();
   for (const [name, o] of Object.entries(objects ?? {})) {
@@ -118,12 +145,22 @@ export const hashedIndexPath = (root: string, version: ResolvedVersion): string 
  * Installs whatever a resolved version lacks: client jar, libraries, natives' jars, logging file,
  * the asset index and every asset object, each verified before it is put in place.
  */
-export async function installDependencies(version: ResolvedVersion, reporter: InstallReporter = silentReporter, opts: FetchAllOptions = {}): Promise<void> {
+export async function installDependencies(
+  version: ResolvedVersion,
+  reporter: InstallReporter = silentReporter,
+  opts: FetchAllOptions = {},
+): Promise<void> {
   const root = version.minecraftDirectory;
   const files = baseFiles(version);
   const indexPath = hashedIndexPath(root, version);
   if (version.assetIndex && indexPath) {
-    const index: FileToFetch = { url: version.assetIndex.url, dest: indexPath, sha1: version.assetIndex.sha1, kind: 'assetIndex', name: `${version.assets}.json` };
+    const index: FileToFetch = {
+      url: version.assetIndex.url,
+      dest: indexPath,
+      sha1: version.assetIndex.sha1,
+      kind: 'assetIndex',
+      name: `${version.assets}.json`,
+    };
     await fetchAll([index], { ...opts, onFile: (i, f) => reporter.file(i, f) });
     // Legacy versions' virtual asset tree is built from the index under its plain name.
     const plain = MinecraftFolder.from(root).getAssetsIndex(version.assets);
@@ -146,7 +183,11 @@ export async function installDependencies(version: ResolvedVersion, reporter: In
 }
 
 /** Makes the JSON chain of `id` complete, then resolves it with the library's version parser. */
-export async function resolveInstalledVersion(root: string, id: string, opts: FetchAllOptions = {}): Promise<ResolvedVersion> {
+export async function resolveInstalledVersion(
+  root: string,
+  id: string,
+  opts: FetchAllOptions = {},
+): Promise<ResolvedVersion> {
   await ensureVersionChain(root, id, opts);
   return Version.parse(root, id);
 }

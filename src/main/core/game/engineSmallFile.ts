@@ -13,7 +13,10 @@ export interface SmallBody {
 }
 
 export class BodyTooLarge extends Error {
-  constructor(readonly status: number, readonly limit: number) {
+  constructor(
+    readonly status: number,
+    readonly limit: number,
+  ) {
     super(`corps de plus de ${limit} octets`);
   }
 }
@@ -65,7 +68,12 @@ class BodyCollector implements Handler {
 }
 
 /** GETs `origin` + `path` over `dispatcher` and answers the whole body, at most `limit` bytes of it. */
-export function getSmallBody(dispatcher: EngineDispatcher, origin: string, path: string, limit: number): Promise<SmallBody> {
+export function getSmallBody(
+  dispatcher: EngineDispatcher,
+  origin: string,
+  path: string,
+  limit: number,
+): Promise<SmallBody> {
   return new Promise((resolve, reject) => {
     try {
       dispatcher.dispatch({ origin, path, method: 'GET' }, new BodyCollector(limit, resolve, reject));
@@ -79,7 +87,9 @@ export function getSmallBody(dispatcher: EngineDispatcher, origin: string, path:
 const oneShot = (nodeCrypto as { hash?: (algorithm: string, data: Uint8Array, encoding: 'hex') => string }).hash;
 
 export function sha1Hex(bytes: Uint8Array): string {
-  return typeof oneShot === 'function' ? oneShot('sha1', bytes, 'hex') : nodeCrypto.createHash('sha1').update(bytes).digest('hex');
+  return typeof oneShot === 'function'
+    ? oneShot('sha1', bytes, 'hex')
+    : nodeCrypto.createHash('sha1').update(bytes).digest('hex');
 }
 
 /** Writes all of `bytes` to a file opened with `flags`; a file it created is removed if the write fails. */
@@ -91,7 +101,9 @@ export function writeWhole(file: string, bytes: Uint8Array, flags: 'w' | 'wx'): 
         return;
       }
       const discard = (e: Error): void => {
-        void rm(file, { force: true }).catch(() => undefined).finally(() => reject(e));
+        void rm(file, { force: true })
+          .catch(() => undefined)
+          .finally(() => reject(e));
       };
       const from = (offset: number): void => {
         if (offset >= bytes.length) {

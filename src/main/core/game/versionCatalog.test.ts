@@ -1,7 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useMetaServers } from '../../../../test/fakes/metaServers';
 import {
-  FORGE_METADATA_PATH, NEOFORGE_METADATA_PATH, forgeBuildsFor, listLoaderVersions, listMinecraftVersions, parseMavenVersions,
+  FORGE_METADATA_PATH,
+  NEOFORGE_METADATA_PATH,
+  forgeBuildsFor,
+  listLoaderVersions,
+  listMinecraftVersions,
+  parseMavenVersions,
   resetCatalogCaches,
 } from './versionCatalog';
 import { MANIFEST_PATH } from './versionManifest';
@@ -28,23 +33,32 @@ describe('listMinecraftVersions', () => {
   });
 
   it('offers every version, alphas and betas included, when the manifest has no 1.6', async () => {
-    meta.fake.serve(`/mojang${MANIFEST_PATH}`, JSON.stringify({
-      versions: [
-        { id: '1.20.1', type: 'release', url: 'u', releaseTime: '2023-06-12T13:25:51+00:00' },
-        { id: 'broken', type: 'release', url: 'u', releaseTime: 'someday' },
-        { id: 'b1.7.3', type: 'old_beta', url: 'u', releaseTime: '2011-07-07T22:00:00+00:00' },
-        { id: 'rd-132211', type: 'old_alpha', url: 'u', releaseTime: '2009-05-13T20:11:00+00:00' },
-      ],
-    }));
+    meta.fake.serve(
+      `/mojang${MANIFEST_PATH}`,
+      JSON.stringify({
+        versions: [
+          { id: '1.20.1', type: 'release', url: 'u', releaseTime: '2023-06-12T13:25:51+00:00' },
+          { id: 'broken', type: 'release', url: 'u', releaseTime: 'someday' },
+          { id: 'b1.7.3', type: 'old_beta', url: 'u', releaseTime: '2011-07-07T22:00:00+00:00' },
+          { id: 'rd-132211', type: 'old_alpha', url: 'u', releaseTime: '2009-05-13T20:11:00+00:00' },
+        ],
+      }),
+    );
     expect(await listMinecraftVersions()).toEqual([
-      { id: '1.20.1', type: 'release' }, { id: 'b1.7.3', type: 'old_beta' }, { id: 'rd-132211', type: 'old_alpha' },
+      { id: '1.20.1', type: 'release' },
+      { id: 'b1.7.3', type: 'old_beta' },
+      { id: 'rd-132211', type: 'old_alpha' },
     ]);
   });
 });
 
 describe('listLoaderVersions', () => {
   it.each([
-    ['forge', '1.7.10', ['10.13.4.1614', '10.13.4.1566', '10.13.4.1564', '10.13.0.1152', '10.13.0.1151', '10.13.0.1150']],
+    [
+      'forge',
+      '1.7.10',
+      ['10.13.4.1614', '10.13.4.1566', '10.13.4.1564', '10.13.0.1152', '10.13.0.1151', '10.13.0.1150'],
+    ],
     ['forge', '1.20', ['46.0.14', '46.0.13', '46.0.12', '46.0.10', '46.0.2', '46.0.1']],
     ['forge', '1.19.4', []],
     ['neoforge', '1.20.4', ['20.4.251', '20.4.250', '20.4.249']],
@@ -100,13 +114,18 @@ describe('listLoaderVersions', () => {
 
 describe('Maven metadata reading', () => {
   it('takes every non-empty version element in document order', () => {
-    const xml = '<metadata><versioning><latest>9</latest><versions><version>1.7.10-a</version><version></version>'
-      + '<version>1.7.10-b-1.7.10</version></versions></versioning></metadata>';
+    const xml =
+      '<metadata><versioning><latest>9</latest><versions><version>1.7.10-a</version><version></version>' +
+      '<version>1.7.10-b-1.7.10</version></versions></versioning></metadata>';
     expect(parseMavenVersions(xml)).toEqual(['1.7.10-a', '1.7.10-b-1.7.10']);
   });
 
   it('strips the branch suffix and keeps the first of duplicates before reversing', () => {
-    expect(forgeBuildsFor(['1.7.10-10.13.4.1558-1.7.10', '1.7.10-10.13.4.1614-1.7.10', '1.7.10-10.13.4.1558', '1.20.1-47.0.0'], '1.7.10'))
-      .toEqual(['10.13.4.1614', '10.13.4.1558']);
+    expect(
+      forgeBuildsFor(
+        ['1.7.10-10.13.4.1558-1.7.10', '1.7.10-10.13.4.1614-1.7.10', '1.7.10-10.13.4.1558', '1.20.1-47.0.0'],
+        '1.7.10',
+      ),
+    ).toEqual(['10.13.4.1614', '10.13.4.1558']);
   });
 });

@@ -7,7 +7,10 @@ export const OLDEST_VISIBLE_VERSION_ID = '1.6';
 export const FORGE_METADATA_PATH = '/net/minecraftforge/forge/maven-metadata.xml';
 export const NEOFORGE_METADATA_PATH = '/releases/net/neoforged/neoforge/maven-metadata.xml';
 
-export interface MinecraftVersionEntry { id: string; type: string }
+export interface MinecraftVersionEntry {
+  id: string;
+  type: string;
+}
 
 let forgeVersions: string[] | null = null;
 let neoforgeVersions: string[] | null = null;
@@ -80,9 +83,10 @@ async function neoforgeList(): Promise<string[]> {
 }
 
 async function metaLoaderVersions(type: 'fabric' | 'quilt', mcVersion: string): Promise<string[]> {
-  const url = type === 'fabric'
-    ? `${endpoint('fabricMeta')}/v2/versions/loader/${encodeURIComponent(mcVersion)}`
-    : `${endpoint('quiltMeta')}/v3/versions/loader/${encodeURIComponent(mcVersion)}`;
+  const url =
+    type === 'fabric'
+      ? `${endpoint('fabricMeta')}/v2/versions/loader/${encodeURIComponent(mcVersion)}`
+      : `${endpoint('quiltMeta')}/v3/versions/loader/${encodeURIComponent(mcVersion)}`;
   const res = await fetch(url);
   if (!res.ok) {
     await res.body?.cancel().catch(() => undefined);

@@ -1,15 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import { useMetaServers } from '../../../../test/fakes/metaServers';
-import { MANIFEST_PATH, fetchVanillaVersionJson, fetchVersionManifest, mergeVersionJson, type VersionJson } from './versionManifest';
+import {
+  MANIFEST_PATH,
+  fetchVanillaVersionJson,
+  fetchVersionManifest,
+  mergeVersionJson,
+  type VersionJson,
+} from './versionManifest';
 
 const lib = (name: string): { name: string } => ({ name });
 
 describe('mergeVersionJson', () => {
   it('puts the child version of a library in the child position and keeps the rest of the parent', () => {
-    const parent: VersionJson = { id: '1.20.1', libraries: [lib('com.mojang:brigadier:1.1.8'), lib('org.ow2.asm:asm:9.3')] };
+    const parent: VersionJson = {
+      id: '1.20.1',
+      libraries: [lib('com.mojang:brigadier:1.1.8'), lib('org.ow2.asm:asm:9.3')],
+    };
     const child: VersionJson = { id: 'fabric', libraries: [lib('net.fabricmc:tiny:0.3'), lib('org.ow2.asm:asm:9.6')] };
     expect(mergeVersionJson(parent, child).libraries?.map((l) => l.name)).toEqual([
-      'net.fabricmc:tiny:0.3', 'org.ow2.asm:asm:9.6', 'com.mojang:brigadier:1.1.8',
+      'net.fabricmc:tiny:0.3',
+      'org.ow2.asm:asm:9.6',
+      'com.mojang:brigadier:1.1.8',
     ]);
   });
 
@@ -21,13 +32,17 @@ describe('mergeVersionJson', () => {
   it('keeps every per-system variant the parent lists under one group and artifact', () => {
     const parent: VersionJson = {
       libraries: [
-        lib('org.lwjgl:lwjgl:3.3.1'), lib('org.lwjgl:lwjgl:3.3.1:natives-linux'), lib('org.lwjgl:lwjgl:3.3.1:natives-windows'),
-        lib('org.lwjgl.lwjgl:lwjgl:2.9.4-nightly-20150209'), lib('org.lwjgl.lwjgl:lwjgl:2.9.2-nightly-20140822'),
+        lib('org.lwjgl:lwjgl:3.3.1'),
+        lib('org.lwjgl:lwjgl:3.3.1:natives-linux'),
+        lib('org.lwjgl:lwjgl:3.3.1:natives-windows'),
+        lib('org.lwjgl.lwjgl:lwjgl:2.9.4-nightly-20150209'),
+        lib('org.lwjgl.lwjgl:lwjgl:2.9.2-nightly-20140822'),
       ],
     };
     const merged = mergeVersionJson(parent, { libraries: [lib('org.ow2.asm:asm:9.6')] });
     expect(merged.libraries?.map((l) => l.name)).toEqual([
-      'org.ow2.asm:asm:9.6', ...parent.libraries!.map((l) => l.name),
+      'org.ow2.asm:asm:9.6',
+      ...parent.libraries!.map((l) => l.name),
     ]);
   });
 
@@ -47,15 +62,31 @@ describe('mergeVersionJson', () => {
 
   it('replaces top-level fields whole but keeps the vanilla assets and downloads, and stands alone', () => {
     const parent: VersionJson = {
-      id: '1.20.1', mainClass: 'net.minecraft.client.main.Main', assetIndex: { id: '5' }, assets: '5',
-      downloads: { client: {} }, javaVersion: { majorVersion: 17 }, logging: { client: { a: 1 } },
+      id: '1.20.1',
+      mainClass: 'net.minecraft.client.main.Main',
+      assetIndex: { id: '5' },
+      assets: '5',
+      downloads: { client: {} },
+      javaVersion: { majorVersion: 17 },
+      logging: { client: { a: 1 } },
     };
     const child: VersionJson = {
-      id: '', inheritsFrom: '1.20.1', mainClass: 'Knot', assetIndex: { id: 'x' }, assets: 'x', downloads: {},
+      id: '',
+      inheritsFrom: '1.20.1',
+      mainClass: 'Knot',
+      assetIndex: { id: 'x' },
+      assets: 'x',
+      downloads: {},
       logging: { server: {} },
     };
     const merged = mergeVersionJson(parent, child);
-    expect(merged).toMatchObject({ id: '1.20.1', mainClass: 'Knot', assetIndex: { id: '5' }, assets: '5', downloads: { client: {} } });
+    expect(merged).toMatchObject({
+      id: '1.20.1',
+      mainClass: 'Knot',
+      assetIndex: { id: '5' },
+      assets: '5',
+      downloads: { client: {} },
+    });
     expect(merged.logging).toEqual({ server: {} });
     expect(merged.javaVersion).toEqual({ majorVersion: 17 });
     expect(merged).not.toHaveProperty('inheritsFrom');
@@ -90,8 +121,13 @@ describe('version manifest client', () => {
   it('holds nothing after a failed request, so the next call asks again', async () => {
     const manifest = meta.fake.requests.length;
     meta.fake.fail(manifestPath, 503);
-    await expect(fetchVersionManifest()).rejects.toThrow('Impossible de recuperer le manifest des versions Minecraft (503).');
-    meta.fake.serve(manifestPath, JSON.stringify({ versions: [{ id: '1.20.1', type: 'release', url: 'x', releaseTime: '' }] }));
+    await expect(fetchVersionManifest()).rejects.toThrow(
+      'Impossible de recuperer le manifest des versions Minecraft (503).',
+    );
+    meta.fake.serve(
+      manifestPath,
+      JSON.stringify({ versions: [{ id: '1.20.1', type: 'release', url: 'x', releaseTime: '' }] }),
+    );
     expect((await fetchVersionManifest()).versions).toHaveLength(1);
     expect(meta.fake.requests.length - manifest).toBe(2);
   });
@@ -104,6 +140,8 @@ describe('version manifest client', () => {
 
   it('names an unknown version and a failed version request', async () => {
     await expect(fetchVanillaVersionJson('1.20.1 ')).rejects.toThrow('Version Minecraft inconnue: 1.20.1 ');
-    await expect(fetchVanillaVersionJson('1.21')).rejects.toThrow('Impossible de recuperer le JSON de la version 1.21 (404).');
+    await expect(fetchVanillaVersionJson('1.21')).rejects.toThrow(
+      'Impossible de recuperer le JSON de la version 1.21 (404).',
+    );
   });
 });

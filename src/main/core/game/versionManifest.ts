@@ -47,9 +47,13 @@ const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 function readManifest(raw: unknown): VersionManifest {
   const doc = raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : null;
-  if (!doc || !Array.isArray(doc.versions)) throw new Error('Manifest des versions Minecraft illisible : liste "versions" absente.');
+  if (!doc || !Array.isArray(doc.versions))
+    throw new Error('Manifest des versions Minecraft illisible : liste "versions" absente.');
   const versions = doc.versions
-    .filter((e): e is Record<string, unknown> => e !== null && typeof e === 'object' && typeof (e as { id?: unknown }).id === 'string')
+    .filter(
+      (e): e is Record<string, unknown> =>
+        e !== null && typeof e === 'object' && typeof (e as { id?: unknown }).id === 'string',
+    )
     .map((e) => ({ ...e, id: str(e.id), type: str(e.type), url: str(e.url), releaseTime: str(e.releaseTime) }));
   return { ...doc, versions };
 }
@@ -100,7 +104,10 @@ const isLibrary = (v: unknown): v is LibraryEntry =>
  * share a key among themselves (the base jar and its per-system natives, or one version per
  * OS) are all kept: the parent lists them on purpose and the game needs them.
  */
-export function mergeLibraries(parent: readonly unknown[] | undefined, child: readonly unknown[] | undefined): LibraryEntry[] {
+export function mergeLibraries(
+  parent: readonly unknown[] | undefined,
+  child: readonly unknown[] | undefined,
+): LibraryEntry[] {
   const out: LibraryEntry[] = [];
   const position = new Map<string, number>();
   for (const lib of child ?? []) {
@@ -123,7 +130,10 @@ export function mergeLibraries(parent: readonly unknown[] | undefined, child: re
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 
 /** Parent's game and jvm lists followed by the child's; none when neither side has any. */
-export function mergeArguments(parent: VersionJson['arguments'], child: VersionJson['arguments']): VersionJson['arguments'] {
+export function mergeArguments(
+  parent: VersionJson['arguments'],
+  child: VersionJson['arguments'],
+): VersionJson['arguments'] {
   if (parent === undefined && child === undefined) return undefined;
   return {
     game: [...list(parent?.game), ...list(child?.game)],

@@ -19,7 +19,10 @@ export function defaultJavaSystem(): JavaSystem {
   return { platform: process.platform, arch: process.arch, run: runCommand, env: process.env, runtimesDir };
 }
 
-export interface JavaInfo { major: number | null; is64Bit: boolean }
+export interface JavaInfo {
+  major: number | null;
+  is64Bit: boolean;
+}
 
 export const JAVA_DETECT_TIMEOUT_MS = 5000;
 
@@ -92,9 +95,15 @@ const isFile = (p: string): boolean => {
 export async function resolveAbsolute(command: string, sys: JavaSystem = defaultJavaSystem()): Promise<string | null> {
   const absolute = sys.platform === 'win32' ? win32.isAbsolute(command) : posix.isAbsolute(command);
   if (absolute) return existsSync(command) ? command : null;
-  const r = await sys.run(sys.platform === 'win32' ? 'where' : 'which', [command], { env: sys.env, timeoutMs: JAVA_DETECT_TIMEOUT_MS });
+  const r = await sys.run(sys.platform === 'win32' ? 'where' : 'which', [command], {
+    env: sys.env,
+    timeoutMs: JAVA_DETECT_TIMEOUT_MS,
+  });
   if (r.error || r.code !== 0) return null;
-  const line = r.stdout.split(/\r?\n/).map((l) => l.trim()).find((l) => l !== '');
+  const line = r.stdout
+    .split(/\r?\n/)
+    .map((l) => l.trim())
+    .find((l) => l !== '');
   return line ?? null;
 }
 

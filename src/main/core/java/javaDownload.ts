@@ -43,8 +43,16 @@ export function binaryPath(major: number, os: string, arch: string): string {
 
 export function assetsPath(major: number, os: string, arch: string): string {
   const q = new URLSearchParams({
-    architecture: arch, heap_size: 'normal', image_type: 'jre', jvm_impl: 'hotspot', os,
-    page: '0', page_size: '10', project: 'jdk', sort_order: 'DESC', vendor: 'eclipse',
+    architecture: arch,
+    heap_size: 'normal',
+    image_type: 'jre',
+    jvm_impl: 'hotspot',
+    os,
+    page: '0',
+    page_size: '10',
+    project: 'jdk',
+    sort_order: 'DESC',
+    vendor: 'eclipse',
   });
   return `/v3/assets/feature_releases/${major}/ga?${q.toString()}`;
 }
@@ -66,9 +74,14 @@ export function publishedChecksum(releases: unknown, fileName: string): string |
 }
 
 async function fetchPublishedChecksum(major: number, os: string, arch: string, fileName: string): Promise<string> {
-  const res = await fetch(endpoint('adoptium') + assetsPath(major, os, arch), { headers: { accept: 'application/json' } });
+  const res = await fetch(endpoint('adoptium') + assetsPath(major, os, arch), {
+    headers: { accept: 'application/json' },
+  });
   const sum = res.ok ? publishedChecksum(await res.json(), fileName) : null;
-  if (!sum) throw new Error(`Impossible de verifier le Java ${major} telecharge : Adoptium ne publie pas de somme de controle pour ${fileName}.`);
+  if (!sum)
+    throw new Error(
+      `Impossible de verifier le Java ${major} telecharge : Adoptium ne publie pas de somme de controle pour ${fileName}.`,
+    );
   return sum;
 }
 
@@ -124,7 +137,9 @@ export async function downloadJavaRuntime(
     const actual = await streamToFile(res.body, archive);
     const expected = await fetchPublishedChecksum(major, os, arch, fileName);
     if (actual !== expected) {
-      throw new Error(`Le Java ${major} telecharge ne correspond pas a la somme de controle publiee par Adoptium (${fileName}) ; il n'a pas ete installe.`);
+      throw new Error(
+        `Le Java ${major} telecharge ne correspond pas a la somme de controle publiee par Adoptium (${fileName}) ; il n'a pas ete installe.`,
+      );
     }
     onProgress({ phase: 'java', major, step: 'extracting' });
     rmSync(target, { recursive: true, force: true });

@@ -2,15 +2,28 @@ import { existsSync, mkdirSync, readFileSync, realpathSync, symlinkSync, writeFi
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { bannerFor, makeJreArchive, startAdoptiumFake, writeFakeJava, type AdoptiumFake } from '../../../../test/fakes/adoptium';
+import {
+  bannerFor,
+  makeJreArchive,
+  startAdoptiumFake,
+  writeFakeJava,
+  type AdoptiumFake,
+} from '../../../../test/fakes/adoptium';
 import { makeTempDir } from '../../../../test/helpers/tmp';
 import type { ProgressReport } from '../../bridgeTypes';
 import { runCommand, type CommandRunner } from '../base/commandRunner';
 import { setEndpointOverrides } from '../base/endpoints';
 import {
-  detectJavaInfo, findJavaBinary, is64BitBanner, listCandidateJavaPaths, listInstalledJavas, parseJavaHome,
-  parseJavaMajor, readJavaHome, requiredJavaMajor, resetJavaIndex, resolveAbsolute, resolveJavaForMajor,
-} from './javaResolve';
+  detectJavaInfo,
+  findJavaBinary,
+  is64BitBanner,
+  listCandidateJavaPaths,
+  parseJavaHome,
+  parseJavaMajor,
+  readJavaHome,
+  resolveAbsolute,
+} from './javaDetect';
+import { listInstalledJavas, requiredJavaMajor, resetJavaIndex, resolveJavaForMajor } from './javaResolve';
 import { defaultJavaSystem } from './javaDetect';
 import { downloadJavaRuntime, type JavaDownloadSystem } from './javaDownload';
 
@@ -90,7 +103,11 @@ function fakeMachine(opts: { arch?: string } = {}) {
     return runCommand(file, args, o);
   };
   const sys: JavaDownloadSystem = {
-    platform: 'linux', arch: opts.arch ?? 'x64', run, env: { PATH: bin }, installDirs: dirs,
+    platform: 'linux',
+    arch: opts.arch ?? 'x64',
+    run,
+    env: { PATH: bin },
+    installDirs: dirs,
     runtimesDir: () => join(root, 'runtimes'),
   };
   const put = (where: 'path' | 'A' | 'B', name: string, banner: string, o: { sleepSeconds?: number } = {}): string =>
@@ -104,7 +121,8 @@ describe('resolution and listing', () => {
   let adoptium: AdoptiumFake;
   beforeAll(async () => {
     adoptium = await startAdoptiumFake();
-    for (const major of [8, 16, 21]) adoptium.publish(major, { os: 'linux', arch: 'x64', bytes: makeJreArchive({ major, format: 'tar.gz' }) });
+    for (const major of [8, 16, 21])
+      adoptium.publish(major, { os: 'linux', arch: 'x64', bytes: makeJreArchive({ major, format: 'tar.gz' }) });
     setEndpointOverrides({ adoptium: adoptium.url });
   });
   afterAll(async () => {
@@ -120,9 +138,33 @@ describe('resolution and listing', () => {
     join(m.root, 'runtimes', `jre-${major}`, `jdk-${major}.0.1+1-jre`, 'bin', 'java');
 
   it.each([
-    { name: 'required 8 with only 17 and 21: Java 8 is downloaded', have: [[17, true], [21, true]], want: 8, pick: 'download' },
-    { name: 'required 17 with 21 and 22: 21', have: [[21, true], [22, true]], want: 17, pick: 21 },
-    { name: 'required 17 with 8 and 21: 21', have: [[8, true], [21, true]], want: 17, pick: 21 },
+    {
+      name: 'required 8 with only 17 and 21: Java 8 is downloaded',
+      have: [
+        [17, true],
+        [21, true],
+      ],
+      want: 8,
+      pick: 'download',
+    },
+    {
+      name: 'required 17 with 21 and 22: 21',
+      have: [
+        [21, true],
+        [22, true],
+      ],
+      want: 17,
+      pick: 21,
+    },
+    {
+      name: 'required 17 with 8 and 21: 21',
+      have: [
+        [8, true],
+        [21, true],
+      ],
+      want: 17,
+      pick: 21,
+    },
     { name: 'required 16 with 17: Java 16 is downloaded', have: [[17, true]], want: 16, pick: 'download' },
     { name: 'required 21 with only 17: Java 21 is downloaded', have: [[17, true]], want: 21, pick: 'download' },
     { name: 'a 32-bit Java 8 is not used on a 64-bit launcher', have: [[8, false]], want: 8, pick: 'download' },
@@ -178,8 +220,20 @@ describe('resolution and listing', () => {
   });
 
   it.each([
-    { name: 'nothing found and nothing to download', have: [] as number[], want: 11, expected: "Cette version de Minecraft necessite Java 11 (Java installe(s) detecte(s) sur cette machine : aucun). Aucun Java 11 pret a l'emploi trouve pour cette machine (linux/x64), et le telechargement automatique a echoue (HTTP 404). Installez-le manuellement (https://adoptium.net)." },
-    { name: 'majors listed in ascending order', have: [21, 17], want: 11, expected: 'Cette version de Minecraft necessite Java 11 (Java installe(s) detecte(s) sur cette machine : 17, 21). Aucun Java 11' },
+    {
+      name: 'nothing found and nothing to download',
+      have: [] as number[],
+      want: 11,
+      expected:
+        "Cette version de Minecraft necessite Java 11 (Java installe(s) detecte(s) sur cette machine : aucun). Aucun Java 11 pret a l'emploi trouve pour cette machine (linux/x64), et le telechargement automatique a echoue (HTTP 404). Installez-le manuellement (https://adoptium.net).",
+    },
+    {
+      name: 'majors listed in ascending order',
+      have: [21, 17],
+      want: 11,
+      expected:
+        'Cette version de Minecraft necessite Java 11 (Java installe(s) detecte(s) sur cette machine : 17, 21). Aucun Java 11',
+    },
   ])('a failed download: $name', async ({ have, want, expected }) => {
     const m = fakeMachine();
     for (const major of have) m.put('A', `jdk-${major}`, bannerFor(major));
@@ -200,7 +254,11 @@ describe('resolution and listing', () => {
 
   it('reports a runtime extracted without its executable', async () => {
     const m = fakeMachine();
-    adoptium.publish(25, { os: 'linux', arch: 'x64', bytes: makeJreArchive({ major: 25, format: 'tar.gz', withoutExe: true }) });
+    adoptium.publish(25, {
+      os: 'linux',
+      arch: 'x64',
+      bytes: makeJreArchive({ major: 25, format: 'tar.gz', withoutExe: true }),
+    });
     await expect(resolveJavaForMajor(25, undefined, m.sys)).rejects.toThrow(
       "(Java installe(s) detecte(s) sur cette machine : aucun). Java 25 telecharge mais executable introuvable dans l'archive extraite.",
     );
@@ -224,7 +282,11 @@ describe('resolution and listing', () => {
 
   it('on Windows downloads the ZIP, extracts it with the ZIP reader and finds javaw.exe in any letter case', async () => {
     const m = fakeMachine();
-    adoptium.publish(17, { os: 'windows', arch: 'x64', bytes: makeJreArchive({ major: 17, format: 'zip', exeName: 'JavaW.EXE' }) });
+    adoptium.publish(17, {
+      os: 'windows',
+      arch: 'x64',
+      bytes: makeJreArchive({ major: 17, format: 'zip', exeName: 'JavaW.EXE' }),
+    });
     const sys: JavaDownloadSystem = { ...m.sys, platform: 'win32' };
     const before = adoptium.requests.length;
     const exe = await downloadJavaRuntime(17, () => undefined, sys);
@@ -246,11 +308,22 @@ describe('Windows look-ups', () => {
       calls.push([file, args]);
       return { code, signal: null, stdout, stderr: '', timedOut: false };
     };
-    return { calls, sys: { ...defaultJavaSystem(), platform: 'win32' as const, run, installDirs: [], runtimesDir: () => makeTempDir('rt-') } };
+    return {
+      calls,
+      sys: {
+        ...defaultJavaSystem(),
+        platform: 'win32' as const,
+        run,
+        installDirs: [],
+        runtimesDir: () => makeTempDir('rt-'),
+      },
+    };
   };
 
   it('takes the first non-empty line that "where javaw" prints', async () => {
-    const { calls, sys } = winSys('\r\n  C:\\Program Files\\Java\\jdk-17\\bin\\javaw.exe  \r\nC:\\Other\\javaw.exe\r\n');
+    const { calls, sys } = winSys(
+      '\r\n  C:\\Program Files\\Java\\jdk-17\\bin\\javaw.exe  \r\nC:\\Other\\javaw.exe\r\n',
+    );
     expect(await listCandidateJavaPaths(sys)).toEqual(['C:\\Program Files\\Java\\jdk-17\\bin\\javaw.exe']);
     expect(calls).toEqual([['where', ['javaw']]]);
   });

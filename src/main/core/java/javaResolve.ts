@@ -4,12 +4,6 @@ import { defaultJavaSystem, detectJavaInfo, listCandidateJavaPaths } from './jav
 import { downloadJavaRuntime, targetIs64Bit, type JavaDownloadSystem } from './javaDownload';
 import { log } from '../base/logger';
 
-export {
-  parseJavaMajor, is64BitBanner, parseJavaHome, detectJavaInfo, readJavaHome, resolveAbsolute, scanInstallDirs,
-  scanOwnRuntimes, listCandidateJavaPaths, findJavaBinary, javaExeName, javaExeIn, candidateInstallDirs,
-} from './javaDetect';
-export { downloadJavaRuntime, adoptiumOs, adoptiumArch, runtimeDirForMajor, targetIs64Bit } from './javaDownload';
-
 export type JavaIndex = Map<number, string>;
 
 /** `majorVersion` inside `javaVersion` of a vanilla version JSON; versions without it need Java 8. */

@@ -5,13 +5,24 @@ import { makeTempDir } from '../../../../test/helpers/tmp';
 import type { CommandOptions, CommandResult, CommandRunner } from '../base/commandRunner';
 import { memoryLogger, setLogger } from '../base/logger';
 import {
-  CRASH_EVENT_SCRIPT, MSG_JAVA_VERSION, MSG_OUT_OF_MEMORY, MSG_PIXEL_FORMAT, TAIL_BYTES, diagnoseCrash, guessCulprit,
-  knownPatternMessage, nativeCrashMessage, queryWindowsCrashEvent, readLogTail, summarizeCrashReport,
+  CRASH_EVENT_SCRIPT,
+  MSG_JAVA_VERSION,
+  MSG_OUT_OF_MEMORY,
+  MSG_PIXEL_FORMAT,
+  TAIL_BYTES,
+  diagnoseCrash,
+  guessCulprit,
+  knownPatternMessage,
+  nativeCrashMessage,
+  queryWindowsCrashEvent,
+  readLogTail,
+  summarizeCrashReport,
 } from './crashDiagnostics';
 
 beforeAll(() => setLogger(memoryLogger()));
 
-const fixture = (name: string): string => readFileSync(new URL(`../../../../test/fixtures/crash/${name}.excerpt.txt`, import.meta.url), 'utf8');
+const fixture = (name: string): string =>
+  readFileSync(new URL(`../../../../test/fixtures/crash/${name}.excerpt.txt`, import.meta.url), 'utf8');
 
 /** An instance directory whose logs/latest.log holds `log` (no log at all when undefined). */
 function instance(log?: string | Buffer): string {
@@ -24,32 +35,55 @@ function instance(log?: string | Buffer): string {
 }
 
 const ok = (stdout: string): CommandResult => ({ code: 0, signal: null, stdout, stderr: '', timedOut: false });
-const noCommands: CommandRunner = async (file) => { throw new Error(`unexpected command ${file}`); };
+const noCommands: CommandRunner = async (file) => {
+  throw new Error(`unexpected command ${file}`);
+};
 const linux = { platform: 'linux' as const, run: noCommands };
-function windowsEvents(result: CommandResult): { deps: { platform: 'win32'; run: CommandRunner }; calls: { file: string; args: readonly string[]; options?: CommandOptions }[] } {
+function windowsEvents(result: CommandResult): {
+  deps: { platform: 'win32'; run: CommandRunner };
+  calls: { file: string; args: readonly string[]; options?: CommandOptions }[];
+} {
   const calls: { file: string; args: readonly string[]; options?: CommandOptions }[] = [];
-  return { deps: { platform: 'win32', run: async (file, args, options) => { calls.push({ file, args, options }); return result; } }, calls };
+  return {
+    deps: {
+      platform: 'win32',
+      run: async (file, args, options) => {
+        calls.push({ file, args, options });
+        return result;
+      },
+    },
+    calls,
+  };
 }
 
-const report = (body: string): string => `---- Minecraft Crash Report ----\n// Oops.\n\nTime: 2024-05-01 12:00:00\n${body}`;
-const TICKING_REPORT = report([
-  'Description: Ticking entity',
-  '',
-  'java.lang.NullPointerException: Cannot invoke method',
-  '\tat net.minecraft.world.entity.Entity.tick(Entity.java:10)',
-  '\tat coolmod.core.handler.TickHandler.onTick(TickHandler.java:42)',
-  '\tat net.minecraftforge.eventbus.EventBus.post(EventBus.java:1)',
-  '',
-].join('\n'));
+const report = (body: string): string =>
+  `---- Minecraft Crash Report ----\n// Oops.\n\nTime: 2024-05-01 12:00:00\n${body}`;
+const TICKING_REPORT = report(
+  [
+    'Description: Ticking entity',
+    '',
+    'java.lang.NullPointerException: Cannot invoke method',
+    '\tat net.minecraft.world.entity.Entity.tick(Entity.java:10)',
+    '\tat coolmod.core.handler.TickHandler.onTick(TickHandler.java:42)',
+    '\tat net.minecraftforge.eventbus.EventBus.post(EventBus.java:1)',
+    '',
+  ].join('\n'),
+);
 
 describe('diagnoseCrash on real logs', () => {
   it.each([
-    ['itemphysic-1-forge-1.7-ticking-entity',
-      'Ticking entity | java.lang.NullPointerException: Ticking entity | probablement lié à : com.creativemd.itemphysic'],
-    ['optifabric-208-fabric-mixin-transformer-error',
-      'Initializing game | org.spongepowered.asm.mixin.transformer.throwables.MixinTransformerError: An unexpected critical error was encountered | probablement lié à : org.spongepowered.asm.mixin.transformer'],
-    ['malmo-507-forge-1.8-server-tick-loop-with-system-details',
-      'Exception in server tick loop | java.lang.NullPointerException: Exception in server tick loop'],
+    [
+      'itemphysic-1-forge-1.7-ticking-entity',
+      'Ticking entity | java.lang.NullPointerException: Ticking entity | probablement lié à : com.creativemd.itemphysic',
+    ],
+    [
+      'optifabric-208-fabric-mixin-transformer-error',
+      'Initializing game | org.spongepowered.asm.mixin.transformer.throwables.MixinTransformerError: An unexpected critical error was encountered | probablement lié à : org.spongepowered.asm.mixin.transformer',
+    ],
+    [
+      'malmo-507-forge-1.8-server-tick-loop-with-system-details',
+      'Exception in server tick loop | java.lang.NullPointerException: Exception in server tick loop',
+    ],
     ['aof6-143-fabric-outofmemoryerror', MSG_OUT_OF_MEMORY],
     ['blightfall-112-forge-1.7.10-outofmemoryerror', MSG_OUT_OF_MEMORY],
     ['multimc-1282-pixel-format-not-accelerated', MSG_PIXEL_FORMAT],
@@ -63,14 +97,18 @@ describe('diagnoseCrash on real logs', () => {
   });
 
   it('summarises a ticking-entity report with its culprit package', async () => {
-    expect(await diagnoseCrash(instance(`[12:00:00] [Server thread/ERROR]: boom\n${TICKING_REPORT}`), linux))
-      .toBe('Ticking entity | java.lang.NullPointerException: Cannot invoke method | probablement lié à : coolmod.core.handler');
+    expect(await diagnoseCrash(instance(`[12:00:00] [Server thread/ERROR]: boom\n${TICKING_REPORT}`), linux)).toBe(
+      'Ticking entity | java.lang.NullPointerException: Cannot invoke method | probablement lié à : coolmod.core.handler',
+    );
   });
 
   it('summarises the last of two crash reports', async () => {
     const first = fixture('malmo-507-forge-1.8-server-tick-loop-with-system-details');
-    expect(await diagnoseCrash(instance(`${first}\n[12:00:01] [main/INFO]: still running\n${TICKING_REPORT}`), linux))
-      .toBe('Ticking entity | java.lang.NullPointerException: Cannot invoke method | probablement lié à : coolmod.core.handler');
+    expect(
+      await diagnoseCrash(instance(`${first}\n[12:00:01] [main/INFO]: still running\n${TICKING_REPORT}`), linux),
+    ).toBe(
+      'Ticking entity | java.lang.NullPointerException: Cannot invoke method | probablement lié à : coolmod.core.handler',
+    );
   });
 
   it('gives the memory message even when a crash report follows the error', async () => {
@@ -79,8 +117,9 @@ describe('diagnoseCrash on real logs', () => {
   });
 
   it('reads Windows line endings', async () => {
-    expect(await diagnoseCrash(instance(TICKING_REPORT.replace(/\n/g, '\r\n')), linux))
-      .toBe('Ticking entity | java.lang.NullPointerException: Cannot invoke method | probablement lié à : coolmod.core.handler');
+    expect(await diagnoseCrash(instance(TICKING_REPORT.replace(/\n/g, '\r\n')), linux)).toBe(
+      'Ticking entity | java.lang.NullPointerException: Cannot invoke method | probablement lié à : coolmod.core.handler',
+    );
   });
 });
 
@@ -122,18 +161,36 @@ describe('known patterns', () => {
 
 describe('crash report summary', () => {
   it.each([
-    ['a bare exception name is given alone', 'Description: Boom\n\njava.lang.StackOverflowError\n', 'Boom | java.lang.StackOverflowError'],
-    ['an indented exception name is not recognised', 'Description: Boom\n\n  java.lang.NullPointerException: x\n', 'Boom'],
+    [
+      'a bare exception name is given alone',
+      'Description: Boom\n\njava.lang.StackOverflowError\n',
+      'Boom | java.lang.StackOverflowError',
+    ],
+    [
+      'an indented exception name is not recognised',
+      'Description: Boom\n\n  java.lang.NullPointerException: x\n',
+      'Boom',
+    ],
     ['a description after a line break', 'Description:\n\tTicking entity\n', 'Ticking entity'],
-    ['"Unexpected error" is left out', 'Description: Unexpected error\n\nfoo.BarException: bad\n', 'foo.BarException: bad'],
-    ['a nested class exception', 'Description: x\n\ncom.mod.Outer$InnerError: why\n', 'x | com.mod.Outer$InnerError: why'],
+    [
+      '"Unexpected error" is left out',
+      'Description: Unexpected error\n\nfoo.BarException: bad\n',
+      'foo.BarException: bad',
+    ],
+    [
+      'a nested class exception',
+      'Description: x\n\ncom.mod.Outer$InnerError: why\n',
+      'x | com.mod.Outer$InnerError: why',
+    ],
     ['a colon-less exception with a rest', 'Description: x\n\nfoo.BarException oops\n', 'x | foo.BarException: oops'],
   ])('%s', (_what, body, expected) => {
     expect(summarizeCrashReport(report(body))).toBe(expected);
   });
 
   it('gives nothing for a report with no usable part, and for a text without a report', () => {
-    const noise = report('Description: Unexpected error\n\n\tat net.minecraft.client.Main.main(Main.java:1)\n\tat java.lang.Thread.run(Thread.java:2)\n');
+    const noise = report(
+      'Description: Unexpected error\n\n\tat net.minecraft.client.Main.main(Main.java:1)\n\tat java.lang.Thread.run(Thread.java:2)\n',
+    );
     expect(summarizeCrashReport(noise)).toBeNull();
     expect(summarizeCrashReport('Description: Ticking entity\njava.lang.NullPointerException: x\n')).toBeNull();
   });
@@ -143,7 +200,14 @@ describe('crash report summary', () => {
     [['\tat a.b(A.java:1)'], 'a'],
     [['\tat a.b.c(A.java:1)'], 'a'],
     [['\tat a.b.c.d(A.java:1)'], 'a.b'],
-    [['\tat java.base/java.lang.Thread.run(Thread.java:1583)', '\tat io.netty.channel.X.y(X.java:1)', '  at org.mod.X.<init>(X.java:1) ~[mod.jar:?]'], 'org.mod'],
+    [
+      [
+        '\tat java.base/java.lang.Thread.run(Thread.java:1583)',
+        '\tat io.netty.channel.X.y(X.java:1)',
+        '  at org.mod.X.<init>(X.java:1) ~[mod.jar:?]',
+      ],
+      'org.mod',
+    ],
     [['\tat net.minecraft.X.y(X.java:1)', '\tat com.google.gson.Gson.fromJson(Gson.java:1)'], null],
   ])('culprit of %j is %j', (lines, culprit) => {
     expect(guessCulprit(lines)).toBe(culprit);
@@ -152,10 +216,26 @@ describe('crash report summary', () => {
 
 describe('native crash diagnosis', () => {
   it.each([
-    ['nvoglv64.dll', 'C0000005', 'Plantage du pilote graphique (nvoglv64.dll, code c0000005) : mettez à jour (ou réinstallez) vos pilotes GPU.'],
-    ['IGVK64.DLL', 'c0000409', 'Plantage du pilote graphique (IGVK64.DLL, code c0000409) : mettez à jour (ou réinstallez) vos pilotes GPU.'],
-    ['JVM.DLL', 'c0000005', 'Plantage interne de la machine Java (jvm.dll, code c0000005) : mettez à jour vos pilotes graphiques, ou essayez une autre version de Java pour cette installation.'],
-    ['ntdll.dll', 'C0000374', 'Plantage natif hors du jeu lui-même (module ntdll.dll, code c0000374) : souvent un pilote ou une bibliothèque système à mettre à jour.'],
+    [
+      'nvoglv64.dll',
+      'C0000005',
+      'Plantage du pilote graphique (nvoglv64.dll, code c0000005) : mettez à jour (ou réinstallez) vos pilotes GPU.',
+    ],
+    [
+      'IGVK64.DLL',
+      'c0000409',
+      'Plantage du pilote graphique (IGVK64.DLL, code c0000409) : mettez à jour (ou réinstallez) vos pilotes GPU.',
+    ],
+    [
+      'JVM.DLL',
+      'c0000005',
+      'Plantage interne de la machine Java (jvm.dll, code c0000005) : mettez à jour vos pilotes graphiques, ou essayez une autre version de Java pour cette installation.',
+    ],
+    [
+      'ntdll.dll',
+      'C0000374',
+      'Plantage natif hors du jeu lui-même (module ntdll.dll, code c0000374) : souvent un pilote ou une bibliothèque système à mettre à jour.',
+    ],
     ['', 'c0000005', null],
   ])('%s with code %s', (module, code, expected) => {
     expect(nativeCrashMessage(module, code)).toBe(expected);
@@ -164,17 +244,39 @@ describe('native crash diagnosis', () => {
   it('queries the Application log through PowerShell with a 5 s limit', async () => {
     const w = windowsEvents(ok('\r\n nvoglv64.dll|C0000005 \r\n'));
     expect(await queryWindowsCrashEvent(w.deps)).toBe('nvoglv64.dll|C0000005');
-    expect(w.calls).toEqual([{ file: 'powershell.exe', args: ['-NoProfile', '-NonInteractive', '-Command', CRASH_EVENT_SCRIPT], options: { timeoutMs: 5000 } }]);
-    for (const part of ["LogName='Application'", 'Id=1001', 'AddSeconds(-60)', '-MaxEvents 10', '-ErrorAction SilentlyContinue',
-      "Properties[5].Value -eq 'javaw.exe'", 'Properties[8].Value', 'Properties[11].Value']) {
+    expect(w.calls).toEqual([
+      {
+        file: 'powershell.exe',
+        args: ['-NoProfile', '-NonInteractive', '-Command', CRASH_EVENT_SCRIPT],
+        options: { timeoutMs: 5000 },
+      },
+    ]);
+    for (const part of [
+      "LogName='Application'",
+      'Id=1001',
+      'AddSeconds(-60)',
+      '-MaxEvents 10',
+      '-ErrorAction SilentlyContinue',
+      "Properties[5].Value -eq 'javaw.exe'",
+      'Properties[8].Value',
+      'Properties[11].Value',
+    ]) {
       expect(CRASH_EVENT_SCRIPT).toContain(part);
     }
     expect(CRASH_EVENT_SCRIPT).not.toMatch(/["\n]/);
   });
 
   it.each<[string, CommandResult, string | null]>([
-    ['a graphics driver', ok('nvoglv64.dll|C0000005\r\n'), 'Plantage du pilote graphique (nvoglv64.dll, code c0000005) : mettez à jour (ou réinstallez) vos pilotes GPU.'],
-    ['the Java machine', ok('JVM.DLL|c0000005'), 'Plantage interne de la machine Java (jvm.dll, code c0000005) : mettez à jour vos pilotes graphiques, ou essayez une autre version de Java pour cette installation.'],
+    [
+      'a graphics driver',
+      ok('nvoglv64.dll|C0000005\r\n'),
+      'Plantage du pilote graphique (nvoglv64.dll, code c0000005) : mettez à jour (ou réinstallez) vos pilotes GPU.',
+    ],
+    [
+      'the Java machine',
+      ok('JVM.DLL|c0000005'),
+      'Plantage interne de la machine Java (jvm.dll, code c0000005) : mettez à jour vos pilotes graphiques, ou essayez une autre version de Java pour cette installation.',
+    ],
     ['an answer that starts with "|"', ok('|c0000005'), null],
     ['an answer without "|"', ok('nvoglv64.dll'), null],
     ['an empty answer', ok('  \r\n'), null],
@@ -190,16 +292,23 @@ describe('native crash diagnosis', () => {
   it('Windows: falls back to the event log when the report has no usable part, and not otherwise', async () => {
     const noise = report('Description: Unexpected error\n\n\tat net.minecraft.client.Main.main(Main.java:1)\n');
     const fallback = windowsEvents(ok('atio6axx.dll|c0000005'));
-    expect(await diagnoseCrash(instance(noise), fallback.deps)).toMatch(/^Plantage natif hors du jeu lui-même \(module atio6axx\.dll/);
+    expect(await diagnoseCrash(instance(noise), fallback.deps)).toMatch(
+      /^Plantage natif hors du jeu lui-même \(module atio6axx\.dll/,
+    );
     const usable = windowsEvents(ok('nvoglv64.dll|C0000005'));
     expect(await diagnoseCrash(instance(TICKING_REPORT), usable.deps)).toMatch(/^Ticking entity/);
     expect(usable.calls).toHaveLength(0);
   });
 
-  it.each(['linux', 'darwin'] as const)('%s: a missing log or an unusable report gives nothing and runs no command', async (platform) => {
-    expect(await diagnoseCrash(instance(), { platform, run: noCommands })).toBeNull();
-    expect(await diagnoseCrash(instance(report('Description: Unexpected error\n')), { platform, run: noCommands })).toBeNull();
-  });
+  it.each(['linux', 'darwin'] as const)(
+    '%s: a missing log or an unusable report gives nothing and runs no command',
+    async (platform) => {
+      expect(await diagnoseCrash(instance(), { platform, run: noCommands })).toBeNull();
+      expect(
+        await diagnoseCrash(instance(report('Description: Unexpected error\n')), { platform, run: noCommands }),
+      ).toBeNull();
+    },
+  );
 
   it('a runner that throws counts as no diagnosis', async () => {
     expect(await diagnoseCrash(instance(), { platform: 'win32', run: noCommands })).toBeNull();

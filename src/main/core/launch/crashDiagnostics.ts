@@ -8,17 +8,36 @@ export const TAIL_BYTES = 400_000;
 export const EVENT_QUERY_TIMEOUT_MS = 5000;
 /** The game, its loader and standard libraries: only the path to the fault. */
 export const NOISE_PACKAGE_PREFIXES = [
-  'net.minecraft.', 'net.minecraftforge.', 'cpw.mods.', 'com.google.', 'sun.', 'java.', 'javax.', 'jdk.', 'io.netty.',
+  'net.minecraft.',
+  'net.minecraftforge.',
+  'cpw.mods.',
+  'com.google.',
+  'sun.',
+  'java.',
+  'javax.',
+  'jdk.',
+  'io.netty.',
 ] as const;
 export const GRAPHICS_DRIVER_MODULES = [
-  'nvoglv', 'nvwgf2um', 'nvd3dum', 'atig6', 'atioglxx', 'amdvlk', 'aticfx', 'ig9icd', 'ig75icd', 'igvk', 'igdumd',
+  'nvoglv',
+  'nvwgf2um',
+  'nvd3dum',
+  'atig6',
+  'atioglxx',
+  'amdvlk',
+  'aticfx',
+  'ig9icd',
+  'ig75icd',
+  'igvk',
+  'igdumd',
 ] as const;
 
 const CRASH_REPORT_HEADER = '---- Minecraft Crash Report ----';
 
 export const MSG_OUT_OF_MEMORY =
   'Mémoire insuffisante allouée à Java (OutOfMemoryError) : augmentez la RAM dans les réglages de cette installation.';
-export const MSG_PIXEL_FORMAT = "Le pilote graphique ne supporte pas l'accélération requise : mettez à jour vos pilotes GPU.";
+export const MSG_PIXEL_FORMAT =
+  "Le pilote graphique ne supporte pas l'accélération requise : mettez à jour vos pilotes GPU.";
 export const MSG_JAVA_VERSION =
   'Version de Java incompatible avec ce jeu : le launcher aurait dû en installer une compatible automatiquement, contactez le support si ça persiste.';
 
@@ -27,7 +46,11 @@ export interface CrashDeps {
   run: CommandRunner;
 }
 
-const withDefaults = (deps: Partial<CrashDeps>): CrashDeps => ({ platform: process.platform, run: runCommand, ...deps });
+const withDefaults = (deps: Partial<CrashDeps>): CrashDeps => ({
+  platform: process.platform,
+  run: runCommand,
+  ...deps,
+});
 
 /** The last TAIL_BYTES of a file, read as one stream and decoded as UTF-8. */
 export async function readLogTail(path: string): Promise<string> {
@@ -41,7 +64,8 @@ export async function readLogTail(path: string): Promise<string> {
 
 export function knownPatternMessage(text: string): string | null {
   if (text.includes('java.lang.OutOfMemoryError')) return MSG_OUT_OF_MEMORY;
-  if (/pixel format not accelerated/i.test(text) || /LWJGL exception[^\n]*Pixel Format/i.test(text)) return MSG_PIXEL_FORMAT;
+  if (/pixel format not accelerated/i.test(text) || /LWJGL exception[^\n]*Pixel Format/i.test(text))
+    return MSG_PIXEL_FORMAT;
   if (text.includes('UnsupportedClassVersionError')) return MSG_JAVA_VERSION;
   return null;
 }

@@ -6,26 +6,61 @@ import type { CommandOptions, CommandResult, CommandRunner } from '../base/comma
 import type { GpuInfo } from '../base/appHost';
 import { memoryLogger, setLogger } from '../base/logger';
 import {
-  GPU_PREFERENCE_KEY, applyGpuPreference, friendlyDeviceName, gpuNamesFromInfo, listGpus, realJavaExecutables,
-  resolveAbsoluteJavaPath, type GpuPreference,
+  GPU_PREFERENCE_KEY,
+  applyGpuPreference,
+  friendlyDeviceName,
+  gpuNamesFromInfo,
+  listGpus,
+  realJavaExecutables,
+  resolveAbsoluteJavaPath,
+  type GpuPreference,
 } from './gpu';
 
 beforeAll(() => setLogger(memoryLogger()));
 
-const fixture = (name: string): string => readFileSync(new URL(`../../../../test/fixtures/gpu/${name}`, import.meta.url), 'utf8');
+const fixture = (name: string): string =>
+  readFileSync(new URL(`../../../../test/fixtures/gpu/${name}`, import.meta.url), 'utf8');
 
 // Shapes as Electron's complete GPU info gives them.
-const INTEL = { vendorId: 32902, deviceId: 39745, active: true, deviceString: 'Intel(R) UHD Graphics 770', vendorString: 'Intel' };
-const NVIDIA = { vendorId: 4318, deviceId: 9476, active: false, deviceString: 'NVIDIA GeForce RTX 3060', vendorString: 'NVIDIA' };
+const INTEL = {
+  vendorId: 32902,
+  deviceId: 39745,
+  active: true,
+  deviceString: 'Intel(R) UHD Graphics 770',
+  vendorString: 'Intel',
+};
+const NVIDIA = {
+  vendorId: 4318,
+  deviceId: 9476,
+  active: false,
+  deviceString: 'NVIDIA GeForce RTX 3060',
+  vendorString: 'NVIDIA',
+};
 const AMD = { vendorId: 4098, deviceId: 29695, deviceString: 'AMD Radeon RX 6700 XT' };
-const info = (...gpuDevice: unknown[]): GpuInfo => ({ auxAttributes: {}, gpuDevice: gpuDevice as GpuInfo['gpuDevice'] });
+const info = (...gpuDevice: unknown[]): GpuInfo => ({
+  auxAttributes: {},
+  gpuDevice: gpuDevice as GpuInfo['gpuDevice'],
+});
 
-interface Call { file: string; args: readonly string[]; options?: CommandOptions }
+interface Call {
+  file: string;
+  args: readonly string[];
+  options?: CommandOptions;
+}
 const ok = (stdout = '', stderr = ''): CommandResult => ({ code: 0, signal: null, stdout, stderr, timedOut: false });
-const failed: CommandResult = { code: 1, signal: null, stdout: '', stderr: 'INFO: Could not find files for the given pattern(s).', timedOut: false };
+const failed: CommandResult = {
+  code: 1,
+  signal: null,
+  stdout: '',
+  stderr: 'INFO: Could not find files for the given pattern(s).',
+  timedOut: false,
+};
 
 /** Records every command and answers it with `answer`. */
-function recorder(answer: (file: string, args: readonly string[]) => CommandResult): { run: CommandRunner; calls: Call[] } {
+function recorder(answer: (file: string, args: readonly string[]) => CommandResult): {
+  run: CommandRunner;
+  calls: Call[];
+} {
   const calls: Call[] = [];
   const run: CommandRunner = async (file, args, options) => {
     calls.push({ file, args, options });
@@ -36,7 +71,11 @@ function recorder(answer: (file: string, args: readonly string[]) => CommandResu
 
 describe('GPU names', () => {
   it.each([
-    ['a description', { vendorId: 4318, deviceId: 9476, deviceString: 'NVIDIA GeForce RTX 3060' }, 'NVIDIA GeForce RTX 3060'],
+    [
+      'a description',
+      { vendorId: 4318, deviceId: 9476, deviceString: 'NVIDIA GeForce RTX 3060' },
+      'NVIDIA GeForce RTX 3060',
+    ],
     ['a known vendor and a device id', { vendorId: 4318, deviceId: 123 }, 'NVIDIA (peripherique 123)'],
     ['an unknown vendor without device id', { vendorId: 99 }, 'Vendeur inconnu (99)'],
     ['a blank description', { vendorId: 4098, deviceId: 7, deviceString: '  ' }, 'AMD (peripherique 7)'],
@@ -46,10 +85,18 @@ describe('GPU names', () => {
 
   it.each([
     ['Intel only', info(INTEL), { integrated: 'Intel(R) UHD Graphics 770', dedicated: null }],
-    ['Intel and NVIDIA', info(NVIDIA, INTEL), { integrated: 'Intel(R) UHD Graphics 770', dedicated: 'NVIDIA GeForce RTX 3060' }],
+    [
+      'Intel and NVIDIA',
+      info(NVIDIA, INTEL),
+      { integrated: 'Intel(R) UHD Graphics 770', dedicated: 'NVIDIA GeForce RTX 3060' },
+    ],
     ['a single AMD', info(AMD), { integrated: null, dedicated: 'AMD Radeon RX 6700 XT' }],
     ['two dedicated: the first counts', info(AMD, NVIDIA), { integrated: null, dedicated: 'AMD Radeon RX 6700 XT' }],
-    ['devices without a numeric vendor id', info({ deviceString: 'x' }, { vendorId: '4318' }, null), { integrated: null, dedicated: null }],
+    [
+      'devices without a numeric vendor id',
+      info({ deviceString: 'x' }, { vendorId: '4318' }, null),
+      { integrated: null, dedicated: null },
+    ],
     ['no device list', { gpuDevice: 'none' }, { integrated: null, dedicated: null }],
     ['no information', null, { integrated: null, dedicated: null }],
   ])('picks the processors of %s', (_what, gpu, names) => {
@@ -57,7 +104,13 @@ describe('GPU names', () => {
   });
 
   it('answers no names when the host query fails', async () => {
-    expect(await listGpus({ gpuInfo: async () => { throw new Error('GPU process crashed'); } })).toEqual({ integrated: null, dedicated: null });
+    expect(
+      await listGpus({
+        gpuInfo: async () => {
+          throw new Error('GPU process crashed');
+        },
+      }),
+    ).toEqual({ integrated: null, dedicated: null });
   });
 });
 
@@ -69,7 +122,12 @@ describe('applyGpuPreference on Windows', () => {
       if (file === 'reg') return failed;
       return javaOutput;
     });
-    const deps = { platform: 'win32' as const, run: rec.run, gpuInfo: async () => gpus, fileExists: (p: string) => existing.includes(p) };
+    const deps = {
+      platform: 'win32' as const,
+      run: rec.run,
+      gpuInfo: async () => gpus,
+      fileExists: (p: string) => existing.includes(p),
+    };
     return { deps, calls: rec.calls, regCalls: () => rec.calls.filter((c) => c.file === 'reg').map((c) => c.args) };
   };
   const home17 = ok('', '    java.home = C:\\Program Files\\Eclipse Adoptium\\jdk-17\r\n    java.version = 17.0.9\r\n');
@@ -83,9 +141,10 @@ describe('applyGpuPreference on Windows', () => {
   ])('%s', async (_what, gpus, preference, data) => {
     const w = windows(gpus, [JDK17_JAVAW], home17);
     expect(await applyGpuPreference('javaw', preference, w.deps)).toEqual({});
-    const expected = data === null
-      ? ['delete', GPU_PREFERENCE_KEY, '/v', JDK17_JAVAW, '/f']
-      : ['add', GPU_PREFERENCE_KEY, '/v', JDK17_JAVAW, '/t', 'REG_SZ', '/d', data, '/f'];
+    const expected =
+      data === null
+        ? ['delete', GPU_PREFERENCE_KEY, '/v', JDK17_JAVAW, '/f']
+        : ['add', GPU_PREFERENCE_KEY, '/v', JDK17_JAVAW, '/t', 'REG_SZ', '/d', data, '/f'];
     // The Java's own home holds the same file: written once, not twice.
     expect(w.regCalls()).toEqual([expected]);
   });
@@ -110,10 +169,14 @@ describe('applyGpuPreference on Windows', () => {
   const KIT = 'C:\\Program Files\\Java\\jdk1.8.0_351\\bin\\javaw.exe';
   it.each([
     ['both exist', [JRE, KIT], [RELAY, JRE, KIT]],
-    ['only the kit\'s own bin exists', [KIT], [RELAY, KIT]],
+    ["only the kit's own bin exists", [KIT], [RELAY, KIT]],
     ['neither exists', [], [RELAY]],
   ])('binds a Java 8 kit reporting its "jre" home: %s', async (_what, existing, bound) => {
-    const w = windows(info(INTEL, NVIDIA), existing, ok('', fixture('sysprops-oracle-jdk8-windows-java.home-jre.excerpt.txt')));
+    const w = windows(
+      info(INTEL, NVIDIA),
+      existing,
+      ok('', fixture('sysprops-oracle-jdk8-windows-java.home-jre.excerpt.txt')),
+    );
     await applyGpuPreference(RELAY, 'dedicated', w.deps);
     expect(w.calls[0].file).toBe(RELAY);
     expect(w.regCalls().map((a) => a[3])).toEqual(bound);
@@ -121,11 +184,13 @@ describe('applyGpuPreference on Windows', () => {
 
   it('takes the home from a Windows JRE 8 banner on standard error', async () => {
     const jre = 'C:\\Program Files\\Java\\jre1.8.0_161\\bin\\javaw.exe';
-    expect(await realJavaExecutables(RELAY, {
-      platform: 'win32',
-      run: async () => ok('', fixture('showsettings-oracle-jre8-windows.abridged.txt')),
-      fileExists: (p) => p === jre,
-    })).toEqual([RELAY, jre]);
+    expect(
+      await realJavaExecutables(RELAY, {
+        platform: 'win32',
+        run: async () => ok('', fixture('showsettings-oracle-jre8-windows.abridged.txt')),
+        fileExists: (p) => p === jre,
+      }),
+    ).toEqual([RELAY, jre]);
   });
 
   it.each([
@@ -133,12 +198,16 @@ describe('applyGpuPreference on Windows', () => {
     ['cannot start', { ...ok(), code: null, error: new Error('spawn EACCES') }],
     ['prints no home', ok('openjdk version "17"')],
   ])('keeps only the given path when the Java query %s', async (_what, result) => {
-    expect(await realJavaExecutables(RELAY, { platform: 'win32', run: async () => result, fileExists: () => true })).toEqual([RELAY]);
+    expect(
+      await realJavaExecutables(RELAY, { platform: 'win32', run: async () => result, fileExists: () => true }),
+    ).toEqual([RELAY]);
   });
 });
 
 describe('applyGpuPreference on Linux and macOS', () => {
-  const noCommands: CommandRunner = async (file) => { throw new Error(`unexpected command ${file}`); };
+  const noCommands: CommandRunner = async (file) => {
+    throw new Error(`unexpected command ${file}`);
+  };
 
   it.each<[GpuPreference, GpuInfo | null, Record<string, string>]>([
     ['dedicated', info(INTEL), { DRI_PRIME: '1', __NV_PRIME_RENDER_OFFLOAD: '1', __GLX_VENDOR_LIBRARY_NAME: 'nvidia' }],
@@ -146,12 +215,23 @@ describe('applyGpuPreference on Linux and macOS', () => {
     ['auto', info(INTEL, AMD), { DRI_PRIME: '1', __NV_PRIME_RENDER_OFFLOAD: '1', __GLX_VENDOR_LIBRARY_NAME: 'nvidia' }],
     ['auto', info(INTEL), {}],
   ])('Linux, %s: gives the offloading variables', async (preference, gpus, env) => {
-    expect(await applyGpuPreference('java', preference, { platform: 'linux', run: noCommands, gpuInfo: async () => gpus })).toEqual(env);
+    expect(
+      await applyGpuPreference('java', preference, { platform: 'linux', run: noCommands, gpuInfo: async () => gpus }),
+    ).toEqual(env);
   });
 
-  it.each<GpuPreference>(['auto', 'dedicated', 'integrated'])('macOS, %s: nothing, and no command runs', async (preference) => {
-    expect(await applyGpuPreference('java', preference, { platform: 'darwin', run: noCommands, gpuInfo: async () => info(INTEL, AMD) })).toEqual({});
-  });
+  it.each<GpuPreference>(['auto', 'dedicated', 'integrated'])(
+    'macOS, %s: nothing, and no command runs',
+    async (preference) => {
+      expect(
+        await applyGpuPreference('java', preference, {
+          platform: 'darwin',
+          run: noCommands,
+          gpuInfo: async () => info(INTEL, AMD),
+        }),
+      ).toEqual({});
+    },
+  );
 });
 
 describe('Java executables with real processes', () => {
@@ -171,12 +251,20 @@ describe('Java executables with real processes', () => {
   it('adds the kit\'s bin when a relay reports a "jre" home', async () => {
     const root = makeTempDir('gpu-');
     const kit = join(root, 'jdk8');
-    for (const dir of [join(kit, 'jre', 'bin'), join(kit, 'bin'), join(root, 'relay')]) mkdirSync(dir, { recursive: true });
+    for (const dir of [join(kit, 'jre', 'bin'), join(kit, 'bin'), join(root, 'relay')])
+      mkdirSync(dir, { recursive: true });
     writeFileSync(join(kit, 'jre', 'bin', 'java'), '');
     writeFileSync(join(kit, 'bin', 'java'), '');
     const relay = join(root, 'relay', 'java');
-    writeFileSync(relay, `#!/bin/sh\necho 'Property settings:' >&2\necho '    java.home = ${kit}/jre' >&2\necho 'openjdk version "1.8.0_252"' >&2\n`);
+    writeFileSync(
+      relay,
+      `#!/bin/sh\necho 'Property settings:' >&2\necho '    java.home = ${kit}/jre' >&2\necho 'openjdk version "1.8.0_252"' >&2\n`,
+    );
     chmodSync(relay, 0o755);
-    expect(await realJavaExecutables(relay, { platform: 'linux' })).toEqual([relay, join(kit, 'jre', 'bin', 'java'), join(kit, 'bin', 'java')]);
+    expect(await realJavaExecutables(relay, { platform: 'linux' })).toEqual([
+      relay,
+      join(kit, 'jre', 'bin', 'java'),
+      join(kit, 'bin', 'java'),
+    ]);
   });
 });

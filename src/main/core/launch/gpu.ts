@@ -42,8 +42,10 @@ export function friendlyDeviceName(device: GpuDevice): string {
 /** Integrated = the first Intel device, dedicated = the first device of any other vendor. */
 export function gpuNamesFromInfo(info: GpuInfo | null): GpuList {
   const list = info && Array.isArray(info.gpuDevice) ? info.gpuDevice : [];
-  const devices = list.filter((d): d is GpuDevice =>
-    d !== null && typeof d === 'object' && typeof d.vendorId === 'number' && Number.isFinite(d.vendorId));
+  const devices = list.filter(
+    (d): d is GpuDevice =>
+      d !== null && typeof d === 'object' && typeof d.vendorId === 'number' && Number.isFinite(d.vendorId),
+  );
   const integrated = devices.find((d) => d.vendorId === INTEL_VENDOR_ID);
   const dedicated = devices.find((d) => d.vendorId !== INTEL_VENDOR_ID);
   return {
@@ -84,7 +86,10 @@ export async function resolveAbsoluteJavaPath(javaPath: string, deps: Partial<Gp
   if (paths.isAbsolute(javaPath)) return javaPath;
   const result = await d.run(d.platform === 'win32' ? 'where' : 'which', [javaPath]);
   if (result.error || result.timedOut || result.code !== 0) return null;
-  const first = result.stdout.split(/\r?\n/).map((l) => l.trim()).find((l) => l !== '');
+  const first = result.stdout
+    .split(/\r?\n/)
+    .map((l) => l.trim())
+    .find((l) => l !== '');
   return first && paths.isAbsolute(first) ? first : null;
 }
 
@@ -97,7 +102,9 @@ export async function realJavaExecutables(javaPath: string, deps: Partial<GpuDep
   const paths = pathsFor(d.platform);
   const list = [javaPath];
   try {
-    const result = await d.run(javaPath, ['-XshowSettings:properties', '-version'], { timeoutMs: JAVA_QUERY_TIMEOUT_MS });
+    const result = await d.run(javaPath, ['-XshowSettings:properties', '-version'], {
+      timeoutMs: JAVA_QUERY_TIMEOUT_MS,
+    });
     if (result.error || result.timedOut || result.code !== 0) return list;
     const line = `${result.stdout}\n${result.stderr}`.split('\n').find((l) => /^\s*java\.home = \S/.test(l));
     if (!line) return list;
@@ -106,7 +113,8 @@ export async function realJavaExecutables(javaPath: string, deps: Partial<GpuDep
     // A Java 8 kit reports its inner "jre" while the process that runs may be the kit's own bin.
     if (paths.basename(home).toLowerCase() === 'jre') candidates.push(paths.dirname(home));
     const name = paths.basename(javaPath);
-    const same = (a: string, b: string): boolean => (d.platform === 'win32' ? a.toLowerCase() === b.toLowerCase() : a === b);
+    const same = (a: string, b: string): boolean =>
+      d.platform === 'win32' ? a.toLowerCase() === b.toLowerCase() : a === b;
     for (const dir of candidates) {
       const exe = paths.join(dir, 'bin', name);
       if (d.fileExists(exe) && !list.some((p) => same(p, exe))) list.push(exe);
@@ -123,7 +131,17 @@ export function gpuPreferenceRegArgs(exe: string, preference: GpuPreference): st
       return ['delete', GPU_PREFERENCE_KEY, '/v', exe, '/f'];
     case 'dedicated':
     case 'integrated':
-      return ['add', GPU_PREFERENCE_KEY, '/v', exe, '/t', 'REG_SZ', '/d', `GpuPreference=${preference === 'dedicated' ? 2 : 1};`, '/f'];
+      return [
+        'add',
+        GPU_PREFERENCE_KEY,
+        '/v',
+        exe,
+        '/t',
+        'REG_SZ',
+        '/d',
+        `GpuPreference=${preference === 'dedicated' ? 2 : 1};`,
+        '/f',
+      ];
     default: {
       const never: never = preference;
       throw new Error(`unknown GPU preference ${String(never)}`);
@@ -132,7 +150,11 @@ export function gpuPreferenceRegArgs(exe: string, preference: GpuPreference): st
 }
 
 /** Writes (or, for "auto", removes) the per-application preference of every real Java executable. */
-export async function applyWindowsGpuPreference(javaPath: string, preference: GpuPreference, deps: Partial<GpuDeps> = {}): Promise<void> {
+export async function applyWindowsGpuPreference(
+  javaPath: string,
+  preference: GpuPreference,
+  deps: Partial<GpuDeps> = {},
+): Promise<void> {
   const d = withDefaults(deps);
   const absolute = await resolveAbsoluteJavaPath(javaPath, d);
   if (!absolute) {
@@ -150,7 +172,11 @@ export async function applyWindowsGpuPreference(javaPath: string, preference: Gp
  * Binds the game to the chosen GPU. "auto" means the dedicated processor whenever one exists.
  * Answers the environment variables the game process should inherit. Never fails.
  */
-export async function applyGpuPreference(javaPath: string, preference: GpuPreference = 'auto', deps: Partial<GpuDeps> = {}): Promise<Record<string, string>> {
+export async function applyGpuPreference(
+  javaPath: string,
+  preference: GpuPreference = 'auto',
+  deps: Partial<GpuDeps> = {},
+): Promise<Record<string, string>> {
   const d = withDefaults(deps);
   try {
     let effective = preference;

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ProgressReport, RemoteConfigDocument } from '../../bridgeTypes';
 import { checkInstanceInstalled, ensureEnoughDiskSpace, repairInstance } from './instanceRepair';
 import { writeInstalledManifest } from '../modpack/modpackManifest';
-import { STATE_FILENAME, readModpackManifest, syncModpack } from '../modpack/modpackSync';
+import { STATE_FILENAME, readModpackManifest } from '../modpack/modpackManifest';
+import { syncModpack } from '../modpack/modpackSync';
 import { instanceDir } from '../state/paths';
 import { readServer } from '../operator/remoteConfig';
 import { setAppHost } from '../base/runtime';
@@ -41,15 +42,25 @@ const server = (id: string) => readServer(SERVERS.find((s) => s.id === id));
 
 describe('ensureEnoughDiskSpace', () => {
   const manifestOf = (sizes: number[]) =>
-    readModpackManifest({ modpackId: 'p', files: sizes.map((size, i) => ({ path: `mods/m${i}.jar`, url: '/x', sha256: sha(`m${i}`), size })) });
+    readModpackManifest({
+      modpackId: 'p',
+      files: sizes.map((size, i) => ({ path: `mods/m${i}.jar`, url: '/x', sha256: sha(`m${i}`), size })),
+    });
 
   it.each([
-    ['5.40 GiB', 5.4 * GIB, "Espace disque insuffisant : 5.0 Go necessaires, 5.4 Go disponibles. Liberez de l'espace avant de reessayer."],
+    [
+      '5.40 GiB',
+      5.4 * GIB,
+      "Espace disque insuffisant : 5.0 Go necessaires, 5.4 Go disponibles. Liberez de l'espace avant de reessayer.",
+    ],
     ['5.60 GiB', 5.6 * GIB, null],
     ['an unknown figure', null, null],
   ])('5.00 GiB to download with %s free', async (_label, free, message) => {
     const probed: string[] = [];
-    const run = ensureEnoughDiskSpace(makeTempDir(), manifestOf([3 * GIB, 2 * GIB]), async (d) => { probed.push(d); return free; });
+    const run = ensureEnoughDiskSpace(makeTempDir(), manifestOf([3 * GIB, 2 * GIB]), async (d) => {
+      probed.push(d);
+      return free;
+    });
     if (message) await expect(run).rejects.toThrow(message);
     else await expect(run).resolves.toBeUndefined();
     expect(probed).toHaveLength(1);
@@ -62,9 +73,14 @@ describe('ensureEnoughDiskSpace', () => {
     writeFileSync(join(dir, 'mods/m0.jar'), 'm0');
     writeInstalledManifest(dir, manifest);
     await expect(ensureEnoughDiskSpace(dir, manifest, async () => 2.3 * GIB)).resolves.toBeUndefined();
-    await expect(ensureEnoughDiskSpace(dir, manifest, async () => 2.1 * GIB)).rejects.toThrow('2.0 Go necessaires, 2.1 Go disponibles');
+    await expect(ensureEnoughDiskSpace(dir, manifest, async () => 2.1 * GIB)).rejects.toThrow(
+      '2.0 Go necessaires, 2.1 Go disponibles',
+    );
     let probed = false;
-    await ensureEnoughDiskSpace(dir, manifestOf([]), async () => { probed = true; return 0; });
+    await ensureEnoughDiskSpace(dir, manifestOf([]), async () => {
+      probed = true;
+      return 0;
+    });
     expect(probed).toBe(false);
   });
 });
@@ -112,14 +128,28 @@ describe('instance operations over the bridge', () => {
   const call = (): Call => {
     const state: ServiceState = { config: null, account: null, cancelToken: null };
     return {
-      ctx: { host, api: c.api, state, heldConfig: async () => (state.config ??= (await c.api.fetchConfig()) as RemoteConfigDocument) },
-      sender: { id: 'page', send: (event, ...args) => { events.push([event, ...args]); }, window: () => null },
+      ctx: {
+        host,
+        api: c.api,
+        state,
+        heldConfig: async () => (state.config ??= (await c.api.fetchConfig()) as RemoteConfigDocument),
+      },
+      sender: {
+        id: 'page',
+        send: (event, ...args) => {
+          events.push([event, ...args]);
+        },
+        window: () => null,
+      },
     };
   };
-  beforeEach(() => { events.length = 0; });
+  beforeEach(() => {
+    events.length = 0;
+  });
 
   it('answers the installed state of each kind of server', async () => {
-    const installed = async (id: unknown) => (await instanceOperations.checkServerInstalled(call(), id as string)).installed;
+    const installed = async (id: unknown) =>
+      (await instanceOperations.checkServerInstalled(call(), id as string)).installed;
     expect(await installed('unknown')).toBe(false);
     expect(await installed('ghost')).toBe(false);
     expect(await installed('plain')).toBe(false);

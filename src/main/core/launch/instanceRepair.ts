@@ -2,7 +2,9 @@ import { existsSync } from 'node:fs';
 import type { ApiClient } from '../../apiClient';
 import type { ProgressReport } from '../../bridgeTypes';
 import { log } from '../base/logger';
-import { diffManifest, readModpackManifest, syncModpack, type ModpackManifest, type SyncOptions } from '../modpack/modpackSync';
+import { diffManifest } from '../modpack/modpackDiff';
+import { readModpackManifest, type ModpackManifest } from '../modpack/modpackManifest';
+import { syncModpack, type SyncOptions } from '../modpack/modpackSync';
 import { instanceDir } from '../state/paths';
 import type { ServerEntry } from '../operator/remoteConfig';
 import { getFreeBytes } from './systemChecks';
@@ -30,7 +32,11 @@ export function assertRoom(needed: number, free: number | null, advice: boolean)
 }
 
 /** Before a launch's sync: room for what the diff would download. */
-export async function ensureEnoughDiskSpace(dir: string, manifest: ModpackManifest, freeBytes: FreeBytesProbe = getFreeBytes): Promise<void> {
+export async function ensureEnoughDiskSpace(
+  dir: string,
+  manifest: ModpackManifest,
+  freeBytes: FreeBytesProbe = getFreeBytes,
+): Promise<void> {
   const { toDownload } = await diffManifest(dir, manifest);
   const needed = sizeOf(toDownload);
   if (needed === 0) return;
@@ -46,8 +52,13 @@ export function isRepairing(serverId: string): boolean {
 }
 
 /** Downloads every file of the server's modpack again, without launching. Not cancellable. */
-export async function repairInstance(server: ServerEntry, onProgress: (report: ProgressReport) => void, deps: InstanceDeps): Promise<void> {
-  if (repairing.has(server.id)) throw new Error('Une reparation de ce serveur est deja en cours. Patientez jusqu\'a la fin.');
+export async function repairInstance(
+  server: ServerEntry,
+  onProgress: (report: ProgressReport) => void,
+  deps: InstanceDeps,
+): Promise<void> {
+  if (repairing.has(server.id))
+    throw new Error("Une reparation de ce serveur est deja en cours. Patientez jusqu'a la fin.");
   repairing.add(server.id);
   try {
     if (!server.modpackId) {
@@ -62,7 +73,11 @@ export async function repairInstance(server: ServerEntry, onProgress: (report: P
     const needed = sizeOf(toDownload);
     if (needed > 0) assertRoom(needed, await (deps.freeBytes ?? getFreeBytes)(dir), false);
     onProgress({ phase: 'sync' });
-    await syncModpack(dir, manifest, (r) => onProgress({ ...r, phase: 'sync' }), { force: true, api: deps.api, wait: deps.wait });
+    await syncModpack(dir, manifest, (r) => onProgress({ ...r, phase: 'sync' }), {
+      force: true,
+      api: deps.api,
+      wait: deps.wait,
+    });
     onProgress({ phase: 'done' });
   } finally {
     repairing.delete(server.id);

@@ -30,7 +30,8 @@ describe('getFreeBytes on Linux (real df)', () => {
 });
 
 describe('getFreeBytes output and failures', () => {
-  const DF = 'Filesystem     1K-blocks    Used Available Use% Mounted on\n/dev/vda       264212084 23592880   1000000  23% /\n';
+  const DF =
+    'Filesystem     1K-blocks    Used Available Use% Mounted on\n/dev/vda       264212084 23592880   1000000  23% /\n';
 
   it.each([
     ['df reporting 1,000,000 KiB', { stdout: DF }, 1_024_000_000],
@@ -58,7 +59,13 @@ describe('getFreeBytes output and failures', () => {
   ])('Windows, PowerShell printing %s', async (_label, result, expected) => {
     const { run, calls } = runner(result);
     expect(await getFreeBytes('D:\\Jeux\\Velmora\\instances\\alpha', { platform: 'win32', run })).toBe(expected);
-    expect(calls).toEqual([{ file: 'powershell', args: ['-NoProfile', '-NonInteractive', '-Command', '(Get-PSDrive D).Free'], timeoutMs: expect.any(Number) }]);
+    expect(calls).toEqual([
+      {
+        file: 'powershell',
+        args: ['-NoProfile', '-NonInteractive', '-Command', '(Get-PSDrive D).Free'],
+        timeoutMs: expect.any(Number),
+      },
+    ]);
   });
 
   it('never builds a PowerShell command from anything but a drive letter', async () => {
@@ -79,16 +86,34 @@ describe('findMpCmdRun', () => {
   });
 
   it.each([
-    ['the classic copy under ProgramFiles', { ProgramFiles: 'E:\\Programmes', ProgramData: 'C:\\ProgramData' },
-      ['E:\\Programmes\\Windows Defender\\MpCmdRun.exe', `${PLATFORM}\\4.18.1-0\\MpCmdRun.exe`], ['4.18.1-0'],
-      'E:\\Programmes\\Windows Defender\\MpCmdRun.exe'],
-    ['"C:\\Program Files" when ProgramFiles is unset', {},
-      ['C:\\Program Files\\Windows Defender\\MpCmdRun.exe'], null, 'C:\\Program Files\\Windows Defender\\MpCmdRun.exe'],
-    ['the newest platform copy by text order', {},
-      [`${PLATFORM}\\4.18.2301.6-0\\MpCmdRun.exe`, `${PLATFORM}\\4.18.24090.11-0\\MpCmdRun.exe`], ['4.18.2301.6-0', '4.18.24090.11-0'],
-      `${PLATFORM}\\4.18.24090.11-0\\MpCmdRun.exe`],
-    ['a platform directory without the tool skipped', {},
-      [`${PLATFORM}\\4.18.1-0\\MpCmdRun.exe`], ['4.18.1-0', '4.18.9-0'], `${PLATFORM}\\4.18.1-0\\MpCmdRun.exe`],
+    [
+      'the classic copy under ProgramFiles',
+      { ProgramFiles: 'E:\\Programmes', ProgramData: 'C:\\ProgramData' },
+      ['E:\\Programmes\\Windows Defender\\MpCmdRun.exe', `${PLATFORM}\\4.18.1-0\\MpCmdRun.exe`],
+      ['4.18.1-0'],
+      'E:\\Programmes\\Windows Defender\\MpCmdRun.exe',
+    ],
+    [
+      '"C:\\Program Files" when ProgramFiles is unset',
+      {},
+      ['C:\\Program Files\\Windows Defender\\MpCmdRun.exe'],
+      null,
+      'C:\\Program Files\\Windows Defender\\MpCmdRun.exe',
+    ],
+    [
+      'the newest platform copy by text order',
+      {},
+      [`${PLATFORM}\\4.18.2301.6-0\\MpCmdRun.exe`, `${PLATFORM}\\4.18.24090.11-0\\MpCmdRun.exe`],
+      ['4.18.2301.6-0', '4.18.24090.11-0'],
+      `${PLATFORM}\\4.18.24090.11-0\\MpCmdRun.exe`,
+    ],
+    [
+      'a platform directory without the tool skipped',
+      {},
+      [`${PLATFORM}\\4.18.1-0\\MpCmdRun.exe`],
+      ['4.18.1-0', '4.18.9-0'],
+      `${PLATFORM}\\4.18.1-0\\MpCmdRun.exe`,
+    ],
     ['nothing when no copy exists', {}, [], null, null],
   ])('finds %s', (_label, env, files, dirs, expected) => {
     expect(findMpCmdRun({ env, ...view(files, dirs) })).toBe(expected);
@@ -98,7 +123,11 @@ describe('findMpCmdRun', () => {
 describe('scanForThreats', () => {
   const TOOL = 'C:\\Program Files\\Windows Defender\\MpCmdRun.exe';
   const windows = (run: CommandRunner, present = true) => ({
-    platform: 'win32' as const, run, env: {}, exists: (p: string) => present && p === TOOL, listDir: (): string[] => [],
+    platform: 'win32' as const,
+    run,
+    env: {},
+    exists: (p: string) => present && p === TOOL,
+    listDir: (): string[] => [],
   });
 
   it.each([
@@ -109,19 +138,26 @@ describe('scanForThreats', () => {
     ['a failure to start', { code: null, error: new Error('spawn EACCES') }, { available: false }],
   ])('reads %s', async (_label, result, expected) => {
     const { run, calls } = runner(result);
-    expect(await scanForThreats('C:\\Users\\p\\AppData\\Roaming\\Velmora\\instances\\alpha', windows(run))).toEqual(expected);
-    expect(calls).toEqual([{
-      file: TOOL,
-      args: ['-Scan', '-ScanType', '3', '-File', 'C:\\Users\\p\\AppData\\Roaming\\Velmora\\instances\\alpha'],
-      timeoutMs: 120_000,
-    }]);
+    expect(await scanForThreats('C:\\Users\\p\\AppData\\Roaming\\Velmora\\instances\\alpha', windows(run))).toEqual(
+      expected,
+    );
+    expect(calls).toEqual([
+      {
+        file: TOOL,
+        args: ['-Scan', '-ScanType', '3', '-File', 'C:\\Users\\p\\AppData\\Roaming\\Velmora\\instances\\alpha'],
+        timeoutMs: 120_000,
+      },
+    ]);
     expect(SCAN_TIMEOUT_MS).toBe(120_000);
   });
 
   it.each([
     ['on Linux', { platform: 'linux' as const }],
     ['on macOS', { platform: 'darwin' as const }],
-    ['on Windows without the tool', { platform: 'win32' as const, env: {}, exists: () => false, listDir: (): string[] => [] }],
+    [
+      'on Windows without the tool',
+      { platform: 'win32' as const, env: {}, exists: () => false, listDir: (): string[] => [] },
+    ],
   ])('is not available %s and runs nothing', async (_label, deps) => {
     const { run, calls } = runner({ code: 0 });
     expect(await scanForThreats('/tmp/x', { exists: () => true, ...deps, run })).toEqual({ available: false });

@@ -68,7 +68,9 @@ export async function getFreeBytes(path: string, d: SystemDeps = {}): Promise<nu
     if (platform === 'win32') {
       const drive = windowsDriveLetter(path);
       if (!drive) return null;
-      const r = await run('powershell', ['-NoProfile', '-NonInteractive', '-Command', `(Get-PSDrive ${drive}).Free`], { timeoutMs: FREE_SPACE_TIMEOUT_MS });
+      const r = await run('powershell', ['-NoProfile', '-NonInteractive', '-Command', `(Get-PSDrive ${drive}).Free`], {
+        timeoutMs: FREE_SPACE_TIMEOUT_MS,
+      });
       return r.code === 0 && !r.timedOut ? parsePowerShellFree(r.stdout) : null;
     }
     const r = await run('df', ['-k', nearestExisting(path, exists)], { timeoutMs: FREE_SPACE_TIMEOUT_MS });

@@ -14,7 +14,8 @@ beforeEach(() => {
   createTestHost();
 });
 
-const readVersion = (id: string): VersionJson => JSON.parse(readFileSync(join(versionsDir(), id, `${id}.json`), 'utf8')) as VersionJson;
+const readVersion = (id: string): VersionJson =>
+  JSON.parse(readFileSync(join(versionsDir(), id, `${id}.json`), 'utf8')) as VersionJson;
 
 describe('prepareFabricLike', () => {
   it('writes the Fabric profile merged over vanilla under its custom id', async () => {
@@ -22,7 +23,10 @@ describe('prepareFabricLike', () => {
     const raw = readFileSync(join(versionsDir(), 'fabric-1.20.1-0.15.11', 'fabric-1.20.1-0.15.11.json'), 'utf8');
     expect(raw.split('\n')[1]).toMatch(/^ {2}"/);
     const json = JSON.parse(raw) as VersionJson;
-    expect(json).toMatchObject({ id: 'fabric-1.20.1-0.15.11', mainClass: 'net.fabricmc.loader.impl.launch.knot.KnotClient' });
+    expect(json).toMatchObject({
+      id: 'fabric-1.20.1-0.15.11',
+      mainClass: 'net.fabricmc.loader.impl.launch.knot.KnotClient',
+    });
     expect(json).not.toHaveProperty('inheritsFrom');
     expect(json.assetIndex).toMatchObject({ id: '5' });
     expect(json.javaVersion?.majorVersion).toBe(17);
@@ -51,9 +55,16 @@ describe('prepareFabricLike', () => {
   });
 
   it.each([
-    ['the profile', () => meta.fake.fail(fabricProfile, 404), 'Impossible de recuperer le profil fabric pour Minecraft 1.20.1 / loader 0.15.11 (404).'],
-    ['the vanilla JSON', () => meta.fake.fail('/mojang/v1/packages/e846101ba6cf0b548e8b71624c7351b6458c5349/1.20.1.json', 500),
-      'Impossible de recuperer le JSON de la version 1.20.1 (500).'],
+    [
+      'the profile',
+      () => meta.fake.fail(fabricProfile, 404),
+      'Impossible de recuperer le profil fabric pour Minecraft 1.20.1 / loader 0.15.11 (404).',
+    ],
+    [
+      'the vanilla JSON',
+      () => meta.fake.fail('/mojang/v1/packages/e846101ba6cf0b548e8b71624c7351b6458c5349/1.20.1.json', 500),
+      'Impossible de recuperer le JSON de la version 1.20.1 (500).',
+    ],
   ])('writes nothing when %s fails', async (_w, breakIt, message) => {
     breakIt();
     await expect(prepareFabricLike('fabric', '1.20.1', '0.15.11')).rejects.toThrow(message);

@@ -27,7 +27,9 @@ async function fetchProfile(type: FabricLikeType, mcVersion: string, loaderVersi
   const res = await fetch(fabricLikeProfileUrl(type, mcVersion, loaderVersion));
   if (!res.ok) {
     await res.body?.cancel().catch(() => undefined);
-    throw new Error(`Impossible de recuperer le profil ${type} pour Minecraft ${mcVersion} / loader ${loaderVersion} (${res.status}).`);
+    throw new Error(
+      `Impossible de recuperer le profil ${type} pour Minecraft ${mcVersion} / loader ${loaderVersion} (${res.status}).`,
+    );
   }
   const doc: unknown = await res.json();
   if (doc === null || typeof doc !== 'object' || Array.isArray(doc)) throw new Error(`Profil ${type} illisible.`);

@@ -29,7 +29,9 @@ async function publishedSha1(url: string): Promise<string> {
   const res = await fetch(`${url}.sha1`);
   if (!res.ok) {
     await res.body?.cancel().catch(() => undefined);
-    throw new Error(`Impossible de verifier l'installeur (${url}) : empreinte SHA-1 indisponible (HTTP ${res.status}).`);
+    throw new Error(
+      `Impossible de verifier l'installeur (${url}) : empreinte SHA-1 indisponible (HTTP ${res.status}).`,
+    );
   }
   const sha1 = parseSha1SideFile(await res.text());
   if (!sha1) throw new Error(`Impossible de verifier l'installeur (${url}) : empreinte SHA-1 illisible.`);
@@ -48,9 +50,12 @@ export async function downloadCached(name: string, url: string): Promise<string>
   try {
     await downloadToFile(url, file, { sha1 });
   } catch (e) {
-    if (e instanceof HttpStatusError) throw new Error(`Impossible de telecharger l'installeur (${url}) : HTTP ${e.status}`);
+    if (e instanceof HttpStatusError)
+      throw new Error(`Impossible de telecharger l'installeur (${url}) : HTTP ${e.status}`);
     if (e instanceof ChecksumMismatchError) {
-      throw new Error(`Installeur corrompu (${url}) : son empreinte SHA-1 ne correspond pas a celle publiee par le depot.`);
+      throw new Error(
+        `Installeur corrompu (${url}) : son empreinte SHA-1 ne correspond pas a celle publiee par le depot.`,
+      );
     }
     throw e;
   }

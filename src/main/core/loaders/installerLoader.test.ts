@@ -7,7 +7,10 @@ import { createTestHost } from '../../../../test/helpers/testHost';
 import { buildZip } from '../../../../test/helpers/zipBuilder';
 import { installersDir, instanceDir, librariesDir, versionsDir } from '../state/paths';
 import { type VersionJson } from '../game/versionManifest';
-import { mavenCoordToPath, mergeOptifine, parseSha1SideFile, prepareForge, toModernLibrary } from './installerLoader';
+import { mavenCoordToPath, toModernLibrary } from './mavenPath';
+import { mergeOptifine } from './optifine';
+import { parseSha1SideFile } from './installerCache';
+import { prepareForge } from './installerLoader';
 
 const FIXTURES = fileURLToPath(new URL('../../../../test/fixtures', import.meta.url));
 const fixtureText = (area: string, name: string): string => readFileSync(join(FIXTURES, area, name), 'utf8');
@@ -18,20 +21,23 @@ const LEGACY_ID = '1.7.10-Forge10.13.4.1614-1.7.10';
 
 /** The 1.7.10 profile as shipped, plus one library the vanilla parent has and one nobody has, both without url or flags. */
 function legacyProfile(): string {
-  const profile = JSON.parse(fixtureText('loaders', 'forge-1.7.10-10.13.4.1614-1.7.10.install_profile.json')) as { versionInfo: VersionJson };
+  const profile = JSON.parse(fixtureText('loaders', 'forge-1.7.10-10.13.4.1614-1.7.10.install_profile.json')) as {
+    versionInfo: VersionJson;
+  };
   profile.versionInfo.libraries!.push({ name: 'com.google.code.gson:gson:2.2.4' }, { name: 'org.example:absent:1.0' });
   return JSON.stringify(profile);
 }
 
-const legacyJar = (): Buffer => buildZip([
-  { name: 'install_profile.json', data: legacyProfile() },
-  { name: `forge-${LEGACY_FULL}-universal.jar`, data: 'universal' },
-]);
-const modernJar = (): Buffer => buildZip([
-  { name: 'install_profile.json', data: '{"spec":1,"version":"1.20.1-forge-47.3.0"}' },
-  { name: 'version.json', data: fixtureText('loaders', 'forge-1.20.1-47.3.0.version.json') },
-]);
-
+const legacyJar = (): Buffer =>
+  buildZip([
+    { name: 'install_profile.json', data: legacyProfile() },
+    { name: `forge-${LEGACY_FULL}-universal.jar`, data: 'universal' },
+  ]);
+const modernJar = (): Buffer =>
+  buildZip([
+    { name: 'install_profile.json', data: '{"spec":1,"version":"1.20.1-forge-47.3.0"}' },
+    { name: 'version.json', data: fixtureText('loaders', 'forge-1.20.1-47.3.0.version.json') },
+  ]);
 
 const meta = useMetaServers();
 beforeEach(() => {
@@ -40,7 +46,8 @@ beforeEach(() => {
   meta.fake.publishArtifact(forgePath('1.20.1-47.3.0'), modernJar());
 });
 
-const readVersion = (id: string): VersionJson => JSON.parse(readFileSync(join(versionsDir(), id, `${id}.json`), 'utf8')) as VersionJson;
+const readVersion = (id: string): VersionJson =>
+  JSON.parse(readFileSync(join(versionsDir(), id, `${id}.json`), 'utf8')) as VersionJson;
 const listing = (dir: string): string[] => (existsSync(dir) ? readdirSync(dir) : []);
 
 describe('legacy Forge', () => {
@@ -52,7 +59,11 @@ describe('legacy Forge', () => {
     expect(listing(installersDir())).toEqual([`forge-${LEGACY_FULL}-installer.jar`]);
 
     const json = readVersion(LEGACY_ID);
-    expect(json).toMatchObject({ id: LEGACY_ID, mainClass: 'net.minecraft.launchwrapper.Launch', assetIndex: { id: '1.7.10' } });
+    expect(json).toMatchObject({
+      id: LEGACY_ID,
+      mainClass: 'net.minecraft.launchwrapper.Launch',
+      assetIndex: { id: '1.7.10' },
+    });
     expect(json.minecraftArguments).toMatch(/--tweakClass cpw\.mods\.fml\.common\.launcher\.FMLTweaker$/);
     expect(json).not.toHaveProperty('inheritsFrom');
     const forgePathInRepo = `net/minecraftforge/forge/${LEGACY_FULL}/forge-${LEGACY_FULL}-universal.jar`;
@@ -62,7 +73,9 @@ describe('legacy Forge', () => {
     });
     const byName = new Map(json.libraries!.map((l) => [l.name, l]));
     expect(byName.get('net.minecraft:launchwrapper:1.12')).toMatchObject({
-      downloads: { artifact: { url: `${meta.fake.url}/libraries/net/minecraft/launchwrapper/1.12/launchwrapper-1.12.jar` } },
+      downloads: {
+        artifact: { url: `${meta.fake.url}/libraries/net/minecraft/launchwrapper/1.12/launchwrapper-1.12.jar` },
+      },
     });
     expect(byName.has('com.google.guava:guava:17.0')).toBe(true);
     expect(byName.has('com.google.guava:guava:15.0')).toBe(false);
@@ -83,7 +96,10 @@ describe('legacy Forge', () => {
     const optifineDir = join(instanceDir('srv'), 'optifine');
     mkdirSync(optifineDir, { recursive: true });
     writeFileSync(join(optifineDir, 'OptiFine_1.7.10_HD_U_E7.jar'), 'optifine bytes');
-    const result = await prepareForge('1.7.10', '10.13.4.1614', { id: 'srv', optifine: { version: '1.7.10_HD_U_E7', modsFile: null } });
+    const result = await prepareForge('1.7.10', '10.13.4.1614', {
+      id: 'srv',
+      optifine: { version: '1.7.10_HD_U_E7', modsFile: null },
+    });
     const id = `${LEGACY_ID}-OptiFine_1.7.10_HD_U_E7`;
     expect(result).toMatchObject({ kind: 'legacy', customVersionId: id });
     const json = readVersion(id);
@@ -99,16 +115,25 @@ describe('legacy Forge', () => {
     mkdirSync(join(inst, 'mods'), { recursive: true });
     writeFileSync(join(inst, 'optifine', 'OptiFine_1.7.10_HD_U_E7.jar'), 'x');
     writeFileSync(join(inst, 'mods', 'optifine_1.7.10_hd_u_e7.JAR'), 'x');
-    await expect(prepareForge('1.7.10', '10.13.4.1614', { id: 'srv', optifine: { version: '1.7.10_HD_U_E7', modsFile: null } }))
-      .rejects.toThrow('OptiFine (OptiFine_1.7.10_HD_U_E7.jar) est present a la fois dans optifine/ et dans mods/ : retirez-le de mods/');
+    await expect(
+      prepareForge('1.7.10', '10.13.4.1614', { id: 'srv', optifine: { version: '1.7.10_HD_U_E7', modsFile: null } }),
+    ).rejects.toThrow(
+      'OptiFine (OptiFine_1.7.10_HD_U_E7.jar) est present a la fois dans optifine/ et dans mods/ : retirez-le de mods/',
+    );
     expect(listing(versionsDir())).toEqual([]);
   });
 
   it.each([
-    ['no versionInfo', buildZip([{ name: 'install_profile.json', data: '{"install":{}}' }]),
-      "Installeur Forge d'un format inattendu : install_profile.json ne contient pas de champ versionInfo."],
-    ['neither entry', buildZip([{ name: 'META-INF/MANIFEST.MF', data: 'x' }]),
-      'Installeur Forge invalide : ni version.json ni install_profile.json trouve dans le jar.'],
+    [
+      'no versionInfo',
+      buildZip([{ name: 'install_profile.json', data: '{"install":{}}' }]),
+      "Installeur Forge d'un format inattendu : install_profile.json ne contient pas de champ versionInfo.",
+    ],
+    [
+      'neither entry',
+      buildZip([{ name: 'META-INF/MANIFEST.MF', data: 'x' }]),
+      'Installeur Forge invalide : ni version.json ni install_profile.json trouve dans le jar.',
+    ],
   ])('refuses an installer with %s', async (_w, jar, message) => {
     meta.fake.publishArtifact(forgePath('1.12.2-14.23.5.2859'), jar);
     await expect(prepareForge('1.12.2', '14.23.5.2859', null)).rejects.toThrow(message);
@@ -117,13 +142,18 @@ describe('legacy Forge', () => {
 });
 
 describe('mergeOptifine', () => {
-  const base: VersionJson = { id: 'f', libraries: [], minecraftArguments: '--tweakClass cpw.mods.fml.common.launcher.FMLTweaker' };
+  const base: VersionJson = {
+    id: 'f',
+    libraries: [],
+    minecraftArguments: '--tweakClass cpw.mods.fml.common.launcher.FMLTweaker',
+  };
   const putFiles = (folder: string, names: string[]): void => {
     const dir = join(instanceDir('srv'), folder);
     mkdirSync(dir, { recursive: true });
     for (const n of names) writeFileSync(join(dir, n), n);
   };
-  const copied = (): string => readFileSync(join(librariesDir(), mavenCoordToPath('optifine:OptiFine:HD_U_E7')), 'utf8');
+  const copied = (): string =>
+    readFileSync(join(librariesDir(), mavenCoordToPath('optifine:OptiFine:HD_U_E7')), 'utf8');
 
   it('takes the first matching file in listing order when none is named', () => {
     putFiles('optifine', ['README.txt', 'OptiFine_1.7.10_HD_U_E7.jar', 'OptiFine_1.7.10_HD_U_E7_b.jar']);
@@ -139,9 +169,24 @@ describe('mergeOptifine', () => {
   });
 
   it.each([
-    ['no optifine folder', [], undefined, "OptiFine (HD_U_E7) configure pour ce serveur mais aucun fichier correspondant trouve dans optifine/ : verifiez qu'il a bien ete depose dans le modpack (dossier optifine/, PAS mods/) et synchronise."],
-    ['no file of that version', ['OptiFine_1.7.10_HD_U_D3.jar'], undefined, 'aucun fichier correspondant trouve dans optifine/'],
-    ['a named file that is missing', ['OptiFine_1.7.10_HD_U_E7.jar'], 'OptiFine-renamed.jar', "OptiFine configure pour ce serveur (OptiFine-renamed.jar) mais introuvable dans le modpack synchronise : verifiez qu'il est bien present dans optifine/ et dans le manifest."],
+    [
+      'no optifine folder',
+      [],
+      undefined,
+      "OptiFine (HD_U_E7) configure pour ce serveur mais aucun fichier correspondant trouve dans optifine/ : verifiez qu'il a bien ete depose dans le modpack (dossier optifine/, PAS mods/) et synchronise.",
+    ],
+    [
+      'no file of that version',
+      ['OptiFine_1.7.10_HD_U_D3.jar'],
+      undefined,
+      'aucun fichier correspondant trouve dans optifine/',
+    ],
+    [
+      'a named file that is missing',
+      ['OptiFine_1.7.10_HD_U_E7.jar'],
+      'OptiFine-renamed.jar',
+      "OptiFine configure pour ce serveur (OptiFine-renamed.jar) mais introuvable dans le modpack synchronise : verifiez qu'il est bien present dans optifine/ et dans le manifest.",
+    ],
     ['a named file outside the folder', [], '../mods/OptiFine.jar', 'Fichier OptiFine invalide'],
   ])('fails with %s', (_w, files, modsFile, message) => {
     if (files.length) putFiles('optifine', files);
@@ -152,7 +197,10 @@ describe('mergeOptifine', () => {
 
 describe('modern Forge', () => {
   it('hands the installer to the engine and writes no version JSON, OptiFine or not', async () => {
-    const result = await prepareForge('1.20.1', '47.3.0', { id: 'srv', optifine: { version: 'HD_U_I6', modsFile: null } });
+    const result = await prepareForge('1.20.1', '47.3.0', {
+      id: 'srv',
+      optifine: { version: 'HD_U_I6', modsFile: null },
+    });
     const installerPath = join(installersDir(), 'forge-1.20.1-47.3.0-installer.jar');
     expect(result).toEqual({ kind: 'modern', mcVersion: '1.20.1', type: 'release', installerPath });
     expect(existsSync(installerPath)).toBe(true);
@@ -164,8 +212,8 @@ describe('modern Forge', () => {
 describe('installer download', () => {
   it('lists every address tried when none answers', async () => {
     await expect(prepareForge('1.19.4', '45.0.0', null)).rejects.toThrow(
-      `Installeur introuvable. URLs testees:\n${meta.fake.url}${forgePath('1.19.4-45.0.0')} (HTTP 404)\n`
-      + `${meta.fake.url}${forgePath('1.19.4-45.0.0-1.19.4')} (HTTP 404)`,
+      `Installeur introuvable. URLs testees:\n${meta.fake.url}${forgePath('1.19.4-45.0.0')} (HTTP 404)\n` +
+        `${meta.fake.url}${forgePath('1.19.4-45.0.0-1.19.4')} (HTTP 404)`,
     );
   });
 
@@ -188,16 +236,26 @@ describe('installer download', () => {
   });
 
   it('reads the side file as the repositories publish it', () => {
-    expect(parseSha1SideFile(fixtureText('maven', 'forge-1.7.10-10.13.4.1614-1.7.10-installer.jar.sha1'))).toMatch(/^[0-9a-f]{40}$/);
-    expect(parseSha1SideFile('ABCDEF0123456789ABCDEF0123456789ABCDEF01  forge.jar\n')).toBe('abcdef0123456789abcdef0123456789abcdef01');
+    expect(parseSha1SideFile(fixtureText('maven', 'forge-1.7.10-10.13.4.1614-1.7.10-installer.jar.sha1'))).toMatch(
+      /^[0-9a-f]{40}$/,
+    );
+    expect(parseSha1SideFile('ABCDEF0123456789ABCDEF0123456789ABCDEF01  forge.jar\n')).toBe(
+      'abcdef0123456789abcdef0123456789abcdef01',
+    );
   });
 });
 
 describe('Maven paths and converted libraries', () => {
   it.each([
     ['optifine:OptiFine:1.7.10_HD_U_E7', 'optifine/OptiFine/1.7.10_HD_U_E7/OptiFine-1.7.10_HD_U_E7.jar'],
-    ['org.scala-lang.plugins:scala-continuations-plugin_2.11.1:1.0.2', 'org/scala-lang/plugins/scala-continuations-plugin_2.11.1/1.0.2/scala-continuations-plugin_2.11.1-1.0.2.jar'],
-    ['net.minecraftforge:forge:1.7.10-10.13.4.1614-1.7.10:universal', 'net/minecraftforge/forge/1.7.10-10.13.4.1614-1.7.10/forge-1.7.10-10.13.4.1614-1.7.10-universal.jar'],
+    [
+      'org.scala-lang.plugins:scala-continuations-plugin_2.11.1:1.0.2',
+      'org/scala-lang/plugins/scala-continuations-plugin_2.11.1/1.0.2/scala-continuations-plugin_2.11.1-1.0.2.jar',
+    ],
+    [
+      'net.minecraftforge:forge:1.7.10-10.13.4.1614-1.7.10:universal',
+      'net/minecraftforge/forge/1.7.10-10.13.4.1614-1.7.10/forge-1.7.10-10.13.4.1614-1.7.10-universal.jar',
+    ],
   ])('%s', (coord, path) => {
     expect(mavenCoordToPath(coord)).toBe(path);
   });
@@ -210,9 +268,12 @@ describe('Maven paths and converted libraries', () => {
     const forge = { name: 'net.minecraftforge:forge:1.12.2-14.23.5.2859', url: 'https://maven.minecraftforge.net/' };
     expect(toModernLibrary(forge, true)?.name).toBe('net.minecraftforge:forge:1.12.2-14.23.5.2859:universal');
     expect(toModernLibrary(forge, false)?.name).toBe(forge.name);
-    expect(toModernLibrary({ name: `${forge.name}:universal`, url: forge.url }, true)?.name).toBe(`${forge.name}:universal`);
-    expect(toModernLibrary({ name: 'lzma:lzma:0.0.1', clientreq: true }, false)?.downloads.artifact.url)
-      .toBe(`${meta.fake.url}/libraries/lzma/lzma/0.0.1/lzma-0.0.1.jar`);
+    expect(toModernLibrary({ name: `${forge.name}:universal`, url: forge.url }, true)?.name).toBe(
+      `${forge.name}:universal`,
+    );
+    expect(toModernLibrary({ name: 'lzma:lzma:0.0.1', clientreq: true }, false)?.downloads.artifact.url).toBe(
+      `${meta.fake.url}/libraries/lzma/lzma/0.0.1/lzma-0.0.1.jar`,
+    );
     expect(toModernLibrary({ name: 'lzma:lzma:0.0.1', serverreq: false }, false)).toBeNull();
   });
 });

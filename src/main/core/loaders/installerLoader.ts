@@ -3,13 +3,12 @@ import { assertSafeId } from '../state/paths';
 import type { VersionJson } from '../game/versionManifest';
 import { hasZipEntry, readZipEntry } from '../base/zip';
 import { downloadCached, resolveInstallerUrl } from './installerCache';
-import { legacyForgeVersionId, prepareLegacyForgeVersion, requestedOptifine, type LoaderServerRecord } from './legacyForge';
-
-export { downloadCached, resolveInstallerUrl, parseSha1SideFile } from './installerCache';
-export { convertLegacyLibraries, mavenCoordToPath, toModernLibrary } from './mavenPath';
-export { findOptifineFile, mergeOptifine } from './optifine';
-export { listVersionFolders, prepareNeoForge, runInstallerHeadless } from './neoforge';
-export { legacyForgeVersionId, prepareLegacyForgeVersion, type LoaderServerRecord } from './legacyForge';
+import {
+  legacyForgeVersionId,
+  prepareLegacyForgeVersion,
+  requestedOptifine,
+  type LoaderServerRecord,
+} from './legacyForge';
 
 /**
  * Modern Forge goes to the engine as its installer; legacy Forge as a custom version that the
@@ -20,8 +19,10 @@ export type ForgePreparation =
   | { kind: 'legacy'; mcVersion: string; type: 'release'; customVersionId: string };
 
 /** The two names a build may have in the repository: plain, then with the Minecraft version repeated. */
-export const forgeFullNames = (mcVersion: string, forgeVersion: string): [string, string] =>
-  [`${mcVersion}-${forgeVersion}`, `${mcVersion}-${forgeVersion}-${mcVersion}`];
+export const forgeFullNames = (mcVersion: string, forgeVersion: string): [string, string] => [
+  `${mcVersion}-${forgeVersion}`,
+  `${mcVersion}-${forgeVersion}-${mcVersion}`,
+];
 
 export const forgeInstallerUrl = (full: string): string =>
   `${endpoint('forgeMaven')}/net/minecraftforge/forge/${full}/forge-${full}-installer.jar`;
@@ -30,15 +31,22 @@ function readVersionInfo(profileBytes: Buffer): VersionJson {
   const profile: unknown = JSON.parse(profileBytes.toString('utf8'));
   const info = profile && typeof profile === 'object' ? (profile as { versionInfo?: unknown }).versionInfo : undefined;
   if (!info || typeof info !== 'object' || Array.isArray(info)) {
-    throw new Error("Installeur Forge d'un format inattendu : install_profile.json ne contient pas de champ versionInfo.");
+    throw new Error(
+      "Installeur Forge d'un format inattendu : install_profile.json ne contient pas de champ versionInfo.",
+    );
   }
   return info as VersionJson;
 }
 
 export async function prepareForge(
-  mcVersion: string, forgeVersion: string, server?: LoaderServerRecord | null,
+  mcVersion: string,
+  forgeVersion: string,
+  server?: LoaderServerRecord | null,
 ): Promise<ForgePreparation> {
-  const names = forgeFullNames(assertSafeId(mcVersion, 'Version Minecraft'), assertSafeId(forgeVersion, 'Version Forge'));
+  const names = forgeFullNames(
+    assertSafeId(mcVersion, 'Version Minecraft'),
+    assertSafeId(forgeVersion, 'Version Forge'),
+  );
   const urls = names.map(forgeInstallerUrl);
   const url = await resolveInstallerUrl(urls);
   const full = names[urls.indexOf(url)]!;
@@ -48,7 +56,8 @@ export async function prepareForge(
     return { kind: 'modern', mcVersion, type: 'release', installerPath };
   }
   const profile = await readZipEntry(installerPath, 'install_profile.json');
-  if (!profile) throw new Error('Installeur Forge invalide : ni version.json ni install_profile.json trouve dans le jar.');
+  if (!profile)
+    throw new Error('Installeur Forge invalide : ni version.json ni install_profile.json trouve dans le jar.');
   const versionInfo = readVersionInfo(profile);
   const id = legacyForgeVersionId(versionInfo, full, requestedOptifine(server)?.version ?? null);
   await prepareLegacyForgeVersion(id, mcVersion, versionInfo, server);

@@ -1,5 +1,10 @@
 import { log } from '../base/logger';
-import { fetchVanillaVersionJson, mergeVersionJson, type LibraryEntry, type VersionJson } from '../game/versionManifest';
+import {
+  fetchVanillaVersionJson,
+  mergeVersionJson,
+  type LibraryEntry,
+  type VersionJson,
+} from '../game/versionManifest';
 import { convertLegacyLibraries } from './mavenPath';
 import { mergeOptifine, type OptifineRequest } from './optifine';
 import { versionJsonExists, writeVersionJson } from './versionFile';
@@ -10,7 +15,9 @@ export interface LoaderServerRecord {
   optifine?: { version?: string | null; modsFile?: string | null } | null;
 }
 
-export function requestedOptifine(server: LoaderServerRecord | null | undefined): (OptifineRequest & { serverId: string }) | null {
+export function requestedOptifine(
+  server: LoaderServerRecord | null | undefined,
+): (OptifineRequest & { serverId: string }) | null {
   const version = server?.optifine?.version;
   if (!version || !server?.id) return null;
   return { version, modsFile: server.optifine?.modsFile ?? null, serverId: server.id };
@@ -28,7 +35,10 @@ export function legacyForgeVersionId(versionInfo: VersionJson, full: string, opt
  * Nothing lands in the versions directory before every step has succeeded.
  */
 export async function prepareLegacyForgeVersion(
-  id: string, mcVersion: string, versionInfo: VersionJson, server: LoaderServerRecord | null | undefined,
+  id: string,
+  mcVersion: string,
+  versionInfo: VersionJson,
+  server: LoaderServerRecord | null | undefined,
 ): Promise<void> {
   if (versionJsonExists(id)) return;
   const vanilla = await fetchVanillaVersionJson(mcVersion);

@@ -19,7 +19,8 @@ export interface ModernLibrary {
  */
 export function mavenCoordToPath(coord: string): string {
   const parts = coord.split(':');
-  const bad = parts.length < 3 || parts.length > 4 || parts.some((p) => p === '' || p === '.' || p === '..' || /[/\\]/.test(p));
+  const bad =
+    parts.length < 3 || parts.length > 4 || parts.some((p) => p === '' || p === '.' || p === '..' || /[/\\]/.test(p));
   const groupDirs = (parts[0] ?? '').split('.');
   if (bad || groupDirs.some((d) => d === '')) throw new Error(`Coordonnee Maven invalide : ${coord}`);
   const [, artifact, version, classifier] = parts;
@@ -38,9 +39,12 @@ export const mojangLibrariesBase = (): string => `${endpoint('mojangLibraries').
 export function toModernLibrary(lib: LegacyLibrary, isFirst: boolean): ModernLibrary | null {
   let coord = lib.name;
   if (isFirst && coord.includes('minecraftforge:forge') && !coord.includes('universal')) coord = `${coord}:universal`;
-  const base = typeof lib.url === 'string' && lib.url !== ''
-    ? lib.url
-    : lib.serverreq === true || lib.clientreq === true ? mojangLibrariesBase() : null;
+  const base =
+    typeof lib.url === 'string' && lib.url !== ''
+      ? lib.url
+      : lib.serverreq === true || lib.clientreq === true
+        ? mojangLibrariesBase()
+        : null;
   if (base === null) return null;
   const path = mavenCoordToPath(coord);
   return { name: coord, downloads: { artifact: { path, url: rewriteUrl(base + path) } } };

@@ -8,7 +8,8 @@ import { gameRoot, installersDir, versionsDir } from '../state/paths';
 import { prepareNeoForge } from './neoforge';
 
 const VERSION = '20.4.251';
-const installerPath = (v: string): string => `/neoforge/releases/net/neoforged/neoforge/${v}/neoforge-${v}-installer.jar`;
+const installerPath = (v: string): string =>
+  `/neoforge/releases/net/neoforged/neoforge/${v}/neoforge-${v}-installer.jar`;
 const runs = (): string[] => {
   const file = join(gameRoot(), 'installer-runs.log');
   return existsSync(file) ? readFileSync(file, 'utf8').split('\n').filter(Boolean) : [];

@@ -17,7 +17,9 @@ export const neoforgeInstallerUrl = (version: string): string =>
 /** Directory names under the versions directory; none when it does not exist. */
 export function listVersionFolders(): string[] {
   try {
-    return readdirSync(versionsDir(), { withFileTypes: true }).filter((d) => d.isDirectory()).map((d) => d.name);
+    return readdirSync(versionsDir(), { withFileTypes: true })
+      .filter((d) => d.isDirectory())
+      .map((d) => d.name);
   } catch {
     return [];
   }
@@ -88,7 +90,8 @@ export async function prepareNeoForge(version: string, javaPath = 'java'): Promi
   const before = new Set(listVersionFolders());
   await runInstallerHeadless(javaPath, installer);
   const added = listVersionFolders().filter((n) => !before.has(n));
-  if (added.length === 0) throw new Error("L'installeur s'est termine mais aucune nouvelle version n'a ete detectee dans versions/.");
+  if (added.length === 0)
+    throw new Error("L'installeur s'est termine mais aucune nouvelle version n'a ete detectee dans versions/.");
   const id = added.length === 1 ? added[0]! : newestFolder(added);
   writeAtomic(installedMarker(version), `${JSON.stringify({ versionId: id })}\n`);
   log.info(`[loader] NeoForge ${version} installe: ${id}`);

@@ -22,10 +22,12 @@ const listing = (dir: string): string[] => {
 /** First entry, in listing order, whose lower-case name holds "optifine" and the version. */
 export function findOptifineFile(optifineDir: string, version: string): string | null {
   const v = version.toLowerCase();
-  return listing(optifineDir).find((name) => {
-    const n = name.toLowerCase();
-    return n.includes('optifine') && n.includes(v);
-  }) ?? null;
+  return (
+    listing(optifineDir).find((name) => {
+      const n = name.toLowerCase();
+      return n.includes('optifine') && n.includes(v);
+    }) ?? null
+  );
 }
 
 /**
@@ -38,15 +40,21 @@ export function mergeOptifine(json: VersionJson, serverId: string, optifine: Opt
   const named = optifine.modsFile ? assertSafeId(optifine.modsFile, 'Fichier OptiFine') : null;
   const file = named ?? findOptifineFile(dir, version);
   if (!file) {
-    throw new Error(`OptiFine (${version}) configure pour ce serveur mais aucun fichier correspondant trouve dans optifine/ : verifiez qu'il a bien ete depose dans le modpack (dossier optifine/, PAS mods/) et synchronise.`);
+    throw new Error(
+      `OptiFine (${version}) configure pour ce serveur mais aucun fichier correspondant trouve dans optifine/ : verifiez qu'il a bien ete depose dans le modpack (dossier optifine/, PAS mods/) et synchronise.`,
+    );
   }
   const source = join(dir, file);
   if (!existsSync(source)) {
-    throw new Error(`OptiFine configure pour ce serveur (${file}) mais introuvable dans le modpack synchronise : verifiez qu'il est bien present dans optifine/ et dans le manifest.`);
+    throw new Error(
+      `OptiFine configure pour ce serveur (${file}) mais introuvable dans le modpack synchronise : verifiez qu'il est bien present dans optifine/ et dans le manifest.`,
+    );
   }
   const lower = file.toLowerCase();
   if (listing(join(instanceDir(serverId), 'mods')).some((n) => n.toLowerCase() === lower)) {
-    throw new Error(`OptiFine (${file}) est present a la fois dans optifine/ et dans mods/ : retirez-le de mods/ (il ne doit exister que dans optifine/, sinon FML le charge deux fois et le jeu plante).`);
+    throw new Error(
+      `OptiFine (${file}) est present a la fois dans optifine/ et dans mods/ : retirez-le de mods/ (il ne doit exister que dans optifine/, sinon FML le charge deux fois et le jeu plante).`,
+    );
   }
   const coord = `optifine:OptiFine:${version}`;
   const target = join(librariesDir(), mavenCoordToPath(coord));

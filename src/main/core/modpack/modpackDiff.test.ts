@@ -12,7 +12,12 @@ const manifestOf = (content: Record<string, string>): ModpackManifest =>
   readModpackManifest({
     modpackId: 'p',
     generatedAt: 'now',
-    files: Object.entries(content).map(([path, body]) => ({ path, url: `/f/${path}`, sha256: sha(body), size: body.length })),
+    files: Object.entries(content).map(([path, body]) => ({
+      path,
+      url: `/f/${path}`,
+      sha256: sha(body),
+      size: body.length,
+    })),
   });
 
 function instance(files: Record<string, string>): string {
@@ -62,6 +67,8 @@ describe('diffManifest', () => {
     const dir = instance({});
     const m = manifestOf(CONTENT);
     m.files.push({ path: '../../evil.jar', url: '/x', sha256: sha('x'), size: 1 });
-    await expect(diffManifest(dir, m)).rejects.toThrow('Chemin hors du dossier du jeu refuse (manifest suspect) : ../../evil.jar');
+    await expect(diffManifest(dir, m)).rejects.toThrow(
+      'Chemin hors du dossier du jeu refuse (manifest suspect) : ../../evil.jar',
+    );
   });
 });

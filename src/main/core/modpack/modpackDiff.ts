@@ -27,14 +27,19 @@ async function isIntact(target: string, entry: ModpackFile, recorded: string | u
 }
 
 /** What a synchronisation would do. Reads and hashes, never writes. */
-export async function diffManifest(instanceDir: string, manifest: ModpackManifest, options: { force?: boolean } = {}): Promise<ModpackDiff> {
+export async function diffManifest(
+  instanceDir: string,
+  manifest: ModpackManifest,
+  options: { force?: boolean } = {},
+): Promise<ModpackDiff> {
   // Every path is checked before anything else, so one bad entry stops the sync before its first download.
   const targets = manifest.files.map((f) => safeInstancePath(instanceDir, f.path));
   const recorded = readInstalledFiles(instanceDir);
   const toDownload: ModpackFile[] = [];
   for (let i = 0; i < manifest.files.length; i++) {
     const entry = manifest.files[i] as ModpackFile;
-    if (options.force || !(await isIntact(targets[i] as string, entry, recorded.get(entry.path)))) toDownload.push(entry);
+    if (options.force || !(await isIntact(targets[i] as string, entry, recorded.get(entry.path))))
+      toDownload.push(entry);
   }
   const listed = new Set(manifest.files.map((f) => f.path));
   // A recorded path spelled differently ("mods//a.jar", "mods\a.jar", another letter case where the file

@@ -32,7 +32,9 @@ describe('readModpackManifest', () => {
     [{ path: '' }, '""'],
     ['mods/a.jar', '"mods/a.jar"'],
   ])('refuses the entry %j', (entry, shown) => {
-    expect(() => readModpackManifest({ files: [entry] })).toThrow(`Chemin de fichier invalide dans le manifest : ${shown}`);
+    expect(() => readModpackManifest({ files: [entry] })).toThrow(
+      `Chemin de fichier invalide dans le manifest : ${shown}`,
+    );
   });
 });
 
@@ -62,7 +64,11 @@ describe('installed-manifest file', () => {
     });
     writeInstalledManifest(dir, manifest);
     const text = readFileSync(join(dir, STATE_FILENAME), 'utf8');
-    expect(JSON.parse(text)).toEqual({ modpackId: 'pack', generatedAt: 17, files: JSON.parse('{"z.txt":"zz","__proto__":"pp","a.txt":"aa"}') });
+    expect(JSON.parse(text)).toEqual({
+      modpackId: 'pack',
+      generatedAt: 17,
+      files: JSON.parse('{"z.txt":"zz","__proto__":"pp","a.txt":"aa"}'),
+    });
     expect(text).toContain('\n  "files": {\n    "z.txt": "zz",');
     expect([...readInstalledFiles(dir).keys()]).toEqual(['z.txt', '__proto__', 'a.txt']);
     expect(readdirSync(dir)).toEqual([STATE_FILENAME]);

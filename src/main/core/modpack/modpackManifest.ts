@@ -29,13 +29,24 @@ export function readModpackManifest(raw: unknown): ModpackManifest {
   const files = raw.files.map((item): ModpackFile => {
     const e = isObject(item) ? item : {};
     if (typeof e.path !== 'string' || e.path === '' || e.path.includes('\0')) {
-      throw new Error(`Chemin de fichier invalide dans le manifest : ${String(JSON.stringify(isObject(item) ? e.path : item))}`);
+      throw new Error(
+        `Chemin de fichier invalide dans le manifest : ${String(JSON.stringify(isObject(item) ? e.path : item))}`,
+      );
     }
     const size = typeof e.size === 'number' && Number.isFinite(e.size) && e.size > 0 ? e.size : 0;
     // A missing digest stays empty: no download can match it, so nothing unverified is ever installed.
-    return { path: e.path, url: typeof e.url === 'string' ? e.url : '', sha256: typeof e.sha256 === 'string' ? e.sha256 : '', size };
+    return {
+      path: e.path,
+      url: typeof e.url === 'string' ? e.url : '',
+      sha256: typeof e.sha256 === 'string' ? e.sha256 : '',
+      size,
+    };
   });
-  return { modpackId: typeof raw.modpackId === 'string' ? raw.modpackId : String(raw.modpackId ?? ''), generatedAt: raw.generatedAt, files };
+  return {
+    modpackId: typeof raw.modpackId === 'string' ? raw.modpackId : String(raw.modpackId ?? ''),
+    generatedAt: raw.generatedAt,
+    files,
+  };
 }
 
 /** Recorded path → recorded digest, in recorded order; a missing or unreadable file records nothing. */

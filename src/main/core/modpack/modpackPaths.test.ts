@@ -17,7 +17,9 @@ describe('safeInstancePath', () => {
   it.each(['../escape.jar', 'mods/../../escape.jar', '/etc/passwd', '.', 'mods/..', '..', `${dir}/../beta/x.jar`])(
     '%s is refused as leaving the directory',
     (rel) => {
-      expect(() => safeInstancePath(dir, rel)).toThrow(`Chemin hors du dossier du jeu refuse (manifest suspect) : ${rel}`);
+      expect(() => safeInstancePath(dir, rel)).toThrow(
+        `Chemin hors du dossier du jeu refuse (manifest suspect) : ${rel}`,
+      );
     },
   );
 

@@ -3,16 +3,37 @@ import { isAbsolute, relative, resolve, sep } from 'node:path';
 /** File kinds a modpack may carry; anything else (executables, scripts, libraries) is refused. */
 export const ALLOWED_SUFFIXES: readonly string[] = [
   // mods
-  '.jar', '.jar.disabled',
+  '.jar',
+  '.jar.disabled',
   // configuration and data
-  '.cfg', '.toml', '.json', '.json5', '.properties', '.txt', '.yaml', '.yml', '.xml', '.nbt', '.dat', '.dat_old',
-  '.lang', '.ini', '.mrot',
+  '.cfg',
+  '.toml',
+  '.json',
+  '.json5',
+  '.properties',
+  '.txt',
+  '.yaml',
+  '.yml',
+  '.xml',
+  '.nbt',
+  '.dat',
+  '.dat_old',
+  '.lang',
+  '.ini',
+  '.mrot',
   // archives
   '.zip',
   // building schematics
-  '.litematic', '.schematic', '.schem',
+  '.litematic',
+  '.schematic',
+  '.schem',
   // media
-  '.png', '.jpg', '.jpeg', '.mcmeta', '.ogg', '.ttf',
+  '.png',
+  '.jpg',
+  '.jpeg',
+  '.mcmeta',
+  '.ogg',
+  '.ttf',
 ];
 
 /** Letter case is ignored: "Mod.JAR" is as harmless as "mod.jar", and ".EXE" is refused like ".exe". */

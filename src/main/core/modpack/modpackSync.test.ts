@@ -4,9 +4,8 @@ import type { ServerResponse } from 'node:http';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../apiClient';
-import {
-  STATE_FILENAME, SyncCancelledError, readModpackManifest, syncModpack, type ModpackManifest, type SyncProgress,
-} from './modpackSync';
+import { STATE_FILENAME, readModpackManifest, type ModpackManifest } from './modpackManifest';
+import { SyncCancelledError, syncModpack, type SyncProgress } from './modpackSync';
 import { dirTree } from '../../../../test/helpers/dirTree';
 import { startCommunity, type Community, type PackFiles } from '../../../../test/helpers/modpackCommunity';
 import { makeTempDir } from '../../../../test/helpers/tmp';
@@ -26,7 +25,10 @@ afterEach(async () => {
   while (closers.length) await closers.pop()!();
 });
 
-async function community(files: PackFiles = PACK, opts: Omit<Parameters<typeof startCommunity>[0], 'modpacks'> = {}): Promise<Community> {
+async function community(
+  files: PackFiles = PACK,
+  opts: Omit<Parameters<typeof startCommunity>[0], 'modpacks'> = {},
+): Promise<Community> {
   const c = await startCommunity({ modpacks: { pack: files }, ...opts });
   closers.push(() => c.close());
   return c;
@@ -45,7 +47,8 @@ function put(dir: string, path: string, body: string) {
 }
 
 const hasPart = (dir: string) => Object.keys(dirTree(dir)).some((p) => p.endsWith('.part'));
-const state = (dir: string) => JSON.parse(readFileSync(join(dir, STATE_FILENAME), 'utf8')) as { modpackId: string; files: Record<string, string> };
+const state = (dir: string) =>
+  JSON.parse(readFileSync(join(dir, STATE_FILENAME), 'utf8')) as { modpackId: string; files: Record<string, string> };
 
 describe('syncModpack against the reference operator', () => {
   it('installs a fresh instance, reporting each file, and records the manifest', async () => {
@@ -82,7 +85,12 @@ describe('syncModpack against the reference operator', () => {
 
     const { result, reports } = await sync(c, dir);
     expect(result.downloaded).toBe(2);
-    expect(c.fileRequests().slice(before).map((r) => r.path)).toEqual(['config/c.toml', 'mods/b.jar']);
+    expect(
+      c
+        .fileRequests()
+        .slice(before)
+        .map((r) => r.path),
+    ).toEqual(['config/c.toml', 'mods/b.jar']);
     expect(reports.at(-1)).toEqual({ phase: 'done', total: 2, removed: 0 });
     expect(dirTree(dir)).toMatchObject({
       'config/c.toml': 'c = 1\n',
@@ -177,7 +185,9 @@ describe('cancellation', () => {
 
     const token = { cancelled: false };
     proxy.throttle = { chunkBytes: 2, delayMs: 20 };
-    proxy.onFileRequest = () => { token.cancelled = true; };
+    proxy.onFileRequest = () => {
+      token.cancelled = true;
+    };
     const manifest = readModpackManifest(await c.api.fetchManifest('pack'));
     const reports: SyncProgress[] = [];
     const before = c.fileRequests().length;
@@ -185,7 +195,12 @@ describe('cancellation', () => {
     await expect(run).rejects.toBeInstanceOf(SyncCancelledError);
     await expect(run).rejects.toThrow('Synchronisation annulee.');
 
-    expect(c.fileRequests().slice(before).map((r) => r.path)).toEqual(['mods/a.jar']);
+    expect(
+      c
+        .fileRequests()
+        .slice(before)
+        .map((r) => r.path),
+    ).toEqual(['mods/a.jar']);
     expect(reports.at(-1)).toEqual({ phase: 'downloading', file: 'mods/a.jar', done: 1, total: 2 });
     expect(dirTree(dir)).toEqual({ ...PACK, [STATE_FILENAME]: recorded, 'mods/a.jar': 'jar A v2' });
   });
@@ -199,7 +214,12 @@ describe('syncModpack against manifests the operator would never serve', () => {
     const api = new ApiClient(() => ({ apiBaseUrl: fake.url, launcherKey: 'unused-key' }));
     return { api, manifest: readModpackManifest(await api.fetchManifest('x')) };
   }
-  const entry = (path: string, body = 'x') => ({ path, url: `/files/${encodeURIComponent(path)}`, sha256: sha(body), size: body.length });
+  const entry = (path: string, body = 'x') => ({
+    path,
+    url: `/files/${encodeURIComponent(path)}`,
+    sha256: sha(body),
+    size: body.length,
+  });
 
   it.each([
     ['climbs out', '../../outside.jar', 'Chemin hors du dossier du jeu refuse (manifest suspect) : ../../outside.jar'],
@@ -232,13 +252,23 @@ describe('syncModpack against manifests the operator would never serve', () => {
     const dir = makeTempDir();
     put(dir, 'mods/a.jar/inside.txt', 'a directory, not a file');
     const waits: number[] = [];
-    await expect(syncModpack(dir, manifest, () => undefined, { api, wait: async (ms) => { waits.push(ms); } })).rejects.toThrow();
+    await expect(
+      syncModpack(dir, manifest, () => undefined, {
+        api,
+        wait: async (ms) => {
+          waits.push(ms);
+        },
+      }),
+    ).rejects.toThrow();
     expect(waits).toEqual([1500, 3000]);
     expect(hasPart(dir)).toBe(false);
     expect(dirTree(dir)).toEqual({ 'mods/a.jar/inside.txt': 'a directory, not a file' });
   });
 
-  const status = (code: number) => (res: ServerResponse) => { res.writeHead(code); res.end('nope'); };
+  const status = (code: number) => (res: ServerResponse) => {
+    res.writeHead(code);
+    res.end('nope');
+  };
   // Headers announce the whole file, then the connection drops after a few bytes.
   const cutOff = (res: ServerResponse) => {
     res.writeHead(200, { 'Content-Length': '1000' });
@@ -247,8 +277,16 @@ describe('syncModpack against manifests the operator would never serve', () => {
   };
 
   it.each([
-    ['fails with a status three times', [status(503), status(503), status(503)], /^Echec du telechargement de mods\/a\.jar \(503\)$/],
-    ['is cut off three times', [cutOff, cutOff, cutOff], /^Echec du telechargement de mods\/a\.jar \((terminated|other side closed|aborted)/i],
+    [
+      'fails with a status three times',
+      [status(503), status(503), status(503)],
+      /^Echec du telechargement de mods\/a\.jar \(503\)$/,
+    ],
+    [
+      'is cut off three times',
+      [cutOff, cutOff, cutOff],
+      /^Echec du telechargement de mods\/a\.jar \((terminated|other side closed|aborted)/i,
+    ],
     ['recovers on the third attempt', [status(500), cutOff], null],
   ])('a file whose answer %s', async (_label, answers, message) => {
     const { api, manifest } = await fakeServer({ modpackId: 'x', files: [entry('mods/a.jar', 'A')] });
@@ -262,7 +300,12 @@ describe('syncModpack against manifests the operator would never serve', () => {
     };
     const waits: number[] = [];
     const dir = makeTempDir();
-    const run = syncModpack(dir, manifest, () => undefined, { api, wait: async (ms) => { waits.push(ms); } });
+    const run = syncModpack(dir, manifest, () => undefined, {
+      api,
+      wait: async (ms) => {
+        waits.push(ms);
+      },
+    });
     if (message) {
       await expect(run).rejects.toThrow(message);
       expect(existsSync(join(dir, 'mods/a.jar'))).toBe(false);

@@ -10,16 +10,13 @@ import { diffManifest } from './modpackDiff';
 import { type ModpackFile, type ModpackManifest, writeInstalledManifest } from './modpackManifest';
 import { isAllowedModpackFile, safeInstancePath } from './modpackPaths';
 
-export { ALLOWED_SUFFIXES, isAllowedModpackFile, safeInstancePath } from './modpackPaths';
-export { STATE_FILENAME, readModpackManifest, type ModpackFile, type ModpackManifest } from './modpackManifest';
-export { diffManifest, type ModpackDiff } from './modpackDiff';
-export { sha256OfFile } from '../base/fileHash';
-
 export const DOWNLOAD_MAX_ATTEMPTS = 3;
 export const DOWNLOAD_RETRY_DELAY_MS = 1500;
 export const PART_SUFFIX = '.part';
 
-export interface CancelToken { cancelled: boolean }
+export interface CancelToken {
+  cancelled: boolean;
+}
 
 export class SyncCancelledError extends Error {
   constructor() {
@@ -94,7 +91,9 @@ export async function downloadFileOnce(instanceDir: string, entry: ModpackFile, 
   const actual = hash.digest('hex');
   if (actual !== entry.sha256) {
     discard(part);
-    throw new Error(`Integrite invalide pour ${entry.path} (hash attendu ${entry.sha256}, obtenu ${actual}). Telechargement abandonne.`);
+    throw new Error(
+      `Integrite invalide pour ${entry.path} (hash attendu ${entry.sha256}, obtenu ${actual}). Telechargement abandonne.`,
+    );
   }
   try {
     renameSync(part, target);

@@ -4,7 +4,8 @@ import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'no
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, expect, it } from 'vitest';
-import { STATE_FILENAME, readModpackManifest, syncModpack, type SyncProgress } from './modpackSync';
+import { STATE_FILENAME, readModpackManifest } from './modpackManifest';
+import { syncModpack, type SyncProgress } from './modpackSync';
 import { dirTree } from '../../../../test/helpers/dirTree';
 import { COMMUNITY_KEY, startCommunity, type PackFiles } from '../../../../test/helpers/modpackCommunity';
 import { makeTempDir } from '../../../../test/helpers/tmp';
@@ -60,16 +61,33 @@ it('a sync killed in the middle of a download leaves old or verified files only,
   // About 2.5 s for the big file: plenty of time to be caught in the middle of it.
   proxy.throttle = { chunkBytes: 16 * 1024, delayMs: 40 };
 
-  const child = spawn(process.execPath, ['--import', 'tsx', CHILD, JSON.stringify({ dir, apiBaseUrl: proxy.url, launcherKey: COMMUNITY_KEY, modpackId: 'pack' })], {
-    cwd: fileURLToPath(new URL('../../../..', import.meta.url)),
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      CHILD,
+      JSON.stringify({ dir, apiBaseUrl: proxy.url, launcherKey: COMMUNITY_KEY, modpackId: 'pack' }),
+    ],
+    {
+      cwd: fileURLToPath(new URL('../../../..', import.meta.url)),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let stdout = '';
   let stderr = '';
-  child.stdout.on('data', (d: Buffer) => { stdout += d.toString(); });
-  child.stderr.on('data', (d: Buffer) => { stderr += d.toString(); });
-  const exited = new Promise<NodeJS.Signals | number | null>((r) => child.on('close', (code, signal) => r(signal ?? code)));
-  closers.push(async () => { if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL'); });
+  child.stdout.on('data', (d: Buffer) => {
+    stdout += d.toString();
+  });
+  child.stderr.on('data', (d: Buffer) => {
+    stderr += d.toString();
+  });
+  const exited = new Promise<NodeJS.Signals | number | null>((r) =>
+    child.on('close', (code, signal) => r(signal ?? code)),
+  );
+  closers.push(async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  });
 
   const bigPart = join(dir, 'mods/big.jar.part');
   await waitFor('a partial download of mods/big.jar', () => {
@@ -78,7 +96,10 @@ it('a sync killed in the middle of a download leaves old or verified files only,
   });
   child.kill('SIGKILL');
   expect(await exited).toBe('SIGKILL');
-  const reports = stdout.trim().split('\n').map((l) => JSON.parse(l) as SyncProgress);
+  const reports = stdout
+    .trim()
+    .split('\n')
+    .map((l) => JSON.parse(l) as SyncProgress);
   expect(reports.at(-1)).toEqual({ phase: 'downloading', file: 'mods/big.jar', done: 1, total: 3 });
 
   // Every final name holds a whole old or a whole new file; the record and the player's files are untouched.
@@ -96,13 +117,18 @@ it('a sync killed in the middle of a download leaves old or verified files only,
 
   proxy.throttle = null;
   const after: SyncProgress[] = [];
-  const result = await syncModpack(dir, readModpackManifest(await c.api.fetchManifest('pack')), (r) => after.push(r), { api: c.api });
+  const result = await syncModpack(dir, readModpackManifest(await c.api.fetchManifest('pack')), (r) => after.push(r), {
+    api: c.api,
+  });
   // a.jar was replaced but never recorded, so it is fetched again; old.jar is removed now.
   expect(result).toEqual({ downloaded: 3 });
   expect(after.at(-1)).toEqual({ phase: 'done', total: 3, removed: 1 });
   const end = dirTree(dir);
   expect(Object.keys(end).filter((p) => p.endsWith('.part') || p.endsWith('.tmp'))).toEqual([]);
-  const expected = { ...PLAYER, ...Object.fromEntries(Object.entries(V2).map(([p, b]) => [p, Buffer.from(b).toString('latin1')])) };
+  const expected = {
+    ...PLAYER,
+    ...Object.fromEntries(Object.entries(V2).map(([p, b]) => [p, Buffer.from(b).toString('latin1')])),
+  };
   expect(end).toEqual({ ...expected, [STATE_FILENAME]: expect.any(String) });
   expect(Object.keys(JSON.parse(end[STATE_FILENAME]!).files)).toEqual(Object.keys(V2));
 });

@@ -39,7 +39,11 @@ describe('installation configuration', () => {
   it('reports invalid JSON with the parser description on the fourth line', () => {
     writeFileSync(file, '{ "apiBaseUrl": ');
     let message = '';
-    try { getLauncherConfig(); } catch (e) { message = (e as Error).message; }
+    try {
+      getLauncherConfig();
+    } catch (e) {
+      message = (e as Error).message;
+    }
     const lines = message.split('\n');
     expect(lines.slice(0, 3)).toEqual(['Fichier de configuration JSON invalide :', file, '']);
     expect(lines[3]).toMatch(/JSON/);

@@ -42,7 +42,11 @@ export function parseLauncherConfig(text: string, file: string): LauncherConfig 
   for (const key of ['apiBaseUrl', 'launcherKey']) {
     if (!obj[key]) throw new Error(`"${key}" manquant dans ${file}.`);
   }
-  return { ...obj, apiBaseUrl: String(obj.apiBaseUrl).trim().replace(/\/+$/, ''), launcherKey: obj.launcherKey as string };
+  return {
+    ...obj,
+    apiBaseUrl: String(obj.apiBaseUrl).trim().replace(/\/+$/, ''),
+    launcherKey: obj.launcherKey as string,
+  };
 }
 
 /** The validated configuration; a failure holds nothing, so a fixed file is read on the next call. */

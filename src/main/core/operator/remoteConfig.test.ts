@@ -12,8 +12,19 @@ describe('remote configuration readers', () => {
   });
 
   it('defaults a server entry: autoConnect on unless false, onlineMode not stated, release type', () => {
-    const s = readServer({ id: 'a', serverAddress: 'h', minecraftVersion: '1.20.1', loader: { type: 'fabric', version: '0.15.11' } });
-    expect(s).toMatchObject({ autoConnect: true, onlineMode: null, minecraftVersionType: 'release', modpackId: null, javaArgs: [] });
+    const s = readServer({
+      id: 'a',
+      serverAddress: 'h',
+      minecraftVersion: '1.20.1',
+      loader: { type: 'fabric', version: '0.15.11' },
+    });
+    expect(s).toMatchObject({
+      autoConnect: true,
+      onlineMode: null,
+      minecraftVersionType: 'release',
+      modpackId: null,
+      javaArgs: [],
+    });
     expect(readServer({ id: 'a', autoConnect: false, onlineMode: false }).autoConnect).toBe(false);
     expect(readServer({ id: 'a', onlineMode: true }).onlineMode).toBe(true);
     expect(readServer({ id: 'a' }).loader).toBeNull();
@@ -21,7 +32,9 @@ describe('remote configuration readers', () => {
 
   it('counts news that is not a list as none', () => {
     expect(readNews({ news: { id: 1 } })).toEqual([]);
-    expect(readNews({ news: [{ id: 3, title: 'T', date: 'hier', body: 'b' }] })).toEqual([{ id: 3, title: 'T', date: 'hier', body: 'b' }]);
+    expect(readNews({ news: [{ id: 3, title: 'T', date: 'hier', body: 'b' }] })).toEqual([
+      { id: 3, title: 'T', date: 'hier', body: 'b' },
+    ]);
   });
 
   it('reads branding with its defaults and drops easter eggs without zone or url', () => {
@@ -43,7 +56,9 @@ describe('remote configuration readers', () => {
       { zone: 'corner-tl', url: 'http://x/a.ogg', type: 'sound' },
       { zone: 'corner-tl', url: 'http://x/b.gif', type: 'gif' },
     ]);
-    expect(readBranding({ branding: { language: 'en', microsoftAuth: { enabled: true, clientId: 'abc' } } })).toMatchObject({
+    expect(
+      readBranding({ branding: { language: 'en', microsoftAuth: { enabled: true, clientId: 'abc' } } }),
+    ).toMatchObject({
       language: 'en',
       microsoftAuth: { enabled: true, clientId: 'abc' },
     });

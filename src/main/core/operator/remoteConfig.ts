@@ -5,7 +5,6 @@ import type { JsonObject, RemoteConfigDocument } from '../../bridgeTypes';
 export const DEFAULT_ACCENT = '#5ca8ff';
 export const DEFAULT_GAME_PORT = 25565;
 
-
 export interface ServerEntry {
   id: string;
   name: string;
@@ -23,8 +22,17 @@ export interface ServerEntry {
   javaArgs: string[];
 }
 
-export interface NewsEntry { id: string | number | null; title: string; date: string; body: string }
-export interface EasterEggEntry { zone: string; url: string; type: 'gif' | 'sound' }
+export interface NewsEntry {
+  id: string | number | null;
+  title: string;
+  date: string;
+  body: string;
+}
+export interface EasterEggEntry {
+  zone: string;
+  url: string;
+  type: 'gif' | 'sound';
+}
 
 export interface Branding {
   launcherName: string | null;
@@ -45,8 +53,10 @@ export interface Branding {
   discordRpc: { enabled: boolean; clientId: string | null };
 }
 
-const obj = (v: unknown): JsonObject => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as JsonObject) : {});
-const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : typeof v === 'number' ? String(v) : null);
+const obj = (v: unknown): JsonObject =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as JsonObject) : {};
+const text = (v: unknown): string | null =>
+  typeof v === 'string' && v !== '' ? v : typeof v === 'number' ? String(v) : null;
 const truthy = (v: unknown): boolean => Boolean(v);
 const COLOUR = /^#[0-9a-fA-F]{6}$/;
 const THEME_KEYS = ['bg', 'panel', 'panelLight', 'text', 'textDim', 'danger', 'success'] as const;

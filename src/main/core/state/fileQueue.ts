@@ -9,9 +9,17 @@ const tails = new Map<string, Promise<unknown>>();
 export function runExclusive<T>(filePath: string, task: () => Promise<T> | T): Promise<T> {
   const key = resolve(filePath);
   const previous = tails.get(key) ?? Promise.resolve();
-  const run = previous.then(() => task(), () => task());
-  const tail = run.then(() => undefined, () => undefined);
+  const run = previous.then(
+    () => task(),
+    () => task(),
+  );
+  const tail = run.then(
+    () => undefined,
+    () => undefined,
+  );
   tails.set(key, tail);
-  void tail.then(() => { if (tails.get(key) === tail) tails.delete(key); });
+  void tail.then(() => {
+    if (tails.get(key) === tail) tails.delete(key);
+  });
   return run;
 }

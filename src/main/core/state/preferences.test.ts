@@ -9,7 +9,14 @@ import { defaultPreferences, getPreferences, removeAccount, setPreferences, upse
 import { readSecureText, writeSecureText } from './secureStore';
 import { createTestHost, fakeProtection } from '../../../../test/helpers/testHost';
 
-const ELY: AccountRecord = { id: 'elyby:ffc8fdc95824509e8a57c99b940fb996', provider: 'elyby', name: 'Alice', uuid: 'ffc8fdc95824509e8a57c99b940fb996', accessToken: 'ely-access-secret', clientToken: 'ely-client-secret' };
+const ELY: AccountRecord = {
+  id: 'elyby:ffc8fdc95824509e8a57c99b940fb996',
+  provider: 'elyby',
+  name: 'Alice',
+  uuid: 'ffc8fdc95824509e8a57c99b940fb996',
+  accessToken: 'ely-access-secret',
+  clientToken: 'ely-client-secret',
+};
 const OFF_A: AccountRecord = { id: 'offline:Steve', provider: 'offline', name: 'Steve' };
 const OFF_B: AccountRecord = { id: 'offline:steve', provider: 'offline', name: 'steve' };
 
@@ -23,16 +30,19 @@ const decrypt = (bytes: Buffer): Promise<string> => fakeProtection(true).decrypt
 afterEach(() => setAppHost(null));
 
 describe('reading and changing the preferences', () => {
-  it.each([true, false])('with no file: the defaults; a patch writes the defaults with it (protection %s)', async (available) => {
-    const { file } = hostWith(available);
-    expect(await getPreferences()).toEqual(defaultPreferences());
-    const answer = await setPreferences({ musicVolume: 50 });
-    expect(answer).toEqual({ ...defaultPreferences(), musicVolume: 50 });
-    const bytes = readFileSync(file);
-    const text = available ? await decrypt(bytes) : bytes.toString('utf8');
-    expect(text).toBe(JSON.stringify({ ...defaultPreferences(), musicVolume: 50 }, null, 2));
-    expect(await getPreferences()).toEqual(answer);
-  });
+  it.each([true, false])(
+    'with no file: the defaults; a patch writes the defaults with it (protection %s)',
+    async (available) => {
+      const { file } = hostWith(available);
+      expect(await getPreferences()).toEqual(defaultPreferences());
+      const answer = await setPreferences({ musicVolume: 50 });
+      expect(answer).toEqual({ ...defaultPreferences(), musicVolume: 50 });
+      const bytes = readFileSync(file);
+      const text = available ? await decrypt(bytes) : bytes.toString('utf8');
+      expect(text).toBe(JSON.stringify({ ...defaultPreferences(), musicVolume: 50 }, null, 2));
+      expect(await getPreferences()).toEqual(answer);
+    },
+  );
 
   it('a file from an earlier version reads with the missing fields defaulted and unknown fields kept', async () => {
     const { file } = hostWith(false);
@@ -51,7 +61,12 @@ describe('reading and changing the preferences', () => {
 
   it('two patches sent one after the other without waiting are both applied', async () => {
     hostWith(true);
-    await Promise.all([setPreferences({ musicVolume: 10 }), setPreferences({ showSnapshots: true }), upsertAccount(OFF_A), upsertAccount(ELY)]);
+    await Promise.all([
+      setPreferences({ musicVolume: 10 }),
+      setPreferences({ showSnapshots: true }),
+      upsertAccount(OFF_A),
+      upsertAccount(ELY),
+    ]);
     const prefs = await getPreferences();
     expect(prefs).toMatchObject({ musicVolume: 10, showSnapshots: true, activeAccountId: ELY.id });
     expect(prefs.accounts.map((a) => a.id)).toEqual([OFF_A.id, ELY.id]);
@@ -111,7 +126,12 @@ describe('protection at rest', () => {
   });
 
   it('a failing encryption fails the change and writes nothing in the clear', async () => {
-    const broken: DataProtection = { ...fakeProtection(true), encrypt: async () => { throw new Error('trousseau verrouille'); } };
+    const broken: DataProtection = {
+      ...fakeProtection(true),
+      encrypt: async () => {
+        throw new Error('trousseau verrouille');
+      },
+    };
     const host = createTestHost({ protection: broken });
     await expect(upsertAccount(ELY)).rejects.toThrow('trousseau verrouille');
     expect(readdirSync(host.userDataDir())).toEqual([]);
@@ -130,7 +150,10 @@ describe('protection at rest', () => {
 
 describe('a file that cannot be used', () => {
   it.each([
-    ['protected in a run where protection worked, read without it', async () => (await fakeProtection(true).encrypt(JSON.stringify({ accounts: [ELY] })))],
+    [
+      'protected in a run where protection worked, read without it',
+      async () => await fakeProtection(true).encrypt(JSON.stringify({ accounts: [ELY] })),
+    ],
     ['not JSON', async () => Buffer.from('{"accounts": [')],
     ['JSON but not an object', async () => Buffer.from('[1,2]')],
   ])('%s: reads as the defaults, and is kept aside before the next write', async (_label, content) => {

@@ -43,7 +43,11 @@ export async function writeSecureText(filePath: string, text: string): Promise<v
  * Availability is asked once, so the choice of text and the way it is written always
  * agree. An encryption failure fails the write: nothing then reaches the disk in the clear.
  */
-export async function writeProtectedText(filePath: string, text: string, whenUnprotected: string | null): Promise<SecureWriteResult> {
+export async function writeProtectedText(
+  filePath: string,
+  text: string,
+  whenUnprotected: string | null,
+): Promise<SecureWriteResult> {
   if (await isProtectionAvailable()) {
     const bytes = await appHost().dataProtection.encrypt(text);
     writeFileAtomic(filePath, bytes);

@@ -23,11 +23,16 @@ describe('per-instance settings', () => {
 
   it('a patch with only the GPU keeps memory and Java', () => {
     setServerSettings('survie', { memoryMinGb: 3, memoryMaxGb: 8, javaPath: '/opt/jdk/bin/java', gpu: 'integrated' });
-    expect(setServerSettings('survie', { gpu: 'dedicated' })).toEqual({ memoryMinGb: 3, memoryMaxGb: 8, javaPath: '/opt/jdk/bin/java', gpu: 'dedicated' });
+    expect(setServerSettings('survie', { gpu: 'dedicated' })).toEqual({
+      memoryMinGb: 3,
+      memoryMaxGb: 8,
+      javaPath: '/opt/jdk/bin/java',
+      gpu: 'dedicated',
+    });
     expect(getServerSettings('survie').gpu).toBe('dedicated');
   });
 
-  it('a free installation\'s key and a server\'s key never share an entry', () => {
+  it("a free installation's key and a server's key never share an entry", () => {
     setServerSettings('custom:abc', { memoryMaxGb: 6 });
     setServerSettings('abc', { memoryMaxGb: 10 });
     expect([getServerSettings('custom:abc').memoryMaxGb, getServerSettings('abc').memoryMaxGb]).toEqual([6, 10]);
@@ -41,11 +46,19 @@ describe('per-instance settings', () => {
     writeFileSync(file, `\uFEFF${JSON.stringify(data)}`);
     expect(getServerSettings('survie')).toEqual({ ...DEFAULTS, memoryMaxGb: 6, javaPath: 'C:\\Java\\bin\\javaw.exe' });
     setServerSettings('survie', { gpu: 'dedicated' });
-    expect(JSON.parse(readFileSync(file, 'utf8')).survie).toEqual({ memoryMaxGb: 6, javaPath: 'C:\\Java\\bin\\javaw.exe', note: 'mine', gpu: 'dedicated' });
+    expect(JSON.parse(readFileSync(file, 'utf8')).survie).toEqual({
+      memoryMaxGb: 6,
+      javaPath: 'C:\\Java\\bin\\javaw.exe',
+      note: 'mine',
+      gpu: 'dedicated',
+    });
   });
 
   it('values that make no sense read as their defaults', () => {
-    writeFileSync(file, JSON.stringify({ survie: { memoryMinGb: 2.5, memoryMaxGb: '8', javaPath: '', gpu: 'quantum' } }));
+    writeFileSync(
+      file,
+      JSON.stringify({ survie: { memoryMinGb: 2.5, memoryMaxGb: '8', javaPath: '', gpu: 'quantum' } }),
+    );
     expect(getServerSettings('survie')).toEqual(DEFAULTS);
   });
 
@@ -61,10 +74,13 @@ describe('per-instance settings', () => {
     expect(readFileSync(file, 'utf8')).toBe(before);
   });
 
-  it.each(['', '.', '..', 'a/b', 'a\\b', 'custom:', 'custom:..', 'custom:x/y'])('refuses the instance key %j', (key) => {
-    expect(() => getServerSettings(key)).toThrow(/invalide/);
-    expect(() => setServerSettings(key, { gpu: 'auto' })).toThrow(/invalide/);
-  });
+  it.each(['', '.', '..', 'a/b', 'a\\b', 'custom:', 'custom:..', 'custom:x/y'])(
+    'refuses the instance key %j',
+    (key) => {
+      expect(() => getServerSettings(key)).toThrow(/invalide/);
+      expect(() => setServerSettings(key, { gpu: 'auto' })).toThrow(/invalide/);
+    },
+  );
 
   it('a key named like a built-in property is only a key', () => {
     expect(getServerSettings('__proto__')).toEqual(DEFAULTS);

@@ -43,15 +43,27 @@ export function readInstanceSettings(raw: unknown): InstanceSettings {
 /** The known fields of a patch from the page, each checked; other keys are ignored. */
 export function readSettingsPatch(patch: JsonObject): Partial<InstanceSettings> {
   const out: Partial<InstanceSettings> = {};
-  const bad = (field: string, want: string): never => { throw new Error(`Reglage invalide (${field}) : ${want}.`); };
-  if (patch.memoryMinGb !== undefined) out.memoryMinGb = isWholeGb(patch.memoryMinGb) ? patch.memoryMinGb : bad('memoryMinGb', 'nombre entier de Go attendu');
-  if (patch.memoryMaxGb !== undefined) out.memoryMaxGb = isWholeGb(patch.memoryMaxGb) ? patch.memoryMaxGb : bad('memoryMaxGb', 'nombre entier de Go attendu');
-  if (patch.javaPath !== undefined) out.javaPath = isJavaPath(patch.javaPath) ? patch.javaPath : bad('javaPath', 'chemin attendu');
+  const bad = (field: string, want: string): never => {
+    throw new Error(`Reglage invalide (${field}) : ${want}.`);
+  };
+  if (patch.memoryMinGb !== undefined)
+    out.memoryMinGb = isWholeGb(patch.memoryMinGb)
+      ? patch.memoryMinGb
+      : bad('memoryMinGb', 'nombre entier de Go attendu');
+  if (patch.memoryMaxGb !== undefined)
+    out.memoryMaxGb = isWholeGb(patch.memoryMaxGb)
+      ? patch.memoryMaxGb
+      : bad('memoryMaxGb', 'nombre entier de Go attendu');
+  if (patch.javaPath !== undefined)
+    out.javaPath = isJavaPath(patch.javaPath) ? patch.javaPath : bad('javaPath', 'chemin attendu');
   if (patch.gpu !== undefined) out.gpu = isGpu(patch.gpu) ? patch.gpu : bad('gpu', GPU_CHOICES.join(', '));
   return out;
 }
 
-interface Loaded { data: JsonObject; unusable: string | null }
+interface Loaded {
+  data: JsonObject;
+  unusable: string | null;
+}
 
 function load(path: string): Loaded {
   let text: string;
