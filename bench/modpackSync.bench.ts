@@ -89,10 +89,10 @@ export default async function run(): Promise<void> {
         // The order alternates so that neither side always runs while the other's writes are being flushed.
         const [o, r] =
           i % 2 === 0
-            ? [await timeOurs(), await timeRaw()]
+            ? ([await timeOurs(), await timeRaw()] as const)
             : await Promise.resolve().then(async () => {
                 const r0 = await timeRaw();
-                return [await timeOurs(), r0];
+                return [await timeOurs(), r0] as const;
               });
         if (i > 0) {
           ours.push(o);

@@ -308,7 +308,7 @@ export async function startMicrosoftFakes(): Promise<MicrosoftFakes> {
     if (req.method === 'POST' && req.url === '/authentication/login_with_xbox') {
       if (canned(res, fakes.fail.login)) return;
       const match = /^XBL3\.0 x=([^;]*);(.*)$/.exec(String(bodyOf(req.body).identityToken ?? ''));
-      if (!match || xstsTokens.get(match[2]) !== match[1]) {
+      if (!match || xstsTokens.get(match[2] ?? '') !== match[1]) {
         json(res, 401, {
           path: '/authentication/login_with_xbox',
           errorMessage: 'Invalid app registration, see https://aka.ms/AppRegInfo for more information',

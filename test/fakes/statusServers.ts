@@ -73,8 +73,9 @@ export async function startRawTcpServer(
     sockets.add(socket);
     const index = received.push(Buffer.alloc(0)) - 1;
     socket.on('data', (chunk: Buffer) => {
-      received[index] = Buffer.concat([received[index], chunk]);
-      onData(socket, received[index]);
+      const all = Buffer.concat([received[index] ?? Buffer.alloc(0), chunk]);
+      received[index] = all;
+      onData(socket, all);
     });
     socket.on('error', () => undefined);
     socket.on('close', () => sockets.delete(socket));

@@ -16,8 +16,8 @@ export function isValidOfflineName(name: unknown): name is string {
  */
 export function offlineUuid(name: string): string {
   const b = createHash('md5').update(`OfflinePlayer:${name}`, 'utf8').digest();
-  b[6] = (b[6] & 0x0f) | 0x30;
-  b[8] = (b[8] & 0x3f) | 0x80;
+  b[6] = (b.readUInt8(6) & 0x0f) | 0x30;
+  b[8] = (b.readUInt8(8) & 0x3f) | 0x80;
   const hex = b.toString('hex');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }

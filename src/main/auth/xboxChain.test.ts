@@ -39,6 +39,7 @@ describe('finishMinecraftLogin', () => {
     const [xblReq] = fakes.xbox.requests.slice(before[0]);
     const [xstsReq] = fakes.xsts.requests.slice(before[1]);
     const [loginReq, profileReq] = fakes.minecraft.requests.slice(before[2]);
+    if (!xblReq || !xstsReq || !loginReq || !profileReq) throw new Error('a request of the chain is missing');
     for (const r of [xblReq, xstsReq, loginReq]) {
       expect(r.headers['content-type']).toBe('application/json');
       expect(r.headers.accept).toBe('application/json');

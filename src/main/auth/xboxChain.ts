@@ -43,8 +43,8 @@ export function failureMessage(url: string, status: number, body: JsonRecord): s
   const direct = fieldText(body.error) ?? fieldText(body.errorMessage);
   if (direct) return direct;
   const xerr = body.XErr;
-  if ((typeof xerr === 'number' || typeof xerr === 'string') && XERR_MESSAGES[String(xerr)])
-    return XERR_MESSAGES[String(xerr)];
+  const advice = typeof xerr === 'number' || typeof xerr === 'string' ? XERR_MESSAGES[String(xerr)] : undefined;
+  if (advice) return advice;
   return `Requete echouee vers ${url} (${status})`;
 }
 

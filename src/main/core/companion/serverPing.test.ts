@@ -99,7 +99,7 @@ describe('pingServer against raw servers', () => {
 
   it('reads a response cut into one-byte chunks, the length VarInt included', async () => {
     const packet = statusPacket(fixture('hypixel-2021-02-13.favicon-truncated.json'));
-    expect(packet[0] & 0x80).toBe(0x80);
+    expect(packet.readUInt8(0) & 0x80).toBe(0x80);
     const server = await rawServer((socket) => {
       let i = 0;
       const next = (): void => {

@@ -52,7 +52,7 @@ export function readVarInt(buf: Buffer, offset: number): { value: number; size: 
   let value = 0;
   for (let i = 0; i < MAX_VARINT_BYTES; i++) {
     if (offset + i >= buf.length) return null;
-    const byte = buf[offset + i];
+    const byte = buf.readUInt8(offset + i);
     value += (byte & 0x7f) * 2 ** (7 * i);
     if ((byte & 0x80) === 0) return { value, size: i + 1 };
   }

@@ -91,8 +91,9 @@ function description(report: string): string | null {
 function exceptionLine(lines: readonly string[]): string | null {
   for (const line of lines) {
     const m = /^([A-Za-z0-9_.$]+(?:Exception|Error)):?(.*)$/.exec(line.replace(/\r$/, ''));
-    if (!m) continue;
-    return (m[2].trim() ? `${m[1]}:${m[2]}` : m[1]).trim();
+    if (!m?.[1]) continue;
+    const rest = m[2] ?? '';
+    return (rest.trim() ? `${m[1]}:${rest}` : m[1]).trim();
   }
   return null;
 }

@@ -178,7 +178,7 @@ describe('applyGpuPreference on Windows', () => {
       ok('', fixture('sysprops-oracle-jdk8-windows-java.home-jre.excerpt.txt')),
     );
     await applyGpuPreference(RELAY, 'dedicated', w.deps);
-    expect(w.calls[0].file).toBe(RELAY);
+    expect(w.calls[0]?.file).toBe(RELAY);
     expect(w.regCalls().map((a) => a[3])).toEqual(bound);
   });
 

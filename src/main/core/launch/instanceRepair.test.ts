@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ProgressReport, RemoteConfigDocument } from '../../bridgeTypes';
-import { checkInstanceInstalled, ensureEnoughDiskSpace, repairInstance } from './instanceRepair';
+import { ensureEnoughDiskSpace, repairInstance } from './instanceRepair';
 import { writeInstalledManifest } from '../modpack/modpackManifest';
 import { STATE_FILENAME, readModpackManifest } from '../modpack/modpackManifest';
 import { syncModpack } from '../modpack/modpackSync';
