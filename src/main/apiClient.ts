@@ -143,4 +143,14 @@ export class ApiClient {
         : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
     );
   }
+
+  /** The raw answer of the join challenge call (no body sent). */
+  async requestJoinChallenge(serverId: string): Promise<Response> {
+    return this.postJson(`/api/servers/${encodeURIComponent(serverId)}/join-challenge`);
+  }
+
+  /** The raw answer of the join authorisation call; any status is the caller's to read. */
+  async requestJoinAuthorization(serverId: string, body: { username: string; challenge?: string }): Promise<Response> {
+    return this.postJson(`/api/servers/${encodeURIComponent(serverId)}/authorize-join`, body);
+  }
 }
