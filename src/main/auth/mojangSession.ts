@@ -56,7 +56,7 @@ export async function proveOwnership(
       signal: AbortSignal.timeout(opts.timeoutMs ?? SESSION_JOIN_TIMEOUT_MS),
     });
   } catch (e) {
-    throw new Error(causeMessage(e));
+    throw new Error(causeMessage(e), { cause: e });
   }
   await res.body?.cancel().catch(() => undefined);
   if (res.status < 200 || res.status > 299) throw new Error(proofRefusedMessage(res.status));

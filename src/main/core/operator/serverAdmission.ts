@@ -43,7 +43,7 @@ export function hyphenatedUuid(uuid: string): string {
 /** The answer's text, at most `limit` bytes; null when it is longer. */
 async function boundedText(res: Response, limit: number): Promise<string | null> {
   if (!res.body) return '';
-  const reader = res.body.getReader();
+  const reader = (res.body as ReadableStream<Uint8Array>).getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;
   for (;;) {
