@@ -102,6 +102,40 @@ describe('fetchAll', () => {
     expect(existsSync(`${dest}.part`)).toBe(false);
   });
 
+  // The check of an installed game reads small files whole: damage of any kind must still show.
+  it.each([
+    ['an intact small file', '/small', SMALL, SMALL, 0],
+    ['a small file with one byte changed', '/small', SMALL, damaged(SMALL), 1],
+    ['a small file one byte longer', '/small', SMALL, Buffer.concat([SMALL, Buffer.from('x')]), 1],
+    ['a small file cut short', '/small', SMALL, SMALL.subarray(1), 1],
+    ['a directory in place of a small file', '/small', SMALL, 'dir', 1],
+    ['an intact large file', '/large', LARGE, LARGE, 0],
+    ['a large file with one byte changed', '/large', LARGE, damaged(LARGE), 1],
+  ] as const)('finds %s on disk and fetches only what is damaged', async (_name, path, expected, onDisk, fetches) => {
+    const dest = join(makeTempDir('engine-dl-'), 'assets', 'objects', 'ab', 'file');
+    mkdirSync(dirname(dest), { recursive: true });
+    if (onDisk === 'dir') mkdirSync(dest);
+    else writeFileSync(dest, onDisk);
+    const before = server.requests.length;
+    const item: FileToFetch = {
+      url: `${server.url}${path}`,
+      dest,
+      sha1: sha1(expected),
+      size: expected.length,
+      kind: 'asset',
+      name: 'a/file',
+    };
+    const settled = fetchAll([item]);
+    if (onDisk === 'dir') {
+      // A directory cannot be replaced by a file: refused, and it stays as it was.
+      await expect(settled).rejects.toThrow(/Telechargement des fichiers du jeu impossible/);
+    } else {
+      await settled;
+      expect(readFileSync(dest).equals(expected)).toBe(true);
+    }
+    expect(server.requests.length - before).toBe(fetches === 0 ? 0 : onDisk === 'dir' ? 2 : 1);
+  });
+
   it('takes a file this launch already verified without reading it again', async () => {
     const dest = join(makeTempDir('engine-dl-'), 'assets', 'objects', 'ab', 'file');
     const item: FileToFetch = {

@@ -1,12 +1,12 @@
 import { createHash, type Hash } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync, readdirSync, statSync } from 'node:fs';
-import { rename, rm } from 'node:fs/promises';
+import { createReadStream, createWriteStream, mkdirSync, readdirSync } from 'node:fs';
+import { rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { getDefaultAgent } from '@xmcl/file-transfer';
 import { rewriteUrl } from '../base/endpoints';
-import { BodyTooLarge, getSmallBody, sha1Hex, writeWhole, type SmallBody } from './engineSmallFile';
+import { BodyTooLarge, getSmallBody, readExpected, sha1Hex, writeWhole, type SmallBody } from './engineSmallFile';
 
 export type EngineDispatcher = ReturnType<typeof getDefaultAgent>;
 
@@ -39,7 +39,7 @@ let shared: EngineDispatcher | null = null;
 export function engineDispatcher(): EngineDispatcher {
   if (!shared) {
     const base = getDefaultAgent();
-    shared = base.compose(rewriteInterceptor as never) as unknown as EngineDispatcher;
+    shared = base.compose(rewriteInterceptor as never);
   }
   return shared;
 }
@@ -111,12 +111,23 @@ export type FileState = 'valid' | 'absent' | 'stale';
 /** Whether the file on disk is already the one the document names, missing, or something else. */
 export async function fileState(item: FileToFetch, listing: DirListing = dirListing()): Promise<FileState> {
   if (!listing(dirname(item.dest)).has(basename(item.dest))) return 'absent';
-  const s = statSync(item.dest, { throwIfNoEntry: false });
+  const expected = item.sha1.toLowerCase();
+  if (expected !== '' && item.size !== undefined && item.size > 0 && item.size <= IN_MEMORY_LIMIT) {
+    // Small files are read whole in one go: a stream per file costs more than the hashing.
+    let bytes: Buffer;
+    try {
+      bytes = await readExpected(item.dest, item.size);
+    } catch (e) {
+      return (e as NodeJS.ErrnoException).code === 'ENOENT' ? 'absent' : 'stale';
+    }
+    return bytes.length === item.size && sha1Hex(bytes) === expected ? 'valid' : 'stale';
+  }
+  const s = await stat(item.dest).catch(() => null);
   if (!s) return 'absent';
   if (!s.isFile() || s.size === 0) return 'stale';
   // A known size that differs settles it without reading the file.
   if (item.size !== undefined && item.size > 0 && s.size !== item.size) return 'stale';
-  return item.sha1 === '' || (await sha1OfFile(item.dest)) === item.sha1.toLowerCase() ? 'valid' : 'stale';
+  return expected === '' || (await sha1OfFile(item.dest)) === expected ? 'valid' : 'stale';
 }
 
 export async function isPresent(item: FileToFetch, listing?: DirListing): Promise<boolean> {
@@ -196,7 +207,7 @@ export async function fetchVerified(
     const hash = createHash('sha1');
     let created = false;
     try {
-      await writeBody(res.body as unknown as Readable, target, hash, direct ? 'wx' : 'w', () => {
+      await writeBody(res.body, target, hash, direct ? 'wx' : 'w', () => {
         created = true;
       });
       const actual = hash.digest('hex');

@@ -1,5 +1,5 @@
 import * as nodeCrypto from 'node:crypto';
-import { close, open, write } from 'node:fs';
+import { close, open, read, write } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import type { EngineDispatcher } from './engineDownload';
 
@@ -113,6 +113,33 @@ export function writeWhole(file: string, bytes: Uint8Array, flags: 'w' | 'wx'): 
         write(fd, bytes, offset, bytes.length - offset, null, (writeError, n) => {
           if (writeError) close(fd, () => discard(writeError));
           else from(offset + n);
+        });
+      };
+      from(0);
+    });
+  });
+}
+
+/**
+ * Reads a file expected to hold `size` bytes in one buffer, asking for one byte more so that a
+ * longer file shows without reading all of it. Answers the bytes read (at most size + 1).
+ */
+export function readExpected(file: string, size: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    open(file, 'r', (openError, fd) => {
+      if (openError) {
+        reject(openError);
+        return;
+      }
+      const buf = Buffer.allocUnsafe(size + 1);
+      const from = (offset: number): void => {
+        read(fd, buf, offset, buf.length - offset, offset, (readError, n) => {
+          if (readError || n === 0 || offset + n >= buf.length) {
+            const got = buf.subarray(0, offset + (readError ? 0 : n));
+            close(fd, () => (readError ? reject(readError) : resolve(got)));
+          } else {
+            from(offset + n);
+          }
         });
       };
       from(0);
