@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLoopbackServer, type LoopbackServer } from '../../../../test/helpers/httpServer';
 import { makeTempDir } from '../../../../test/helpers/tmp';
-import { ChecksumMismatchError, HttpStatusError, downloadToFile } from './verifiedDownload';
+import { BodyTooLargeError } from './boundedBody';
+import { ChecksumMismatchError, HttpStatusError, SizeMismatchError, downloadToFile } from './verifiedDownload';
 
 const BODY = Buffer.alloc(256 * 1024, 7);
 const sha = (algo: string, b: Buffer): string => createHash(algo).update(b).digest('hex');
@@ -15,6 +16,14 @@ beforeAll(async () => {
     if (req.url === '/file') {
       res.writeHead(200, { 'content-length': BODY.length });
       res.end(BODY);
+    } else if (req.url === '/endless') {
+      res.writeHead(200);
+      const chunk = Buffer.alloc(64 * 1024, 1);
+      const pump = (): void => {
+        while (!res.destroyed && res.write(chunk));
+        if (!res.destroyed) res.once('drain', pump);
+      };
+      pump();
     } else if (req.url === '/cut' || req.url === '/stall') {
       res.writeHead(200, { 'content-length': BODY.length });
       res.write(BODY.subarray(0, 1000));
@@ -32,7 +41,7 @@ describe('downloadToFile', () => {
     const dir = makeTempDir('dl-');
     const dest = join(dir, 'sub', 'file.jar');
     const result = await downloadToFile(`${server.url}/file`, dest, {
-      sha1: sha('sha1', BODY).toUpperCase(),
+      sha1: sha('sha1', BODY),
       sha256: sha('sha256', BODY),
     });
     expect(result).toEqual({ bytes: BODY.length, sha1: sha('sha1', BODY), sha256: sha('sha256', BODY) });
@@ -72,5 +81,33 @@ describe('downloadToFile', () => {
     expect(err).toBeInstanceOf(HttpStatusError);
     expect(err).toMatchObject({ status: 404, url: `${server.url}/missing` });
     expect(existsSync(join(dir, 'x'))).toBe(false);
+  });
+
+  it.each([
+    ['an endless body past its bound', '/endless', { maxBytes: 1024 * 1024, what: 'icone' }, BodyTooLargeError],
+    ['a body longer than its declared size', '/file', { size: 1000 }, SizeMismatchError],
+    ['a body shorter than its declared size', '/file', { size: BODY.length + 1 }, SizeMismatchError],
+  ])('refuses %s and leaves the previous file alone', async (_what, path, opts, kind) => {
+    const dir = makeTempDir('dl-');
+    const dest = join(dir, 'file.bin');
+    writeFileSync(dest, 'previous');
+    const err = await downloadToFile(`${server.url}${path}`, dest, opts).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(kind);
+    if (err instanceof BodyTooLargeError)
+      expect(err.message).toBe('Reponse trop volumineuse (icone, plus de 1048576 octets).');
+    expect(readFileSync(dest, 'utf8')).toBe('previous');
+    expect(readdirSync(dir)).toEqual(['file.bin']);
+  });
+
+  it('never writes through a ".part" link: the link is replaced and its target stays as it was', async () => {
+    const dir = makeTempDir('dl-');
+    const outside = makeTempDir('outside-');
+    writeFileSync(join(outside, 'victim.txt'), 'untouched');
+    mkdirSync(join(dir, 'mods'));
+    symlinkSync(join(outside, 'victim.txt'), join(dir, 'mods', 'a.jar.part'));
+    await downloadToFile(`${server.url}/file`, join(dir, 'mods', 'a.jar'), { sha256: sha('sha256', BODY) });
+    expect(readFileSync(join(outside, 'victim.txt'), 'utf8')).toBe('untouched');
+    expect(readFileSync(join(dir, 'mods', 'a.jar')).equals(BODY)).toBe(true);
+    expect(readdirSync(join(dir, 'mods'))).toEqual(['a.jar']);
   });
 });

@@ -1,10 +1,11 @@
 import { createHash, type Hash } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { Readable, Transform } from 'node:stream';
+import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
+import { BodyTooLargeError, declaredLengthOver } from './boundedBody';
+
+export const PART_SUFFIX = '.part';
 
 /** An answer outside 2xx; callers turn it into their own player-facing message. */
 export class HttpStatusError extends Error {
@@ -29,9 +30,35 @@ export class ChecksumMismatchError extends Error {
   }
 }
 
+export class SizeMismatchError extends Error {
+  constructor(
+    readonly url: string,
+    readonly expected: number,
+    readonly actual: number,
+  ) {
+    super(`Fichier telecharge de taille inattendue (${url}) : ${expected} octets attendus, ${actual} recus.`);
+    this.name = 'SizeMismatchError';
+  }
+}
+
+/** The body broke off or could not be written; the message is the underlying one. */
+export class TransferError extends Error {
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    this.name = 'TransferError';
+  }
+}
+
 export interface DownloadOptions {
+  /** Lowercase hexadecimal, compared as text; an empty text matches no body. */
   sha1?: string;
   sha256?: string;
+  /** The size the source declares: a body of another length is refused, a longer one as soon as it passes. */
+  size?: number;
+  /** An upper bound for a body whose size is not declared. */
+  maxBytes?: number;
+  /** Names the document in a size refusal. */
+  what?: string;
   signal?: AbortSignal;
 }
 
@@ -41,43 +68,90 @@ export interface DownloadResult {
   sha256?: string;
 }
 
+function removeQuietly(path: string): void {
+  try {
+    rmSync(path, { force: true });
+  } catch {
+    // A directory in the way, or a locked file: the next attempt meets it again and says so.
+  }
+}
+
 /**
  * Streams `url` into "dest.part" and renames it to `dest` only once the body is complete
  * and matches every checksum given, so `dest` never holds a partial or unverified file.
  */
 export async function downloadToFile(url: string, dest: string, opts: DownloadOptions = {}): Promise<DownloadResult> {
   const res = await fetch(url, { signal: opts.signal });
+  return saveVerifiedBody(res, dest, { ...opts, url });
+}
+
+/**
+ * The same for an answer already received. The ".part" file is created afresh (any entry of that
+ * name removed first, then an exclusive create), so a link planted there is never followed.
+ */
+export async function saveVerifiedBody(
+  res: Response,
+  dest: string,
+  opts: DownloadOptions & { url?: string } = {},
+): Promise<DownloadResult> {
+  const url = opts.url ?? res.url;
   if (!res.ok || !res.body) {
     await res.body?.cancel().catch(() => undefined);
     throw new HttpStatusError(url, res.status);
   }
+  const limit = opts.size ?? opts.maxBytes;
+  const what = opts.what ?? url;
+  if (limit !== undefined && declaredLengthOver(res.headers, limit)) {
+    await res.body.cancel().catch(() => undefined);
+    throw opts.size !== undefined
+      ? new SizeMismatchError(url, opts.size, Number(res.headers.get('content-length')))
+      : new BodyTooLargeError(what, limit);
+  }
   const hashes: { algorithm: 'sha1' | 'sha256'; expected: string; hash: Hash }[] = [];
-  if (opts.sha1) hashes.push({ algorithm: 'sha1', expected: opts.sha1.toLowerCase(), hash: createHash('sha1') });
-  if (opts.sha256)
-    hashes.push({ algorithm: 'sha256', expected: opts.sha256.toLowerCase(), hash: createHash('sha256') });
+  if (opts.sha1 !== undefined) hashes.push({ algorithm: 'sha1', expected: opts.sha1, hash: createHash('sha1') });
+  if (opts.sha256 !== undefined)
+    hashes.push({ algorithm: 'sha256', expected: opts.sha256, hash: createHash('sha256') });
   let bytes = 0;
-  const tap = new Transform({
-    transform(chunk: Buffer, _enc, done) {
-      bytes += chunk.length;
-      for (const h of hashes) h.hash.update(chunk);
-      done(null, chunk);
-    },
-  });
-  const part = `${dest}.part`;
-  await mkdir(dirname(dest), { recursive: true });
+  const part = dest + PART_SUFFIX;
+  mkdirSync(dirname(dest), { recursive: true });
   try {
-    const body = Readable.fromWeb(res.body as unknown as NodeReadableStream<Uint8Array>);
-    await pipeline(body, tap, createWriteStream(part), { signal: opts.signal });
+    const body = Readable.fromWeb(res.body);
+    try {
+      // Metadata calls are synchronous: each is microseconds, less than a thread-pool trip.
+      rmSync(part, { force: true });
+      await pipeline(
+        body,
+        async function* hashOnTheWay(source: AsyncIterable<Buffer>) {
+          for await (const chunk of source) {
+            bytes += chunk.length;
+            if (limit !== undefined && bytes > limit) {
+              throw opts.size !== undefined
+                ? new SizeMismatchError(url, opts.size, bytes)
+                : new BodyTooLargeError(what, limit);
+            }
+            for (const h of hashes) h.hash.update(chunk);
+            yield chunk;
+          }
+        },
+        createWriteStream(part, { flags: 'wx' }),
+        { signal: opts.signal },
+      );
+    } catch (e) {
+      body.destroy();
+      if (e instanceof BodyTooLargeError || e instanceof SizeMismatchError) throw e;
+      throw new TransferError(e);
+    }
+    if (opts.size !== undefined && bytes !== opts.size) throw new SizeMismatchError(url, opts.size, bytes);
     const result: DownloadResult = { bytes };
     for (const h of hashes) {
       const actual = h.hash.digest('hex');
       if (actual !== h.expected) throw new ChecksumMismatchError(url, h.algorithm, h.expected, actual);
       result[h.algorithm] = actual;
     }
-    await rename(part, dest);
+    renameSync(part, dest);
     return result;
   } catch (e) {
-    await rm(part, { force: true });
+    removeQuietly(part);
     throw e;
   }
 }

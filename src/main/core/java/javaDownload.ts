@@ -1,11 +1,9 @@
-import { createHash } from 'node:crypto';
-import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { Readable, Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import type { ProgressReport } from '../../bridgeTypes';
+import { METADATA_MAX_BYTES, readBoundedJson } from '../base/boundedBody';
 import { endpoint } from '../base/endpoints';
+import { ChecksumMismatchError, saveVerifiedBody } from '../base/verifiedDownload';
 import { findJavaBinary, javaExeName, type JavaSystem } from './javaDetect';
 import { log } from '../base/logger';
 import { extractZip } from '../base/zip';
@@ -77,25 +75,14 @@ async function fetchPublishedChecksum(major: number, os: string, arch: string, f
   const res = await fetch(endpoint('adoptium') + assetsPath(major, os, arch), {
     headers: { accept: 'application/json' },
   });
-  const sum = res.ok ? publishedChecksum(await res.json(), fileName) : null;
+  const listing = res.ok ? await readBoundedJson(res, METADATA_MAX_BYTES, 'liste des versions Adoptium') : null;
+  if (!res.ok) await res.body?.cancel().catch(() => undefined);
+  const sum = listing === null ? null : publishedChecksum(listing, fileName);
   if (!sum)
     throw new Error(
       `Impossible de verifier le Java ${major} telecharge : Adoptium ne publie pas de somme de controle pour ${fileName}.`,
     );
   return sum;
-}
-
-/** Streams `body` to `file` and answers its SHA-256; nothing is held in memory whole. */
-async function streamToFile(body: ReadableStream<Uint8Array>, file: string): Promise<string> {
-  const hash = createHash('sha256');
-  const tap = new Transform({
-    transform(chunk: Buffer, _enc, cb) {
-      hash.update(chunk);
-      cb(null, chunk);
-    },
-  });
-  await pipeline(Readable.fromWeb(body as WebReadableStream<Uint8Array>), tap, createWriteStream(file));
-  return hash.digest('hex');
 }
 
 async function extractArchive(archive: string, target: string, sys: JavaDownloadSystem): Promise<void> {
@@ -134,9 +121,18 @@ export async function downloadJavaRuntime(
   const fileName = decodeURIComponent(basename(new URL(res.url || url).pathname));
   mkdirSync(sys.runtimesDir(), { recursive: true });
   try {
-    const actual = await streamToFile(res.body, archive);
-    const expected = await fetchPublishedChecksum(major, os, arch, fileName);
-    if (actual !== expected) {
+    // The expected digest is known before the body is taken in, so it is checked as it arrives.
+    let expected: string;
+    try {
+      expected = await fetchPublishedChecksum(major, os, arch, fileName);
+    } catch (e) {
+      await res.body.cancel().catch(() => undefined);
+      throw e;
+    }
+    try {
+      await saveVerifiedBody(res, archive, { sha256: expected, url });
+    } catch (e) {
+      if (!(e instanceof ChecksumMismatchError)) throw e;
       throw new Error(
         `Le Java ${major} telecharge ne correspond pas a la somme de controle publiee par Adoptium (${fileName}) ; il n'a pas ete installe.`,
       );

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { METADATA_MAX_BYTES, readBoundedText } from '../base/boundedBody';
 import { ChecksumMismatchError, HttpStatusError, downloadToFile } from '../base/verifiedDownload';
 import { log } from '../base/logger';
 import { assertSafeId, installersDir } from '../state/paths';
@@ -33,7 +34,7 @@ async function publishedSha1(url: string): Promise<string> {
       `Impossible de verifier l'installeur (${url}) : empreinte SHA-1 indisponible (HTTP ${res.status}).`,
     );
   }
-  const sha1 = parseSha1SideFile(await res.text());
+  const sha1 = parseSha1SideFile(await readBoundedText(res, METADATA_MAX_BYTES, `${url}.sha1`));
   if (!sha1) throw new Error(`Impossible de verifier l'installeur (${url}) : empreinte SHA-1 illisible.`);
   return sha1;
 }

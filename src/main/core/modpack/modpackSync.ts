@@ -1,18 +1,14 @@
-import { createHash } from 'node:crypto';
-import { createWriteStream, mkdirSync, renameSync, unlinkSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { mkdir, unlink } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import type { ApiClient } from '../../apiClient';
+import { ChecksumMismatchError, TransferError, saveVerifiedBody } from '../base/verifiedDownload';
 import { diffManifest } from './modpackDiff';
 import { type ModpackFile, type ModpackManifest, writeInstalledManifest } from './modpackManifest';
 import { isAllowedModpackFile, safeInstancePath } from './modpackPaths';
 
 export const DOWNLOAD_MAX_ATTEMPTS = 3;
 export const DOWNLOAD_RETRY_DELAY_MS = 1500;
-export const PART_SUFFIX = '.part';
 
 export interface CancelToken {
   cancelled: boolean;
@@ -43,14 +39,6 @@ export interface SyncOptions {
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-function discard(path: string): void {
-  try {
-    unlinkSync(path);
-  } catch {
-    // Already gone, or locked: the next attempt truncates it anyway.
-  }
-}
-
 function checkpoint(token: CancelToken | undefined): void {
   if (token?.cancelled) throw new SyncCancelledError();
 }
@@ -69,37 +57,17 @@ export async function downloadFileOnce(instanceDir: string, entry: ModpackFile, 
     await res.body?.cancel().catch(() => undefined);
     throw new Error(`Echec du telechargement de ${entry.path} (${res.status})`);
   }
-  const part = target + PART_SUFFIX;
-  const hash = createHash('sha256');
   try {
-    const body = res.body ? Readable.fromWeb(res.body as WebReadableStream<Uint8Array>) : Readable.from([]);
-    await pipeline(
-      body,
-      async function* hashOnTheWay(source: AsyncIterable<Buffer>) {
-        for await (const chunk of source) {
-          hash.update(chunk);
-          yield chunk;
-        }
-      },
-      createWriteStream(part),
-    );
+    await saveVerifiedBody(res.body ? res : new Response(''), target, { sha256: entry.sha256, url: entry.url });
   } catch (e) {
     // A broken transfer leaves nothing behind either, and says which file it was.
-    discard(part);
-    throw new Error(`Echec du telechargement de ${entry.path} (${e instanceof Error ? e.message : String(e)})`);
-  }
-  const actual = hash.digest('hex');
-  if (actual !== entry.sha256) {
-    discard(part);
-    throw new Error(
-      `Integrite invalide pour ${entry.path} (hash attendu ${entry.sha256}, obtenu ${actual}). Telechargement abandonne.`,
-    );
-  }
-  try {
-    renameSync(part, target);
-  } catch (e) {
-    // A directory or a locked file in the way: the verified copy is dropped too.
-    discard(part);
+    if (e instanceof TransferError) throw new Error(`Echec du telechargement de ${entry.path} (${e.message})`);
+    if (e instanceof ChecksumMismatchError) {
+      throw new Error(
+        `Integrite invalide pour ${entry.path} (hash attendu ${entry.sha256}, obtenu ${e.actual}). Telechargement abandonne.`,
+      );
+    }
+    // A directory or a locked file in the way of the rename: the verified copy is dropped too.
     throw e;
   }
 }
