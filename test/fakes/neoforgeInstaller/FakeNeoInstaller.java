@@ -8,7 +8,8 @@ import java.nio.file.StandardOpenOption;
 /**
  * Stands in for the NeoForge installer's headless client install: "--installClient <dir>".
  * What it does is read from mode.txt inside its own jar:
- *   ok:<id>[,<id>...]  creates versions/<id>/<id>.json for each id (later ones newer), exit 0
+ *   ok:<id>[@<parent>][,...]  creates versions/<id>/<id>.json for each id (later ones newer), exit 0;
+ *                      with "@<parent>" the JSON inherits from that version, as a loader profile does
  *   none               exit 0 without creating anything
  *   fail               2000 characters on stderr ending with "END", exit 1
  * Each run appends its working directory to <dir>/installer-runs.log.
@@ -34,10 +35,13 @@ public class FakeNeoInstaller {
       System.exit(1);
     }
     if (mode.startsWith("ok:")) {
-      for (String id : mode.substring(3).split(",")) {
+      for (String entry : mode.substring(3).split(",")) {
+        String[] parts = entry.split("@", 2);
+        String id = parts[0];
+        String inherits = parts.length > 1 ? ",\"inheritsFrom\":\"" + parts[1] + "\"" : "";
         Path dir = root.resolve("versions").resolve(id);
         Files.createDirectories(dir);
-        Files.writeString(dir.resolve(id + ".json"), "{\"id\":\"" + id + "\"}");
+        Files.writeString(dir.resolve(id + ".json"), "{\"id\":\"" + id + "\"" + inherits + "}");
         Thread.sleep(50);
       }
     }

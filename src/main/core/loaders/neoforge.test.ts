@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { useMetaServers } from '../../../../test/fakes/metaServers';
@@ -27,7 +27,7 @@ beforeEach(() => {
 
 describe('prepareNeoForge', () => {
   it('takes the new versions folder as the id, then reuses it without running the installer again', async () => {
-    meta.fake.publishArtifact(installerPath(VERSION), installer.jar(`ok:neoforge-${VERSION}`));
+    meta.fake.publishArtifact(installerPath(VERSION), installer.jar(`ok:neoforge-${VERSION}@1.20.4`));
     mkdirSync(join(versionsDir(), '1.20.4'), { recursive: true });
     expect(await prepareNeoForge(VERSION, 'java')).toBe(`neoforge-${VERSION}`);
     expect(runs()).toEqual([installersDir()]);
@@ -38,9 +38,42 @@ describe('prepareNeoForge', () => {
     expect(meta.fake.requests).toHaveLength(0);
   });
 
-  it('takes the most recently modified folder when the installer creates several', async () => {
-    meta.fake.publishArtifact(installerPath(VERSION), installer.jar('ok:neoforge-old,neoforge-new'));
-    expect(await prepareNeoForge(VERSION)).toBe('neoforge-new');
+  // The client installer also writes versions/{mcVersion} when the vanilla jar is absent: only a loader
+  // profile, one that inherits from the game version, may become the id.
+  it.each([
+    ['the loader profile, not the vanilla folder written after it', `ok:neoforge-${VERSION}@1.20.4,1.20.4`, undefined],
+    ['the same when the game version is given', `ok:neoforge-${VERSION}@1.20.4,1.20.4`, '1.20.4'],
+    ['the newest of several loader profiles', `ok:neoforge-old@1.20.4,neoforge-${VERSION}@1.20.4`, undefined],
+    ['the profile of the game version asked for', `ok:neoforge-${VERSION}@1.20.4,other-loader@1.20.2`, '1.20.4'],
+  ])('takes %s', async (_w, mode, mcVersion) => {
+    meta.fake.publishArtifact(installerPath(VERSION), installer.jar(mode));
+    expect(await prepareNeoForge(VERSION, 'java', mcVersion)).toBe(`neoforge-${VERSION}`);
+    meta.fake.reset();
+    expect(await prepareNeoForge(VERSION, 'java', mcVersion)).toBe(`neoforge-${VERSION}`);
+    expect(runs()).toHaveLength(1);
+  });
+
+  it('does not keep a saved result that names the vanilla folder: the installer runs again', async () => {
+    // What an earlier launch left: both folders, and the vanilla one remembered as the NeoForge version.
+    for (const [id, json] of [
+      ['1.20.4', { id: '1.20.4' }],
+      [`neoforge-${VERSION}`, { id: `neoforge-${VERSION}`, inheritsFrom: '1.20.4' }],
+    ] as const) {
+      mkdirSync(join(versionsDir(), id), { recursive: true });
+      writeFileSync(join(versionsDir(), id, `${id}.json`), JSON.stringify(json));
+    }
+    mkdirSync(installersDir(), { recursive: true });
+    writeFileSync(join(installersDir(), `neoforge-${VERSION}-installed.json`), '{"versionId":"1.20.4"}');
+    meta.fake.publishArtifact(installerPath(VERSION), installer.jar(`ok:neoforge-${VERSION}@1.20.4,1.20.4`));
+    expect(await prepareNeoForge(VERSION, 'java', '1.20.4')).toBe(`neoforge-${VERSION}`);
+    expect(runs()).toHaveLength(1);
+  });
+
+  it('fails when the installer writes no loader profile', async () => {
+    meta.fake.publishArtifact(installerPath(VERSION), installer.jar('ok:1.20.4'));
+    await expect(prepareNeoForge(VERSION, 'java', '1.20.4')).rejects.toThrow(
+      "L'installeur s'est termine mais aucune nouvelle version n'a ete detectee dans versions/.",
+    );
   });
 
   it('fails when the installer succeeds without a new folder', async () => {
@@ -61,7 +94,7 @@ describe('prepareNeoForge', () => {
   });
 
   it('fails with the system error when Java cannot be started', async () => {
-    meta.fake.publishArtifact(installerPath(VERSION), installer.jar(`ok:neoforge-${VERSION}`));
+    meta.fake.publishArtifact(installerPath(VERSION), installer.jar(`ok:neoforge-${VERSION}@1.20.4`));
     await expect(prepareNeoForge(VERSION, join(gameRoot(), 'no-java'))).rejects.toThrow(/ENOENT/);
   });
 });

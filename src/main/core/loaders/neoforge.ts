@@ -5,7 +5,7 @@ import { endpoint } from '../base/endpoints';
 import { log } from '../base/logger';
 import { assertSafeId, gameRoot, installersDir, versionsDir } from '../state/paths';
 import { downloadCached } from './installerCache';
-import { versionJsonExists } from './versionFile';
+import { versionJsonPath } from './versionFile';
 
 export const INSTALLER_ERROR_TAIL = 500;
 
@@ -63,14 +63,46 @@ export async function runInstallerHeadless(javaPath: string, installerPath: stri
 /** The id an earlier run got from the installer, remembered beside the installer. */
 const installedMarker = (version: string): string => join(installersDir(), `neoforge-${version}-installed.json`);
 
-function knownInstall(version: string): string | null {
+/**
+ * A loader profile inherits from the game version (from `mcVersion` when known); the vanilla folder
+ * that the client installer also writes when the vanilla jar is absent does not.
+ */
+export function isLoaderProfile(id: string, mcVersion?: string): boolean {
+  let parent: unknown;
+  try {
+    const raw: unknown = JSON.parse(readFileSync(versionJsonPath(id), 'utf8'));
+    parent = raw && typeof raw === 'object' ? (raw as { inheritsFrom?: unknown }).inheritsFrom : undefined;
+  } catch {
+    return false;
+  }
+  if (typeof parent !== 'string' || parent === '' || parent === id) return false;
+  return mcVersion === undefined || parent === mcVersion;
+}
+
+function knownInstall(version: string, mcVersion: string | undefined): string | null {
   try {
     const raw: unknown = JSON.parse(readFileSync(installedMarker(version), 'utf8'));
     const id = raw && typeof raw === 'object' ? (raw as { versionId?: unknown }).versionId : null;
-    return typeof id === 'string' && versionJsonExists(id) ? id : null;
+    // A remembered id that is no loader profile (an earlier run took the vanilla folder) is installed again.
+    return typeof id === 'string' && isLoaderProfile(id, mcVersion) ? id : null;
   } catch {
     return null;
   }
+}
+
+/** When each version folder's JSON was last written; -1 for a folder without one. */
+function versionStamps(): Map<string, number> {
+  const stamps = new Map<string, number>();
+  for (const name of listVersionFolders()) {
+    let at = -1;
+    try {
+      at = statSync(versionJsonPath(name)).mtimeMs;
+    } catch {
+      // No JSON (or a name that is no id): it can only count as new.
+    }
+    stamps.set(name, at);
+  }
+  return stamps;
 }
 
 function newestFolder(names: readonly string[]): string {
@@ -80,19 +112,23 @@ function newestFolder(names: readonly string[]): string {
 
 /**
  * Installs a NeoForge version with its official installer, run headless into the game root,
- * and gives the version it created: the one new folder under versions/ (the newest when several).
+ * and gives the version it created: the loader profile among the folders it wrote under
+ * versions/ (the newest when several). The game version, when given, is the one the profile
+ * must inherit from.
  */
-export async function prepareNeoForge(version: string, javaPath = 'java'): Promise<string> {
+export async function prepareNeoForge(version: string, javaPath = 'java', mcVersion?: string): Promise<string> {
   assertSafeId(version, 'Version NeoForge');
   const installer = await downloadCached(neoforgeInstallerName(version), neoforgeInstallerUrl(version));
-  const known = knownInstall(version);
+  const known = knownInstall(version, mcVersion);
   if (known) return known;
-  const before = new Set(listVersionFolders());
+  const before = versionStamps();
   await runInstallerHeadless(javaPath, installer);
-  const added = listVersionFolders().filter((n) => !before.has(n));
-  if (added.length === 0)
+  // New folders, and those whose JSON the run wrote again (a reinstall over an earlier one).
+  const written = [...versionStamps()].filter(([n, at]) => before.get(n) !== at).map(([n]) => n);
+  const profiles = written.filter((n) => isLoaderProfile(n, mcVersion));
+  if (profiles.length === 0)
     throw new Error("L'installeur s'est termine mais aucune nouvelle version n'a ete detectee dans versions/.");
-  const id = added.length === 1 ? added[0]! : newestFolder(added);
+  const id = profiles.length === 1 ? profiles[0]! : newestFolder(profiles);
   writeAtomic(installedMarker(version), `${JSON.stringify({ versionId: id })}\n`);
   log.info(`[loader] NeoForge ${version} installe: ${id}`);
   return id;
