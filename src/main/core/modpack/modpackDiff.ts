@@ -2,7 +2,7 @@ import { lstat } from 'node:fs/promises';
 import { sha256OfFile } from '../base/fileHash';
 import type { ModpackFile, ModpackManifest } from './modpackManifest';
 import { readInstalledFiles } from './modpackManifest';
-import { safeInstancePath } from './modpackPaths';
+import { parentStaysInside, safeInstancePath } from './modpackPaths';
 
 export interface ModpackDiff {
   /** Entries to fetch, in manifest order. */
@@ -15,8 +15,15 @@ export interface ModpackDiff {
 const sameFileKey = (target: string): string =>
   process.platform === 'win32' || process.platform === 'darwin' ? target.toLowerCase() : target;
 
-async function isIntact(target: string, entry: ModpackFile, recorded: string | undefined): Promise<boolean> {
+async function isIntact(
+  instanceDir: string,
+  target: string,
+  entry: ModpackFile,
+  recorded: string | undefined,
+): Promise<boolean> {
   if (recorded !== entry.sha256) return false;
+  // A file reached through a link to elsewhere is not in the instance, whatever its content.
+  if (!parentStaysInside(instanceDir, target)) return false;
   try {
     // A link is not a file we installed: it is replaced, never followed.
     if (!(await lstat(target)).isFile()) return false;
@@ -38,7 +45,7 @@ export async function diffManifest(
   const toDownload: ModpackFile[] = [];
   for (let i = 0; i < manifest.files.length; i++) {
     const entry = manifest.files[i] as ModpackFile;
-    if (options.force || !(await isIntact(targets[i] as string, entry, recorded.get(entry.path))))
+    if (options.force || !(await isIntact(instanceDir, targets[i] as string, entry, recorded.get(entry.path))))
       toDownload.push(entry);
   }
   const listed = new Set(manifest.files.map((f) => f.path));

@@ -1,4 +1,4 @@
-import { closeSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** The record of what the last complete synchronisation installed, at the root of the instance directory. */
@@ -43,7 +43,12 @@ export function readModpackManifest(raw: unknown): ModpackManifest {
     };
   });
   return {
-    modpackId: typeof raw.modpackId === 'string' ? raw.modpackId : String(raw.modpackId ?? ''),
+    modpackId:
+      typeof raw.modpackId === 'string'
+        ? raw.modpackId
+        : typeof raw.modpackId === 'number'
+          ? String(raw.modpackId)
+          : '',
     generatedAt: raw.generatedAt,
     files,
   };
@@ -71,7 +76,9 @@ export function writeInstalledManifest(instanceDir: string, manifest: ModpackMan
   const text = `${JSON.stringify({ modpackId: manifest.modpackId, generatedAt: manifest.generatedAt, files }, null, 2)}\n`;
   const finalPath = join(instanceDir, STATE_FILENAME);
   const tmpPath = `${finalPath}.tmp`;
-  const fd = openSync(tmpPath, 'w');
+  // Created afresh and exclusively: a link planted under the temporary name is never written through.
+  rmSync(tmpPath, { force: true });
+  const fd = openSync(tmpPath, 'wx');
   try {
     writeSync(fd, text);
     fsyncSync(fd);

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -317,5 +317,58 @@ describe('syncModpack against manifests the operator would never serve', () => {
     expect(waits).toEqual([1500, 3000]);
     expect(fake.fileRequests).toHaveLength(3);
     expect(hasPart(dir)).toBe(false);
+  });
+
+  describe('links placed in the instance directory', () => {
+    const noWait = { wait: async () => undefined };
+
+    it.each([
+      ['outside the instance', (_dir: string, outside: string) => outside, false],
+      ['to a folder of the instance', (dir: string) => join(dir, 'shared-mods'), true],
+    ])('a "mods" link %s', async (_label, linkTarget, followed) => {
+      const { api, manifest } = await fakeServer({ modpackId: 'x', files: [entry('mods/a.jar', 'A')] });
+      fake.files.set('mods/a.jar', 'A');
+      const dir = makeTempDir();
+      const outside = makeTempDir('outside-');
+      mkdirSync(join(dir, 'shared-mods'));
+      symlinkSync(linkTarget(dir, outside), join(dir, 'mods'), 'dir');
+      const run = syncModpack(dir, manifest, () => undefined, { api, ...noWait });
+      if (followed) {
+        await expect(run).resolves.toEqual({ downloaded: 1 });
+        expect(readFileSync(join(dir, 'shared-mods', 'a.jar'), 'utf8')).toBe('A');
+      } else {
+        await expect(run).rejects.toThrow("Chemin hors du dossier du jeu refuse (lien vers l'exterieur) : mods/a.jar");
+        expect(fake.fileRequests).toEqual([]);
+        expect(existsSync(join(dir, STATE_FILENAME))).toBe(false);
+      }
+      expect(readdirSync(outside)).toEqual([]);
+    });
+
+    it('replaces a ".part" link instead of writing through it', async () => {
+      const { api, manifest } = await fakeServer({ modpackId: 'x', files: [entry('mods/a.jar', 'A')] });
+      fake.files.set('mods/a.jar', 'A');
+      const dir = makeTempDir();
+      const outside = makeTempDir('outside-');
+      put(outside, 'victim.txt', 'untouched');
+      mkdirSync(join(dir, 'mods'));
+      symlinkSync(join(outside, 'victim.txt'), join(dir, 'mods', 'a.jar.part'));
+      await expect(syncModpack(dir, manifest, () => undefined, { api })).resolves.toEqual({ downloaded: 1 });
+      expect(readFileSync(join(outside, 'victim.txt'), 'utf8')).toBe('untouched');
+      expect(readFileSync(join(dir, 'mods', 'a.jar'), 'utf8')).toBe('A');
+      expect(hasPart(dir)).toBe(false);
+    });
+
+    it('keeps the outside file of a dropped entry under a linked folder', async () => {
+      const { api, manifest } = await fakeServer({ modpackId: 'x', files: [] });
+      const dir = makeTempDir();
+      const outside = makeTempDir('outside-');
+      put(outside, 'gone.jar', 'not ours');
+      put(dir, STATE_FILENAME, JSON.stringify({ files: { 'mods/gone.jar': sha('not ours') } }));
+      symlinkSync(outside, join(dir, 'mods'), 'dir');
+      const reports: SyncProgress[] = [];
+      await syncModpack(dir, manifest, (r) => reports.push(r), { api });
+      expect(readFileSync(join(outside, 'gone.jar'), 'utf8')).toBe('not ours');
+      expect(reports.at(-1)).toEqual({ phase: 'done', total: 0, removed: 1 });
+    });
   });
 });

@@ -1,11 +1,9 @@
-import { mkdirSync } from 'node:fs';
 import { mkdir, unlink } from 'node:fs/promises';
-import { dirname } from 'node:path';
 import type { ApiClient } from '../../apiClient';
 import { ChecksumMismatchError, TransferError, saveVerifiedBody } from '../base/verifiedDownload';
 import { diffManifest } from './modpackDiff';
 import { type ModpackFile, type ModpackManifest, writeInstalledManifest } from './modpackManifest';
-import { isAllowedModpackFile, safeInstancePath } from './modpackPaths';
+import { ensureRealParent, isAllowedModpackFile, parentStaysInside, safeInstancePath } from './modpackPaths';
 
 export const DOWNLOAD_MAX_ATTEMPTS = 3;
 export const DOWNLOAD_RETRY_DELAY_MS = 1500;
@@ -50,8 +48,9 @@ function checkpoint(token: CancelToken | undefined): void {
 export async function downloadFileOnce(instanceDir: string, entry: ModpackFile, api: ModpackDownloader): Promise<void> {
   const target = safeInstancePath(instanceDir, entry.path);
   // Metadata calls are made synchronously: each is microseconds, while a trip through the
-  // thread pool per call would cost more than the transfer of a small file.
-  mkdirSync(dirname(target), { recursive: true });
+  // thread pool per call would cost more than the transfer of a small file. A pre-placed link
+  // ("mods" pointing elsewhere) must not lead the download out of the instance directory.
+  ensureRealParent(instanceDir, target, entry.path);
   const res = await api.downloadProtectedFile(entry.url);
   if (!res.ok) {
     await res.body?.cancel().catch(() => undefined);
@@ -120,6 +119,8 @@ export async function syncModpack(
     } catch {
       continue;
     }
+    // Under a folder that links elsewhere, the file of that name is not ours: it stays.
+    if (!parentStaysInside(instanceDir, target)) continue;
     // unlink, never a recursive removal: a directory or a locked file stays as it is.
     await unlink(target).catch(() => undefined);
   }
