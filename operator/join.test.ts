@@ -1,4 +1,4 @@
-import { cpSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -10,6 +10,7 @@ import {
 } from '../test/fakes/operator';
 import { deadPort } from '../test/helpers/httpServer';
 import { makeTempDir } from '../test/helpers/tmp';
+import { offlinePlayerUuid } from './whitelist';
 
 const STEVE = { id: '0f1e2d3c4b5a69788796a5b4c3d2e1f0', name: 'Steve' };
 const ONLINE = 'velmora-forge';
@@ -210,6 +211,66 @@ describe('join authorisation edge cases', () => {
       const t = await srv.token();
       const res = await post(srv, `/api/servers/${ONLINE}/authorize-join`, { username: 'Steve' }, t);
       expect(res).toMatchObject({ status: 200, body: { verified: false } });
+    } finally {
+      await srv.close();
+    }
+  });
+});
+
+describe('whitelist file of an admission', () => {
+  const steveDashed = '0f1e2d3c-4b5a-6978-8796-a5b4c3d2e1f0';
+  const readList = (srv: SampleOperator, serverId: string): unknown =>
+    JSON.parse(readFileSync(srv.whitelistPath(serverId)!, 'utf8'));
+
+  it('lists a verified online player under the session profile, once', async () => {
+    for (let i = 0; i < 2; i++) {
+      const challenge = await challengeFor(ONLINE);
+      await declareJoin(challenge);
+      expect((await post(op, `/api/servers/${ONLINE}/authorize-join`, { username: 'Steve', challenge })).status).toBe(
+        200,
+      );
+    }
+    expect(op.whitelistPath(ONLINE)).toBe(join(op.root, 'servers', ONLINE, 'whitelist.json'));
+    expect(readList(op, ONLINE)).toEqual([{ uuid: steveDashed, name: 'Steve' }]);
+  });
+
+  it('lists an offline-mode player under the uuid the game server derives from the name', async () => {
+    const first = await post(op, `/api/servers/${OFFLINE}/authorize-join`, { username: 'Player_2' });
+    const again = await post(op, `/api/servers/${OFFLINE}/authorize-join`, { username: 'Player_2' });
+    expect(first.body).toMatchObject({ skipped: true, whitelisted: 'added' });
+    expect(again.body).toMatchObject({ skipped: true, whitelisted: 'present' });
+    expect(first.body.reason).toContain(`servers/${OFFLINE}/whitelist.json`);
+    const list = readList(op, OFFLINE) as { uuid: string; name: string }[];
+    expect(list.filter((e) => e.name === 'Player_2')).toEqual([
+      { uuid: offlinePlayerUuid('Player_2'), name: 'Player_2' },
+    ]);
+  });
+
+  it('writes no entry for an online-mode player admitted without proof (uuid unknown)', async () => {
+    const srv = await startSampleOperator({
+      root: sampleWithPolicy({ requireProofForOnlineMode: false }),
+      sessionServerUrl: session.url,
+    });
+    try {
+      const res = await post(srv, `/api/servers/${ONLINE}/authorize-join`, { username: 'Steve' }, await srv.token());
+      expect(res.body).toMatchObject({ skipped: true, whitelisted: null });
+      expect(srv.whitelist(ONLINE)).toEqual([]);
+      expect(srv.admissions()).toHaveLength(1);
+    } finally {
+      await srv.close();
+    }
+  });
+
+  it('answers 500 and admits nobody when the file cannot be written', async () => {
+    const root = sampleWithPolicy({});
+    mkdirSync(join(root, 'servers'));
+    writeFileSync(join(root, 'servers', OFFLINE), 'a file where the folder should be');
+    const srv = await startSampleOperator({ root, sessionServerUrl: session.url });
+    try {
+      const res = await post(srv, `/api/servers/${OFFLINE}/authorize-join`, { username: 'Steve' }, await srv.token());
+      expect(res.status).toBe(500);
+      expect(res.body.message).toEqual(expect.any(String));
+      expect(srv.admissions()).toEqual([]);
     } finally {
       await srv.close();
     }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { OperatorSettings } from './settings';
+import { dashedUuid, offlinePlayerUuid, type WhitelistChange, type WhitelistStore } from './whitelist';
 
 /**
  * Admission of players on the operator's servers. For an online-mode server the player
@@ -39,6 +40,8 @@ export class JoinDesk {
     private readonly policy: JoinPolicy,
     private readonly sessionServerUrl: string,
     private readonly log: (line: string) => void,
+    /** Where admitted players are listed for the game servers; none keeps them in memory only. */
+    private readonly whitelist: WhitelistStore | null = null,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -58,7 +61,7 @@ export class JoinDesk {
   }
 
   /** Asks the session server whether this player declared a join on the challenge. */
-  private async hasJoined(username: string, challenge: string): Promise<{ id: string } | null> {
+  private async hasJoined(username: string, challenge: string): Promise<{ id: string; name: string } | null> {
     const url = `${this.sessionServerUrl}/session/minecraft/hasJoined?username=${encodeURIComponent(username)}&serverId=${encodeURIComponent(challenge)}`;
     const res = await fetch(url, { signal: AbortSignal.timeout(SESSION_TIMEOUT_MS) });
     if (res.status !== 200) {
@@ -67,7 +70,7 @@ export class JoinDesk {
     }
     const profile = (await res.json().catch(() => null)) as { id?: unknown; name?: unknown } | null;
     if (typeof profile?.name !== 'string' || profile.name.toLowerCase() !== username.toLowerCase()) return null;
-    return { id: typeof profile.id === 'string' ? profile.id : '' };
+    return { id: typeof profile.id === 'string' ? profile.id : '', name: profile.name };
   }
 
   async authorize(server: JoinServer, body: unknown): Promise<JoinAnswer> {
@@ -83,12 +86,13 @@ export class JoinDesk {
     const who = `${server.id} / ${username}`;
     let verified = false;
     let uuid: string | null = null;
+    let profileName = username;
     if (challenge !== undefined) {
       if (!this.take(challenge, server.id)) {
         this.log(`[join] ${who} : defi inconnu ou expire`);
         return { status: 403, body: { message: 'Defi de connexion inconnu ou expire.' } };
       }
-      let profile: { id: string } | null;
+      let profile: { id: string; name: string } | null;
       try {
         profile = await this.hasJoined(username, challenge);
       } catch (e) {
@@ -101,6 +105,7 @@ export class JoinDesk {
       }
       verified = true;
       uuid = profile.id || null;
+      profileName = profile.name;
     } else if (server.onlineMode === true && this.policy.requireProofForOnlineMode) {
       this.log(`[join] ${who} : refuse, preuve de possession absente`);
       return { status: 403, body: { message: 'Preuve de possession du compte requise pour ce serveur.' } };
@@ -109,12 +114,42 @@ export class JoinDesk {
       this.log(`[join] ${who} : refuse (liste d'exclusion)`);
       return { status: 403, body: { message: 'Joueur refuse sur ce serveur.' } };
     }
+    // The identifier the game server will check: derived from the name in offline mode,
+    // the session server's profile otherwise (unknown without a proof).
+    const entryUuid =
+      server.onlineMode === false ? offlinePlayerUuid(username) : verified ? dashedUuid(uuid ?? '') : null;
+    const where = this.whitelist?.pathFor(server.id) ? `servers/${server.id}/whitelist.json` : null;
+    let listed: WhitelistChange | null = null;
+    if (this.whitelist && where && entryUuid) {
+      try {
+        listed = this.whitelist.add(server.id, {
+          uuid: entryUuid,
+          name: server.onlineMode === false ? username : profileName,
+        });
+      } catch (e) {
+        this.log(`[join] ${who} : liste blanche non ecrite (${(e as Error).message})`);
+        return { status: 500, body: { message: 'Inscription dans la liste blanche impossible.' } };
+      }
+    }
     this.admissions.push({ serverId: server.id, username, verified, uuid, at: new Date(this.now()).toISOString() });
-    this.log(`[join] ${who} : admis${verified ? ' (compte verifie)' : ''}`);
-    // No remote console is wired to the game servers here: the admission is recorded only.
+    const note = !where
+      ? ''
+      : listed === 'present'
+        ? `, deja dans ${where}`
+        : listed
+          ? `, inscrit dans ${where}`
+          : ", UUID inconnu sans preuve : pas d'entree de liste blanche";
+    this.log(`[join] ${who} : admis${verified ? ' (compte verifie)' : ''}${note}`);
+    // No remote console is wired to the game servers: they read the whitelist file.
     return {
       status: 200,
-      body: { skipped: true, reason: 'aucune console distante configuree pour ce serveur', username, verified },
+      body: {
+        skipped: true,
+        reason: `aucune console distante configuree pour ce serveur${note}`,
+        username,
+        verified,
+        whitelisted: listed,
+      },
     };
   }
 }

@@ -9,6 +9,7 @@ import { JoinDesk, type Admission, type JoinServer } from './join';
 import { DigestCache, buildManifest } from './manifest';
 import { loadSettings } from './settings';
 import { TokenStore, isAcceptedKey } from './tokens';
+import { WhitelistStore, type WhitelistEntry } from './whitelist';
 
 export const DEFAULT_SESSION_SERVER_URL = 'https://sessionserver.mojang.com';
 /** Replaced, in config.json, by the server's own base address. */
@@ -31,6 +32,10 @@ export interface OperatorServer {
   close(): Promise<void>;
   issuedTokens(): string[];
   admissions(): Admission[];
+  /** The players listed in a game server's whitelist file. */
+  whitelist(serverId: string): WhitelistEntry[];
+  /** Where that file lives (null for an id that cannot name a folder). */
+  whitelistPath(serverId: string): string | null;
 }
 
 const stripSlash = (s: string): string => s.replace(/\/+$/, '');
@@ -88,7 +93,13 @@ export async function startOperatorServer(opts: OperatorServerOptions): Promise<
   const ttlSeconds = opts.tokenTtlSeconds ?? settings.tokenTtlSeconds;
   const tokens = new TokenStore(ttlSeconds * 1000);
   const log = opts.log ?? (() => undefined);
-  const join_ = new JoinDesk(settings.join, stripSlash(opts.sessionServerUrl ?? DEFAULT_SESSION_SERVER_URL), log);
+  const whitelist = new WhitelistStore(root, log);
+  const join_ = new JoinDesk(
+    settings.join,
+    stripSlash(opts.sessionServerUrl ?? DEFAULT_SESSION_SERVER_URL),
+    log,
+    whitelist,
+  );
   const digests = new DigestCache();
   const host = opts.host ?? '127.0.0.1';
   let base = '';
@@ -223,6 +234,8 @@ export async function startOperatorServer(opts: OperatorServerOptions): Promise<
     port,
     issuedTokens: () => tokens.all(),
     admissions: () => [...join_.admissions],
+    whitelist: (serverId) => whitelist.entries(serverId),
+    whitelistPath: (serverId) => whitelist.pathFor(serverId),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -1,0 +1,86 @@
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { makeTempDir } from '../test/helpers/tmp';
+import { WhitelistStore, dashedUuid, offlinePlayerUuid } from './whitelist';
+
+const read = (path: string): unknown => JSON.parse(readFileSync(path, 'utf8'));
+
+function store() {
+  const root = makeTempDir('whitelist-');
+  const lines: string[] = [];
+  const wl = new WhitelistStore(root, (l) => lines.push(l));
+  const path = wl.pathFor('srv')!;
+  return { root, wl, path, lines };
+}
+
+describe('whitelist identifiers', () => {
+  // Values from Java's UUID.nameUUIDFromBytes, which offline-mode servers use.
+  it.each([
+    ['Notch', 'b50ad385-829d-3141-a216-7e7d7539ba7f'],
+    ['Steve', '5627dd98-e6be-3c21-b8a8-e92344183641'],
+  ])('the offline uuid of %s is %s', (name, uuid) => {
+    expect(offlinePlayerUuid(name)).toBe(uuid);
+  });
+
+  it.each([
+    ['0F1E2D3C4B5A69788796A5B4C3D2E1F0', '0f1e2d3c-4b5a-6978-8796-a5b4c3d2e1f0'],
+    ['0f1e2d3c-4b5a-6978-8796-a5b4c3d2e1f0', '0f1e2d3c-4b5a-6978-8796-a5b4c3d2e1f0'],
+    ['0f1e2d3c4b5a-6978-8796-a5b4c3d2e1f0', null],
+    ['0f1e2d3c', null],
+    ['', null],
+    ['zz1e2d3c4b5a69788796a5b4c3d2e1f0', null],
+  ])('profile id %j reads as %j', (id, out) => {
+    expect(dashedUuid(id)).toBe(out);
+  });
+
+  it.each(['', '.', '..', 'a/b', 'a\\b'])('server id %j names no file', (id) => {
+    expect(store().wl.pathFor(id)).toBeNull();
+  });
+});
+
+describe('whitelist file', () => {
+  it('lists each player once, in the game server format, renaming a known uuid in place', () => {
+    const { wl, path } = store();
+    const a = { uuid: offlinePlayerUuid('Steve'), name: 'Steve' };
+    const b = { uuid: '0F1E2D3C-4B5A-6978-8796-A5B4C3D2E1F0', name: 'Alex' };
+    expect(wl.add('srv', a)).toBe('added');
+    expect(wl.add('srv', b)).toBe('added');
+    expect(wl.add('srv', a)).toBe('present');
+    expect(wl.add('srv', { uuid: b.uuid.toLowerCase(), name: 'Alexa' })).toBe('renamed');
+    expect(read(path)).toEqual([
+      { uuid: a.uuid, name: 'Steve' },
+      { uuid: b.uuid.toLowerCase(), name: 'Alexa' },
+    ]);
+    expect(readFileSync(path, 'utf8')).toMatch(/^\[\n {2}\{\n {4}"uuid"/);
+    // Nothing but the file is left in the folder (no temporary files).
+    expect(readdirSync(dirname(path))).toEqual(['whitelist.json']);
+  });
+
+  it('keeps entries written by hand and a byte-order mark does not stop it', () => {
+    const { wl, path } = store();
+    mkdirSync(dirname(path), { recursive: true });
+    const manual = [{ uuid: offlinePlayerUuid('Admin'), name: 'Admin' }, { name: 'legacy' }];
+    writeFileSync(path, `\uFEFF${JSON.stringify(manual)}`);
+    expect(wl.add('srv', { uuid: offlinePlayerUuid('Admin'), name: 'Admin' })).toBe('present');
+    expect(wl.add('srv', { uuid: offlinePlayerUuid('Steve'), name: 'Steve' })).toBe('added');
+    expect(read(path)).toEqual([...manual, { uuid: offlinePlayerUuid('Steve'), name: 'Steve' }]);
+    expect(wl.entries('srv').map((e) => e.name)).toEqual(['Admin', 'Steve']);
+  });
+
+  it.each([
+    ['not JSON', '{oops'],
+    ['not a list', '{"uuid":"x"}'],
+  ])('a file that is %s is set aside, never overwritten', (_case, text) => {
+    const { wl, path, lines } = store();
+    mkdirSync(dirname(path), { recursive: true });
+    writeFileSync(path, text);
+    expect(wl.entries('srv')).toEqual([]);
+    expect(wl.add('srv', { uuid: offlinePlayerUuid('Steve'), name: 'Steve' })).toBe('added');
+    expect(read(path)).toEqual([{ uuid: offlinePlayerUuid('Steve'), name: 'Steve' }]);
+    const aside = readdirSync(dirname(path)).filter((n) => n.startsWith('whitelist.json.unreadable-'));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(join(dirname(path), aside[0]!), 'utf8')).toBe(text);
+    expect(lines.some((l) => l.includes('illisible'))).toBe(true);
+  });
+});
