@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiClient, causeMessage } from './apiClient';
-import { deadPort, startLoopbackServer, type LoopbackServer } from '../../test/helpers/httpServer';
+import { deadPort, startLoopbackServer, writeForever, type LoopbackServer } from '../../test/helpers/httpServer';
 
 const KEY = 'test-launcher-key';
 let servers: LoopbackServer[] = [];
@@ -189,5 +189,36 @@ describe('operator API client', () => {
     expect((await api.downloadProtectedFile('/files/pack/mods/a.jar')).status).toBe(200);
     await expect(api.downloadProtectedFile(`${foreign.url}/files/pack/mods/a.jar`)).rejects.toThrow(/hors de l'API/);
     expect(foreign.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['an endless configuration', (api: ApiClient) => api.fetchConfig(), 'configuration', 4 * 1024 * 1024],
+    [
+      'an endless changed configuration',
+      (api: ApiClient) => api.fetchConfigIfChanged(),
+      'configuration',
+      4 * 1024 * 1024,
+    ],
+    ['an endless manifest', (api: ApiClient) => api.fetchManifest('pack'), 'manifest', 64 * 1024 * 1024],
+  ])('stops reading %s at its bound', async (_what, call, what, limit) => {
+    const srv = await startLoopbackServer((req, res) => {
+      if (req.url === '/api/auth/token') {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end('{"token":"t"}');
+      } else writeForever(res);
+    });
+    servers.push(srv);
+    await expect(call(client(srv.url))).rejects.toThrow(`Reponse trop volumineuse (${what}, plus de ${limit} octets).`);
+  });
+
+  it('refuses a token answer that declares more than its bound without reading it', async () => {
+    const srv = await startLoopbackServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': String(2 * 1024 * 1024) });
+      res.write('{"token":"');
+    });
+    servers.push(srv);
+    await expect(client(srv.url).fetchConfig()).rejects.toThrow(
+      'Reponse trop volumineuse (jeton, plus de 1048576 octets).',
+    );
   });
 });

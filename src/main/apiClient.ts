@@ -1,3 +1,4 @@
+import { AUTH_ANSWER_MAX_BYTES, CONFIG_MAX_BYTES, MANIFEST_MAX_BYTES, readBoundedJson } from './core/base/boundedBody';
 import { getLauncherConfig, type LauncherConfig } from './core/operator/launcherConfig';
 import type { RemoteConfigDocument } from './bridgeTypes';
 
@@ -44,10 +45,6 @@ export async function fetchWithRetry(url: string, init: () => RequestInit): Prom
   );
 }
 
-async function readJson<T>(res: Response): Promise<T> {
-  return JSON.parse(await res.text()) as T;
-}
-
 /** The one way the launcher talks to the operator API. State lives only in memory. */
 export class ApiClient {
   private cachedToken: string | null = null;
@@ -67,7 +64,7 @@ export class ApiClient {
         `Authentification aupres du serveur refusee (${res.status}). Le launcher est peut-etre desactive ou obsolete.`,
       );
     }
-    const body = await readJson<{ token?: unknown }>(res);
+    const body = (await readBoundedJson(res, AUTH_ANSWER_MAX_BYTES, 'jeton')) as { token?: unknown } | null;
     this.cachedToken = typeof body?.token === 'string' && body.token ? body.token : null;
     return this.cachedToken as string;
   }
@@ -101,7 +98,7 @@ export class ApiClient {
     const res = await this.authorizedFetch('/api/config');
     if (!res.ok) throw new Error(`Impossible de recuperer la configuration (${res.status}).`);
     this.holdEtag(res);
-    return readJson<RemoteConfigDocument>(res);
+    return (await readBoundedJson(res, CONFIG_MAX_BYTES, 'configuration')) as RemoteConfigDocument;
   }
 
   /** Null when the document has not changed since the last configuration answer. */
@@ -113,13 +110,13 @@ export class ApiClient {
     if (res.status === 304) return null;
     if (!res.ok) throw new Error(`Impossible de recuperer la configuration (${res.status}).`);
     this.holdEtag(res);
-    return readJson<RemoteConfigDocument>(res);
+    return (await readBoundedJson(res, CONFIG_MAX_BYTES, 'configuration')) as RemoteConfigDocument;
   }
 
   async fetchManifest(modpackId: string): Promise<unknown> {
     const res = await this.authorizedFetch(`/api/modpacks/${encodeURIComponent(modpackId)}/manifest`);
     if (!res.ok) throw new Error(`Manifest introuvable pour le modpack "${modpackId}" (${res.status}).`);
-    return readJson<unknown>(res);
+    return readBoundedJson(res, MANIFEST_MAX_BYTES, 'manifest');
   }
 
   /**

@@ -49,3 +49,15 @@ export async function deadPort(): Promise<number> {
   await new Promise<void>((r) => s.close(() => r()));
   return port;
 }
+
+/** Answers 200 and writes for as long as the client reads: an endless body. */
+export function writeForever(res: ServerResponse, chunkBytes = 64 * 1024): void {
+  res.writeHead(200, { 'Content-Type': 'application/json' });
+  res.write('{"padding":"');
+  const chunk = Buffer.alloc(chunkBytes, 0x61);
+  const pump = (): void => {
+    while (!res.destroyed && res.write(chunk));
+    if (!res.destroyed) res.once('drain', pump);
+  };
+  pump();
+}

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { JsonObject } from '../bridgeTypes';
+import { AUTH_ANSWER_MAX_BYTES, readBoundedText } from '../core/base/boundedBody';
 import { endpoint } from '../core/base/endpoints';
-import type { SignedInAccount } from '../services/serviceContext';
+import type { SignedInAccount } from './account';
 
 export const ELYBY_MESSAGES = {
   missingCredentials: 'Identifiant et mot de passe Ely.by requis.',
@@ -40,7 +41,7 @@ async function postJson(path: string, body: JsonObject): Promise<Answer> {
     const err = e as { message?: string; cause?: { message?: string } };
     throw new Error(err.cause?.message || err.message || String(e));
   }
-  const text = await res.text();
+  const text = await readBoundedText(res, AUTH_ANSWER_MAX_BYTES, 'Ely.by');
   let parsed: unknown = null;
   try {
     parsed = JSON.parse(text);

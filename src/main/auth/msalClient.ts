@@ -5,6 +5,7 @@ import {
   type NetworkRequestOptions,
   type NetworkResponse,
 } from '@azure/msal-node';
+import { AUTH_ANSWER_MAX_BYTES, readBoundedText } from '../core/base/boundedBody';
 import { ENDPOINT_DEFAULTS, rewriteUrl } from '../core/base/endpoints';
 import { appHost } from '../core/base/runtime';
 import { isProtectionAvailable, readSecureText, writeProtectedText } from '../core/state/secureStore';
@@ -21,7 +22,7 @@ async function send<T>(url: string, init: RequestInit, timeoutMs?: number): Prom
   res.headers.forEach((value, key) => {
     headers[key] = value;
   });
-  const text = await res.text();
+  const text = await readBoundedText(res, AUTH_ANSWER_MAX_BYTES, 'Microsoft');
   let body: unknown;
   try {
     body = JSON.parse(text);

@@ -1,6 +1,7 @@
+import { AUTH_ANSWER_MAX_BYTES, readBoundedText } from '../core/base/boundedBody';
 import { ENDPOINT_DEFAULTS, endpoint } from '../core/base/endpoints';
 import { log } from '../core/base/logger';
-import type { SignedInAccount } from '../services/serviceContext';
+import type { SignedInAccount } from './account';
 
 /** Relying parties and the site name are protocol identifiers of the real services, never the addresses we reach. */
 export const XBOX_RELYING_PARTY = 'http://auth.xboxlive.com';
@@ -59,7 +60,7 @@ export async function postJson(
     headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...headers },
     body: JSON.stringify(body),
   });
-  const answer = parseRecord(await res.text());
+  const answer = parseRecord(await readBoundedText(res, AUTH_ANSWER_MAX_BYTES, 'services Microsoft'));
   if (res.status < 200 || res.status > 299) throw new Error(failureMessage(url, res.status, answer));
   return answer;
 }
@@ -75,7 +76,7 @@ async function fetchProfile(accessToken: string): Promise<{ id: string; name: st
   const res = await fetch(`${endpoint('minecraftServices')}/minecraft/profile`, {
     headers: { Authorization: `Bearer ${accessToken}` },
   });
-  const profile = parseRecord(await res.text());
+  const profile = parseRecord(await readBoundedText(res, AUTH_ANSWER_MAX_BYTES, 'services Microsoft'));
   if (res.status < 200 || res.status > 299 || !nonEmptyText(profile.id)) throw new Error(PROFILE_ERROR);
   return { id: profile.id as string, name: text(profile.name) };
 }

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { downloadWindowIcon, iconExtension } from './windowIcon';
 import { makeTempDir } from '../../../../test/helpers/tmp';
-import { startLoopbackServer, type LoopbackServer } from '../../../../test/helpers/httpServer';
+import { startLoopbackServer, writeForever, type LoopbackServer } from '../../../../test/helpers/httpServer';
 
 let srv: LoopbackServer | null = null;
 afterEach(async () => {
@@ -35,5 +35,14 @@ describe('window icon', () => {
     await expect(downloadWindowIcon(`${srv.url}/missing`, dir)).resolves.toBeNull();
     expect(existsSync(join(dir, 'window-icon.png'))).toBe(false);
     await expect(downloadWindowIcon('not a url', dir)).resolves.toBeNull();
+  });
+
+  it('gives up on an endless icon at its bound, keeping nothing of it', async () => {
+    srv = await startLoopbackServer((_req, res) => writeForever(res));
+    const dir = makeTempDir('icon-');
+    writeFileSync(join(dir, 'window-icon.png'), 'from an earlier start');
+    await expect(downloadWindowIcon(`${srv.url}/icon.png`, dir)).resolves.toBeNull();
+    expect(readdirSync(dir)).toEqual(['window-icon.png']);
+    expect(readFileSync(join(dir, 'window-icon.png'), 'utf8')).toBe('from an earlier start');
   });
 });

@@ -1,5 +1,6 @@
-import { renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { ICON_MAX_BYTES } from '../base/boundedBody';
+import { downloadToFile } from '../base/verifiedDownload';
 
 /** ".ico" for ".../favicon.ico"; ".png" when the last segment has no extension (or only a leading dot). */
 export function iconExtension(address: string): string {
@@ -13,16 +14,9 @@ export function iconExtension(address: string): string {
 export async function downloadWindowIcon(address: string, userDataDir: string): Promise<string | null> {
   try {
     const ext = iconExtension(address);
-    const res = await fetch(address);
-    if (!res.ok) {
-      await res.body?.cancel().catch(() => undefined);
-      return null;
-    }
-    const bytes = Buffer.from(await res.arrayBuffer());
     const file = join(userDataDir, `window-icon${ext}`);
-    const tmp = `${file}.part`;
-    writeFileSync(tmp, bytes);
-    renameSync(tmp, file);
+    // Streamed to a temporary file with a bound: an endless answer stops at a few MiB.
+    await downloadToFile(address, file, { maxBytes: ICON_MAX_BYTES, what: 'icone de fenetre' });
     return file;
   } catch {
     return null;

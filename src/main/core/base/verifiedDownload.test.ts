@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLoopbackServer, type LoopbackServer } from '../../../../test/helpers/httpServer';
+import { startLoopbackServer, writeForever, type LoopbackServer } from '../../../../test/helpers/httpServer';
 import { makeTempDir } from '../../../../test/helpers/tmp';
 import { BodyTooLargeError } from './boundedBody';
 import { ChecksumMismatchError, HttpStatusError, SizeMismatchError, downloadToFile } from './verifiedDownload';
@@ -17,13 +17,7 @@ beforeAll(async () => {
       res.writeHead(200, { 'content-length': BODY.length });
       res.end(BODY);
     } else if (req.url === '/endless') {
-      res.writeHead(200);
-      const chunk = Buffer.alloc(64 * 1024, 1);
-      const pump = (): void => {
-        while (!res.destroyed && res.write(chunk));
-        if (!res.destroyed) res.once('drain', pump);
-      };
-      pump();
+      writeForever(res);
     } else if (req.url === '/cut' || req.url === '/stall') {
       res.writeHead(200, { 'content-length': BODY.length });
       res.write(BODY.subarray(0, 1000));
