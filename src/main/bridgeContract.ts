@@ -37,6 +37,12 @@ export interface Operations {
   setPreferences: { args: [patch: Partial<Preferences>]; answer: Preferences };
   checkServerInstalled: { args: [serverId: string]; answer: { installed: boolean } };
   repairInstance: { args: [serverId: string]; answer: { ok: true } };
+  // Launching and the game
+  launchServer: { args: [serverId: string]; answer: { ok: true; cancelled?: true } };
+  cancelLaunch: { args: []; answer: { ok: true } };
+  killGame: { args: []; answer: { ok: boolean } };
+  launchCustomInstance: { args: [instanceId: string]; answer: { ok: true } };
+  checkCustomInstanceInstalled: { args: [instanceId: string]; answer: { installed: boolean } };
   // System and tools
   pingServer: { args: [host: string, port: number]; answer: PingResult };
   listGpus: { args: []; answer: GpuList };
@@ -80,6 +86,11 @@ export const OPERATION_NAMES = [
   'setPreferences',
   'checkServerInstalled',
   'repairInstance',
+  'launchServer',
+  'cancelLaunch',
+  'killGame',
+  'launchCustomInstance',
+  'checkCustomInstanceInstalled',
   'pingServer',
   'listGpus',
   'listJavas',

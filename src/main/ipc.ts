@@ -1,4 +1,4 @@
-import { log, LOG_LEVELS, type LogLevel } from './core/base/logger';
+import { log, LOG_LEVELS, valueToText, type LogLevel } from './core/base/logger';
 import { OPERATION_NAMES, UNLOGGED_OPERATIONS, type OperationName } from './bridgeContract';
 import { redact, redactArgs } from './redact';
 import type { Call, Handler, HandlerTable, PageSender, ServiceContext } from './services/serviceContext';
@@ -10,6 +10,7 @@ import { catalogOperations } from './services/catalogService';
 import { javaOperations } from './services/javaService';
 import { instanceOperations } from './services/instanceService';
 import { systemOperations } from './services/systemService';
+import { launchOperations } from './services/launchService';
 
 /** Every operation of the bridge, assembled from the domain tables; the compiler checks none is missing. */
 export const OPERATION_TABLE: HandlerTable<OperationName> = {
@@ -21,6 +22,7 @@ export const OPERATION_TABLE: HandlerTable<OperationName> = {
   ...javaOperations,
   ...instanceOperations,
   ...systemOperations,
+  ...launchOperations,
 };
 
 /** How a host exposes operations to its pages (Electron ipcMain, the web host's socket). */
@@ -55,10 +57,20 @@ export const PAGE_LOG_MAX_CHARS = 2000;
 /** Writes one page log line, or nothing when the message is not one the page may send. */
 export function writePageLog(level: unknown, values: unknown): void {
   if (typeof level !== 'string' || !(LOG_LEVELS as readonly string[]).includes(level) || !Array.isArray(values)) return;
-  const texts = values
-    .slice(0, PAGE_LOG_MAX_VALUES)
-    .map((v) => (typeof v === 'string' ? v : String(v)).slice(0, PAGE_LOG_MAX_CHARS));
+  const texts = values.slice(0, PAGE_LOG_MAX_VALUES).map((v) => pageValueText(v).slice(0, PAGE_LOG_MAX_CHARS));
   log[level as LogLevel]('[renderer]', ...texts);
+}
+
+/** A page value as text, the way the page itself converts (JSON), by a path that cannot throw. */
+export function pageValueText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  try {
+    const json = JSON.stringify(value);
+    if (typeof json === 'string') return json;
+  } catch {
+    // nested too deep for JSON: the logger's own form below
+  }
+  return valueToText(value);
 }
 
 export function registerIpcHandlers(

@@ -6,21 +6,69 @@ import { makeTempDir } from '../helpers/tmp';
 
 const MAIN = `package standin;
 import java.io.File;
+import java.io.FileOutputStream;
+import java.io.PrintStream;
+import java.nio.file.Files;
 public class Main {
+  static PrintStream gameLog;
+  static void line(String text) {
+    System.out.println(text);
+    if (gameLog != null) gameLog.println("[main/INFO]: " + text);
+  }
   public static void main(String[] args) throws Exception {
-    System.out.println("STANDIN start");
-    for (String a : args) System.out.println("ARG " + a);
-    System.out.println("CWD " + new File(".").getCanonicalPath());
-    System.out.println("FLAG " + System.getProperty("standin.flag"));
-    System.out.println("NATIVE " + new File(System.getProperty("java.library.path"), "libstandin.so").isFile());
+    File logs = new File("logs");
+    logs.mkdirs();
+    gameLog = new PrintStream(new FileOutputStream(new File(logs, "latest.log")), true, "UTF-8");
+    line("STANDIN start");
+    for (String a : args) line("ARG " + a);
+    for (String a : java.lang.management.ManagementFactory.getRuntimeMXBean().getInputArguments()) line("JVM " + a);
+    line("CWD " + new File(".").getCanonicalPath());
+    String envNames = System.getProperty("standin.env", "DRI_PRIME,__NV_PRIME_RENDER_OFFLOAD,__GLX_VENDOR_LIBRARY_NAME");
+    for (String n : envNames.split(",")) {
+      String v = System.getenv(n);
+      line("ENV " + n + (v == null ? " <absent>" : "=" + v));
+    }
+    line("FLAG " + System.getProperty("standin.flag"));
+    line("NATIVE " + new File(System.getProperty("java.library.path"), "libstandin.so").isFile());
     String name = "?";
     int code = 0;
     for (int i = 0; i + 1 < args.length; i++) {
       if (args[i].equals("--username")) name = args[i + 1];
       if (args[i].equals("--exit")) code = Integer.parseInt(args[i + 1]);
     }
-    System.out.println("GREET " + standin.lib.Greeter.greet(name));
+    line("GREET " + standin.lib.Greeter.greet(name));
     System.err.println("STANDIN stderr");
+    // Requests: the system property standin.do, else the file standin-do.txt in the working directory.
+    String todo = System.getProperty("standin.do");
+    File todoFile = new File("standin-do.txt");
+    if (todo == null && todoFile.isFile()) todo = new String(Files.readAllBytes(todoFile.toPath()), "UTF-8").trim();
+    boolean crash = false;
+    for (String req : (todo == null ? "" : todo).split(",")) {
+      String[] kv = req.trim().split("=", 2);
+      String value = kv.length > 1 ? kv[1] : "";
+      if (kv[0].equals("exit")) code = Integer.parseInt(value);
+      else if (kv[0].equals("flood")) {
+        int n = Integer.parseInt(value);
+        for (int i = 0; i < n; i++) System.out.println("FLOOD " + i);
+      } else if (kv[0].equals("floodFor")) {
+        long until = System.currentTimeMillis() + Long.parseLong(value);
+        long i = 0;
+        while (System.currentTimeMillis() < until) System.out.println("FLOOD " + (i++));
+      } else if (kv[0].equals("sleep")) Thread.sleep(Long.parseLong(value));
+      else if (kv[0].equals("crash")) crash = true;
+    }
+    if (crash) {
+      gameLog.println("---- Minecraft Crash Report ----");
+      gameLog.println("// Stand-in crash.");
+      gameLog.println("");
+      gameLog.println("Description: Stand-in game crashed on request");
+      gameLog.println("");
+      gameLog.println("java.lang.IllegalStateException: stand-in crash");
+      gameLog.println("\\tat standin.Main.main(Main.java:1)");
+      code = 1;
+    }
+    line("STANDIN end " + code);
+    gameLog.close();
     System.exit(code);
   }
 }
@@ -42,7 +90,13 @@ export interface StandInGame {
   nativesJar: Buffer;
 }
 
-/** Compiles the stand-in game with the machine's JDK: its main class prints lines and exits. */
+/**
+ * Compiles the stand-in game with the machine's JDK. It prints its arguments ("ARG"), its JVM
+ * arguments ("JVM"), its working directory ("CWD") and selected environment variables ("ENV", the
+ * GPU ones unless -Dstandin.env=A,B names others), keeps a copy in logs/latest.log, then does what
+ * -Dstandin.do (or the file standin-do.txt in its working directory) asks, comma separated:
+ * "exit=N", "crash" (a crash report in its log, exit 1), "flood=N" lines, "floodFor=MS", "sleep=MS".
+ */
 export function buildStandInGame(): StandInGame {
   const dir = makeTempDir('standin-');
   const src = join(dir, 'src');
@@ -175,4 +229,28 @@ export function buildForgeInstaller(opts: {
   const out = join(dir, `forge-${artifact}-installer.jar`);
   execFileSync('jar', ['--create', '--file', out, '-C', content, '.'], { stdio: 'pipe' });
   return { path: out, versionId };
+}
+
+/** What the stand-in printed, read back from its console text. */
+export interface StandInReport {
+  args: string[];
+  jvm: string[];
+  cwd: string | null;
+  env: Record<string, string | null>;
+  exitCode: number | null;
+}
+
+export function readStandInOutput(text: string): StandInReport {
+  const out: StandInReport = { args: [], jvm: [], cwd: null, env: {}, exitCode: null };
+  for (const raw of text.split(/\r?\n/)) {
+    if (raw.startsWith('ARG ')) out.args.push(raw.slice(4));
+    else if (raw.startsWith('JVM ')) out.jvm.push(raw.slice(4));
+    else if (raw.startsWith('CWD ')) out.cwd = raw.slice(4);
+    else if (raw.startsWith('STANDIN end ')) out.exitCode = Number(raw.slice(12));
+    else if (raw.startsWith('ENV ')) {
+      const m = /^ENV ([^= ]+)(?:=(.*)| <absent>)$/.exec(raw);
+      if (m?.[1]) out.env[m[1]] = m[2] ?? null;
+    }
+  }
+  return out;
 }

@@ -7,6 +7,7 @@ import { readModpackManifest, type ModpackManifest } from '../modpack/modpackMan
 import { syncModpack, type SyncOptions } from '../modpack/modpackSync';
 import { instanceDir } from '../state/paths';
 import type { ServerEntry } from '../operator/remoteConfig';
+import { isLaunching } from './launchLock';
 import { getFreeBytes } from './systemChecks';
 
 /** Room asked for above the bytes to download. */
@@ -59,6 +60,8 @@ export async function repairInstance(
 ): Promise<void> {
   if (repairing.has(server.id))
     throw new Error("Une reparation de ce serveur est deja en cours. Patientez jusqu'a la fin.");
+  if (isLaunching(server.id))
+    throw new Error("Ce serveur est en cours de lancement. Patientez jusqu'a la fin avant de le reparer.");
   repairing.add(server.id);
   try {
     if (!server.modpackId) {

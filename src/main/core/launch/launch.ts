@@ -1,0 +1,238 @@
+import { existsSync } from 'node:fs';
+import type { ApiClient } from '../../apiClient';
+import { log } from '../base/logger';
+import { createEngineClient, type EngineAuthorization, type EngineClient } from '../game/engine';
+import { readModpackManifest, type ModpackManifest } from '../modpack/modpackManifest';
+import { SyncCancelledError, type CancelToken } from '../base/cancelToken';
+import { syncModpack, type SyncOptions } from '../modpack/modpackSync';
+import type { ServerEntry } from '../operator/remoteConfig';
+import { customInstanceDir, gameRoot, instanceDir } from '../state/paths';
+import { clearActiveGame, setActiveGame } from './activeGame';
+import { diagnoseCrash } from './crashDiagnostics';
+import { wireGameEvents, type CrashDiagnoser } from './gameEvents';
+import { applyGpuPreference, type GpuPreference } from './gpu';
+import { withEnvironment } from './gpuEnvironment';
+import { ensureEnoughDiskSpace, isRepairing, type FreeBytesProbe } from './instanceRepair';
+import { assertNoLaunch, claimLaunch, type LaunchTarget } from './launchLock';
+import { autoConnectArgs, buildEngineOptions, preferJavaw, type GameVersion } from './launchOptions';
+import type {
+  BaseLaunchRequest,
+  CustomLaunchRequest,
+  GameEventCallback,
+  LaunchableInstallation,
+  ProgressCallback,
+  ServerLaunchRequest,
+} from './launchRequest';
+import { autoResolveJavaPath, resolveVersion, type VersionRecord } from './launchVersion';
+import { scanForThreats, type ScanResult } from './systemChecks';
+
+export const THREAT_MESSAGE =
+  "Windows Defender a detecte une menace dans les fichiers recus du serveur. Lancement annule par securite : contactez l'administrateur avant de reessayer.";
+export const REPAIR_RUNNING_MESSAGE =
+  "Une reparation de ce serveur est en cours. Patientez jusqu'a la fin avant de lancer le jeu.";
+
+/** The join authorization: best effort, never fails the launch. */
+export type AdmissionStep = (
+  serverId: string,
+  username: string,
+  accountUuid: string,
+  onlineMode: boolean | null | undefined,
+  account: EngineAuthorization,
+) => Promise<void>;
+
+export interface LaunchDeps {
+  api: Pick<ApiClient, 'fetchManifest' | 'downloadProtectedFile'>;
+  authorizeJoin: AdmissionStep;
+  freeBytes?: FreeBytesProbe;
+  scan?: (dir: string) => Promise<ScanResult>;
+  applyGpu?: (javaPath: string, gpu: GpuPreference) => Promise<Record<string, string>>;
+  diagnose?: CrashDiagnoser;
+  createEngine?: () => EngineClient;
+  wait?: SyncOptions['wait'];
+}
+
+const GPU_CHOICES: readonly GpuPreference[] = ['auto', 'integrated', 'dedicated'];
+const gpuOf = (gpu: string | undefined): GpuPreference =>
+  (GPU_CHOICES as readonly string[]).includes(gpu ?? '') ? (gpu as GpuPreference) : 'auto';
+
+const noProgress: ProgressCallback = () => undefined;
+const noGameEvent: GameEventCallback = () => undefined;
+
+/** A cancellation checkpoint. */
+function checkpoint(token: CancelToken): void {
+  if (token.cancelled) throw new SyncCancelledError();
+}
+
+/** Refuses a launch while another runs or while this server's repair runs; the caller checks before it commits. */
+export function assertCanLaunch(target: LaunchTarget): void {
+  if (target.kind === 'server' && isRepairing(target.id)) throw new Error(REPAIR_RUNNING_MESSAGE);
+  assertNoLaunch();
+}
+
+function claim(target: LaunchTarget): () => void {
+  assertCanLaunch(target);
+  return claimLaunch(target);
+}
+
+// ---- Server steps, in launch order ----
+
+async function fetchManifestStep(modpackId: string, onProgress: ProgressCallback, deps: LaunchDeps) {
+  onProgress({ phase: 'manifest' });
+  return readModpackManifest(await deps.api.fetchManifest(modpackId));
+}
+
+async function diskSpaceStep(dir: string, manifest: ModpackManifest, onProgress: ProgressCallback, deps: LaunchDeps) {
+  onProgress({ phase: 'diskspace' });
+  await ensureEnoughDiskSpace(dir, manifest, deps.freeBytes);
+}
+
+async function syncStep(
+  dir: string,
+  manifest: ModpackManifest,
+  token: CancelToken,
+  onProgress: ProgressCallback,
+  deps: LaunchDeps,
+): Promise<number> {
+  onProgress({ phase: 'sync' });
+  const { downloaded } = await syncModpack(dir, manifest, (r) => onProgress({ ...r, phase: 'sync' }), {
+    api: deps.api,
+    cancelToken: token,
+    wait: deps.wait,
+  });
+  return downloaded;
+}
+
+async function scanStep(dir: string, onProgress: ProgressCallback, deps: LaunchDeps): Promise<void> {
+  onProgress({ phase: 'scan' });
+  const result = await (deps.scan ?? scanForThreats)(dir);
+  if (result.available && !result.clean) throw new Error(THREAT_MESSAGE);
+}
+
+async function admissionStep(server: ServerEntry, account: EngineAuthorization, deps: LaunchDeps): Promise<void> {
+  try {
+    await deps.authorizeJoin(server.id, account.name, account.uuid, server.onlineMode, account);
+  } catch (e) {
+    // The admission catches its own failures; this only guards against a slip there.
+    log.warn('[whitelist] admission impossible', e instanceof Error ? e.message : String(e));
+  }
+}
+
+/** Java auto-resolution, loader selection, then the windowed Java for the game. */
+async function prepareGameStep(
+  record: VersionRecord,
+  javaPath: string,
+  onProgress: ProgressCallback,
+): Promise<{ version: GameVersion; gameJava: string }> {
+  onProgress({ phase: 'loader' });
+  const resolvedJava = await autoResolveJavaPath(javaPath, record.minecraftVersion, onProgress);
+  const version = await resolveVersion(record, resolvedJava);
+  return { version, gameJava: preferJavaw(resolvedJava) };
+}
+
+interface GameStart {
+  dir: string;
+  version: GameVersion;
+  gameJava: string;
+  operatorJavaArgs: readonly string[];
+  gameArgs: readonly string[];
+}
+
+/** Engine client and events, options, GPU variables around the engine call, "launching", "launched". */
+async function startGameStep(req: BaseLaunchRequest, start: GameStart, deps: LaunchDeps): Promise<void> {
+  const onProgress = req.onProgress ?? noProgress;
+  const client = (deps.createEngine ?? createEngineClient)();
+  const wiring = wireGameEvents(client, start.dir, req.onGameEvent ?? noGameEvent, deps.diagnose ?? diagnoseCrash);
+  const options = buildEngineOptions({
+    account: req.account,
+    root: gameRoot(),
+    version: start.version,
+    memory: req.memory,
+    javaPath: start.gameJava,
+    directory: start.dir,
+    operatorJavaArgs: start.operatorJavaArgs,
+    gameArgs: start.gameArgs,
+  });
+  const vars = await (deps.applyGpu ?? applyGpuPreference)(start.gameJava, gpuOf(req.gpu));
+  await withEnvironment(vars, async () => {
+    onProgress({ phase: 'launching' });
+    const proc = await client.launch(options);
+    wiring.attach(proc);
+    // A game that ended before the call came back is no longer running.
+    if (wiring.closed) clearActiveGame(proc);
+    else setActiveGame(proc);
+  });
+  onProgress({ phase: 'launched' });
+}
+
+// ---- Entries ----
+
+/** Launches an operator server; completes once the game process has started. */
+export async function syncAndLaunch(req: ServerLaunchRequest, deps: LaunchDeps): Promise<void> {
+  const { server, account } = req;
+  const onProgress = req.onProgress ?? noProgress;
+  const token = req.cancelToken ?? { cancelled: false };
+  const release = claim({ kind: 'server', id: server.id });
+  try {
+    // 1. The instance directory.
+    const dir = instanceDir(server.id);
+    // 2. The modpack: manifest, disk space, sync, scan of what arrived.
+    if (server.modpackId) {
+      checkpoint(token);
+      const manifest = await fetchManifestStep(server.modpackId, onProgress, deps);
+      checkpoint(token);
+      await diskSpaceStep(dir, manifest, onProgress, deps);
+      const downloaded = await syncStep(dir, manifest, token, onProgress, deps);
+      if (downloaded > 0) {
+        checkpoint(token);
+        await scanStep(dir, onProgress, deps);
+      }
+    }
+    // 3. Admission; the last checkpoint: a cancel after "whitelist" has no effect.
+    checkpoint(token);
+    onProgress({ phase: 'whitelist' });
+    await admissionStep(server, account, deps);
+    // 4. Java and loader.
+    const { version, gameJava } = await prepareGameStep(server, req.javaPath ?? 'java', onProgress);
+    // 5 to 9. The game.
+    await startGameStep(
+      req,
+      {
+        dir,
+        version,
+        gameJava,
+        operatorJavaArgs: server.javaArgs,
+        gameArgs: autoConnectArgs(server.serverAddress, server.autoConnect),
+      },
+      deps,
+    );
+  } finally {
+    release();
+  }
+}
+
+/** Launches a free installation: no modpack, admission or cancellation. */
+export async function launchCustomInstance(req: CustomLaunchRequest, deps: LaunchDeps): Promise<void> {
+  const { instance } = req;
+  const release = claim({ kind: 'custom', id: instance.id });
+  try {
+    const dir = customInstanceDir(instance.id);
+    const record: VersionRecord = {
+      minecraftVersion: instance.mcVersion,
+      minecraftVersionType: instance.mcVersionType ?? null,
+      loader: instance.loader,
+    };
+    const { version, gameJava } = await prepareGameStep(record, req.javaPath ?? 'java', req.onProgress ?? noProgress);
+    await startGameStep(req, { dir, version, gameJava, operatorJavaArgs: [], gameArgs: [] }, deps);
+  } finally {
+    release();
+  }
+}
+
+/** Installed means the free installation's directory exists. Never fails. */
+export function checkCustomInstanceInstalled(instance: Pick<LaunchableInstallation, 'id'>): boolean {
+  try {
+    return existsSync(customInstanceDir(instance.id));
+  } catch {
+    return false;
+  }
+}

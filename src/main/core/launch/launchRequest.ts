@@ -1,0 +1,41 @@
+import type { ProgressReport } from '../../bridgeTypes';
+import type { EngineAuthorization } from '../game/engine';
+import type { CancelToken } from '../base/cancelToken';
+import type { ServerEntry } from '../operator/remoteConfig';
+
+export type ProgressCallback = (report: ProgressReport) => void;
+export type GameEventCallback = (name: string, payload: unknown) => void;
+
+/** Heap sizes as the engine takes them, e.g. "2G". */
+export interface LaunchMemory {
+  min?: string | null;
+  max?: string | null;
+}
+
+/** What both launch entries share. */
+export interface BaseLaunchRequest {
+  account: EngineAuthorization;
+  memory?: LaunchMemory;
+  /** "java" means automatic choice; anything else is used unchecked. */
+  javaPath?: string;
+  gpu?: string;
+  onProgress?: ProgressCallback;
+  onGameEvent?: GameEventCallback;
+}
+
+export interface ServerLaunchRequest extends BaseLaunchRequest {
+  server: ServerEntry;
+  cancelToken?: CancelToken;
+}
+
+/** The fields of a free installation record the launch reads. */
+export interface LaunchableInstallation {
+  id: string;
+  mcVersion: string;
+  mcVersionType?: string | null;
+  loader: { type: string; version?: string | null } | null;
+}
+
+export interface CustomLaunchRequest extends BaseLaunchRequest {
+  instance: LaunchableInstallation;
+}

@@ -1,0 +1,101 @@
+import type { ProgressReport } from '../bridgeTypes';
+import { log } from '../core/base/logger';
+import type { PageSender } from './serviceContext';
+
+/** Console lines go to the page at most this often. */
+export const LOG_FLUSH_INTERVAL_MS = 120;
+/** At most this many lines wait; older ones are dropped. */
+export const LOG_BUFFER_MAX_LINES = 2000;
+
+/** The Discord presence as the relay drives it; calls are not waited for. */
+export interface PresenceClient {
+  set(clientId: string, activity: { details: string; state: string | null; startTimestamp: Date }): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface RelayOptions {
+  sender: PageSender;
+  /** "Joue sur {name}". */
+  presenceLine: string;
+  /** `branding.discordRpc` when the relay is created. */
+  discordRpc: { enabled?: unknown; clientId?: unknown } | null | undefined;
+  /** `branding.launcherName` of the held configuration at the moment it is asked. */
+  launcherName: () => string | null;
+  presence?: PresenceClient | null;
+}
+
+export interface LaunchCallbacks {
+  onProgress: (report: ProgressReport) => void;
+  onGameEvent: (name: string, payload: unknown) => void;
+}
+
+const warnOf = (what: string) => (e: unknown) =>
+  log.warn(`[discord] ${what} impossible`, e instanceof Error ? e.message : String(e));
+
+/** One payload may carry several lines: the cap counts lines, so a flood of big chunks stays bounded too. */
+function linesOf(payload: unknown): string[] {
+  const text = typeof payload === 'string' ? payload : String(payload);
+  return text.replace(/\r?\n$/, '').split(/\r?\n/);
+}
+
+/**
+ * Relays one launch to the page that started it: progress at once, console lines in batches,
+ * "close" only after the last lines; the window is minimised while the game runs.
+ */
+export function wireLaunchCallbacks(o: RelayOptions): LaunchCallbacks {
+  const { sender } = o;
+  let buffer: string[] = [];
+  let timer: NodeJS.Timeout | null = null;
+
+  const flush = (): void => {
+    if (buffer.length === 0) return;
+    const text = buffer.join('\n');
+    buffer = [];
+    sender.send('onGameEvent', 'data', text);
+  };
+  const stopTimer = (): void => {
+    if (timer) clearInterval(timer);
+    timer = null;
+  };
+  const tick = (): void => {
+    // An idle tick stops the timer; the next line starts it again.
+    if (buffer.length === 0) stopTimer();
+    else flush();
+  };
+  const liveWindow = () => {
+    const w = sender.window();
+    return w && !w.isDestroyed() ? w : null;
+  };
+  const rpcClientId =
+    typeof o.discordRpc?.clientId === 'string' && o.discordRpc.clientId !== '' ? o.discordRpc.clientId : null;
+  const presenceOn = Boolean(o.discordRpc?.enabled) && rpcClientId !== null && !!o.presence;
+
+  return {
+    onProgress: (report) => {
+      sender.send('onLaunchProgress', report);
+      if (report.phase !== 'launched') return;
+      liveWindow()?.minimize();
+      if (presenceOn && o.presence && rpcClientId) {
+        void o.presence
+          .set(rpcClientId, { details: o.presenceLine, state: o.launcherName(), startTimestamp: new Date() })
+          .catch(warnOf('presence'));
+      }
+    },
+    onGameEvent: (name, payload) => {
+      if (name === 'data' || name === 'debug') {
+        buffer.push(...linesOf(payload));
+        if (buffer.length > LOG_BUFFER_MAX_LINES) buffer = buffer.slice(-LOG_BUFFER_MAX_LINES);
+        timer ??= setInterval(tick, LOG_FLUSH_INTERVAL_MS);
+        return;
+      }
+      if (name === 'close') {
+        stopTimer();
+        flush();
+      }
+      sender.send('onGameEvent', name, payload);
+      if (name !== 'close') return;
+      liveWindow()?.restore();
+      if (presenceOn && o.presence) void o.presence.clear().catch(warnOf('effacement de la presence'));
+    },
+  };
+}
