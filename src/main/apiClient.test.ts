@@ -221,4 +221,72 @@ describe('operator API client', () => {
       'Reponse trop volumineuse (jeton, plus de 1048576 octets).',
     );
   });
+
+  describe('redirects', () => {
+    /** Another host that would take the launcher key and hand out its own credential. */
+    async function otherHost() {
+      const other = await startLoopbackServer((req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(req.url === '/api/auth/token' ? '{"token":"foreign-token"}' : '{"branding":{},"servers":[]}');
+      });
+      servers.push(other);
+      return other;
+    }
+
+    it.each([307, 308, 302, 301, 303])(
+      'a %i from the token address to another host fails and sends that host nothing',
+      async (status) => {
+        const other = await otherHost();
+        const srv = await startLoopbackServer((_req, res) => {
+          res.writeHead(status, { Location: `${other.url}/api/auth/token` });
+          res.end();
+        });
+        servers.push(srv);
+        await expect(client(srv.url).fetchConfig()).rejects.toThrow(`Redirection hors de l'API refusee : ${other.url}`);
+        expect(other.requests).toEqual([]);
+        expect(srv.requests.map((r) => r.url)).toEqual(['/api/auth/token']);
+      },
+    );
+
+    it('a configuration redirected to another host fails without sending it the credential', async () => {
+      const other = await otherHost();
+      const srv = await operator((req) =>
+        req.url === '/api/config' ? { status: 302, headers: { Location: `${other.url}/api/config` } } : null,
+      );
+      await expect(client(srv.url).fetchConfig()).rejects.toThrow(`Redirection hors de l'API refusee : ${other.url}`);
+      expect(other.requests).toEqual([]);
+    });
+
+    it('follows redirects within the API: a 307 re-posts the key, a 302 goes on as a GET with the credential', async () => {
+      const srv = await startLoopbackServer((req, res) => {
+        const json = (status: number, body: string, headers: Record<string, string> = {}) => {
+          res.writeHead(status, { 'Content-Type': 'application/json', ...headers });
+          res.end(body);
+        };
+        if (req.url === '/api/auth/token') json(307, '', { Location: '/api/v2/token' });
+        else if (req.url === '/api/v2/token')
+          json(200, JSON.parse(req.body || '{}').launcherKey === KEY ? '{"token":"tok-v2"}' : '{}');
+        else if (req.url === '/api/config') json(302, '', { Location: '/api/v2/config' });
+        else if (req.url === '/api/v2/config') json(200, '{"branding":{},"servers":[],"v":2}');
+        else json(404, '');
+      });
+      servers.push(srv);
+      await expect(client(srv.url).fetchConfig()).resolves.toEqual({ branding: {}, servers: [], v: 2 });
+      expect(srv.requests.map((r) => [r.method, r.url])).toEqual([
+        ['POST', '/api/auth/token'],
+        ['POST', '/api/v2/token'],
+        ['GET', '/api/config'],
+        ['GET', '/api/v2/config'],
+      ]);
+      expect(srv.requests[3]?.headers.authorization).toBe('Bearer tok-v2');
+    });
+
+    it('gives up on a redirect loop within the API', async () => {
+      const srv = await operator((req) =>
+        req.url === '/api/config' ? { status: 308, headers: { Location: '/api/config' } } : null,
+      );
+      await expect(client(srv.url).fetchConfig()).rejects.toThrow("Trop de redirections de l'API");
+      expect(srv.requests.filter((r) => r.url === '/api/config')).toHaveLength(6);
+    });
+  });
 });

@@ -45,6 +45,59 @@ export async function fetchWithRetry(url: string, init: () => RequestInit): Prom
   );
 }
 
+export const MAX_API_REDIRECTS = 5;
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * `fetchWithRetry`, following redirects itself and only within `origin`: the launcher key and the
+ * bearer credential never travel to another host, and no other host's answer passes for the API's.
+ */
+export async function fetchWithinOrigin(
+  url: string,
+  origin: string | null,
+  init: () => RequestInit,
+): Promise<Response> {
+  let current = url;
+  let asGet = false;
+  for (let hop = 0; ; hop++) {
+    const res = await fetchWithRetry(current, () => {
+      const request: RequestInit = { ...init(), redirect: 'manual' };
+      if (!asGet) return request;
+      // As browsers do: the redirected request becomes a GET without the body and its type.
+      const headers = Object.fromEntries(
+        Object.entries((request.headers ?? {}) as Record<string, string>).filter(
+          ([k]) => k.toLowerCase() !== 'content-type',
+        ),
+      );
+      return { ...request, method: 'GET', body: undefined, headers };
+    });
+    const location = REDIRECTS.has(res.status) ? res.headers.get('location') : null;
+    if (location === null) return res;
+    await res.body?.cancel().catch(() => undefined);
+    let next: URL | null = null;
+    try {
+      next = new URL(location, current);
+    } catch {
+      // refused below like any address outside the API
+    }
+    if (!next || origin === null || next.origin !== origin) {
+      throw new Error(`Redirection hors de l'API refusee : ${next ? next.origin : location}`);
+    }
+    if (hop >= MAX_API_REDIRECTS) throw new Error(`Trop de redirections de l'API (${url}).`);
+    const method = (init().method ?? 'GET').toUpperCase();
+    if (res.status === 303 || ((res.status === 301 || res.status === 302) && method === 'POST')) asGet = true;
+    current = next.href;
+  }
+}
+
 /** The one way the launcher talks to the operator API. State lives only in memory. */
 export class ApiClient {
   private cachedToken: string | null = null;
@@ -54,7 +107,7 @@ export class ApiClient {
 
   async fetchToken(): Promise<string> {
     const { apiBaseUrl, launcherKey } = this.config();
-    const res = await fetchWithRetry(`${apiBaseUrl}/api/auth/token`, () => ({
+    const res = await fetchWithinOrigin(`${apiBaseUrl}/api/auth/token`, originOf(apiBaseUrl), () => ({
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ launcherKey }),
@@ -73,7 +126,7 @@ export class ApiClient {
     const { apiBaseUrl } = this.config();
     if (!this.cachedToken) await this.fetchToken();
     const send = () =>
-      fetchWithRetry(`${apiBaseUrl}${pathname}`, () => {
+      fetchWithinOrigin(`${apiBaseUrl}${pathname}`, originOf(apiBaseUrl), () => {
         const headers: Record<string, string> = {};
         for (const [k, v] of Object.entries(options.headers ?? {})) {
           if (k.toLowerCase() !== 'authorization') headers[k] = v;
