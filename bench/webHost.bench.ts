@@ -22,7 +22,7 @@ async function timeToLine(
   const started = process.hrtime.bigint();
   const child = spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'ignore'] });
   await new Promise<void>((resolve, reject) => {
-    createInterface({ input: child.stdout! }).on('line', (l) => {
+    createInterface({ input: child.stdout }).on('line', (l) => {
       if (l.startsWith(prefix)) resolve();
     });
     child.once('exit', () => reject(new Error('exited early')));

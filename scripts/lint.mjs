@@ -1,55 +1,65 @@
-// Checks the rules the compiler cannot: plain-Node layers never import electron,
-// no stringly-typed ipc outside the bridge adapters, no floating debug leftovers.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+// The one rule ESLint and dependency-cruiser cannot say: the code, its comments, its tests and
+// the docs speak for themselves and never point at an outside document for where a text or a
+// rule comes from. Identifiers are left alone: a Forge install profile has a field of that name.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import ts from 'typescript';
 
 const root = new URL('..', import.meta.url).pathname;
-const problems = [];
+const SKIP = new Set(['node_modules', 'dist', 'release', 'fixtures', '.git', '.vitest-tmp', '.dev']);
+const CODE = /\.(ts|mts|cts|mjs|cjs|js)$/;
+
+// In comments any mention counts; in string literals only the unambiguous forms.
+const IN_COMMENT = /\bspec(s|ification)?\b|\bPart \d+(\.\d+)*\b/i;
+const IN_TEXT = /\bspecification\b|\bthe spec\b|\bPart \d+\.\d+\b/i;
 
 function walk(dir, out = []) {
-  for (const name of readdirSync(dir)) {
-    const p = join(dir, name);
-    if (name === 'node_modules' || name === 'dist') continue;
-    if (statSync(p).isDirectory()) walk(p, out);
-    else if (/\.(ts|mts|mjs|js)$/.test(name)) out.push(p);
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (SKIP.has(entry.name)) continue;
+    const p = join(dir, entry.name);
+    if (entry.isDirectory()) walk(p, out);
+    else if (CODE.test(entry.name) || entry.name.endsWith('.md')) out.push(p);
   }
   return out;
 }
 
-const files = walk(join(root, 'src')).concat(walk(join(root, 'operator')), walk(join(root, 'test')));
-const plainNode = (rel) =>
-  rel.startsWith(`src${sep}main${sep}core${sep}`) ||
-  rel.startsWith(`src${sep}main${sep}auth${sep}`) ||
-  rel === join('src', 'main', 'apiClient.ts') ||
-  rel.startsWith(`operator${sep}`) ||
-  rel.startsWith(`test${sep}`);
-const electronAllowed = new Set([
-  join('src', 'main', 'main.ts'),
-  join('src', 'main', 'electronApp.ts'),
-  join('src', 'main', 'preload.ts'),
-  join('src', 'main', 'host', 'electronAppHost.ts'),
-  join('src', 'main', 'host', 'electronBridge.ts'),
-]);
+/** Comments and string-like literals of a source file, with their start offsets. */
+function textsOf(file, text) {
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true);
+  const found = [];
+  const seen = new Set();
+  const visit = (node) => {
+    for (const range of ts.getLeadingCommentRanges(text, node.pos) ?? []) {
+      if (seen.has(range.pos)) continue;
+      seen.add(range.pos);
+      found.push({ kind: 'comment', at: range.pos, value: text.slice(range.pos, range.end) });
+    }
+    if (ts.isStringLiteralLike(node) || ts.isTemplateLiteralToken(node)) {
+      found.push({ kind: 'text', at: node.getStart(source), value: node.text });
+    }
+    for (const child of node.getChildren(source)) visit(child);
+  };
+  visit(source);
+  return { found, lineOf: (at) => source.getLineAndCharacterOfPosition(at).line + 1 };
+}
 
-const valueImport =
-  /^\s*import\s+(?!type\b)[^;]*?from\s+['"](electron(?:\/[^'"]*)?|electron-log\/main|electron-updater)['"]|require\(\s*['"]electron['"]\s*\)|import\(\s*['"]electron['"]\s*\)/m;
-
+const problems = [];
+const files = walk(root);
 for (const file of files) {
   const rel = relative(root, file);
   const text = readFileSync(file, 'utf8');
-  const lines = text.split('\n');
-  lines.forEach((line, i) => {
-    if (valueImport.test(line)) {
-      if (plainNode(rel) || !electronAllowed.has(rel)) {
-        problems.push(`${rel}:${i + 1}: electron may only be imported by the Electron entry, preload and host adapter`);
-      }
+  if (file.endsWith('.md')) {
+    text.split('\n').forEach((line, i) => {
+      if (IN_TEXT.test(line)) problems.push(`${rel}:${i + 1}: names an outside document`);
+    });
+    continue;
+  }
+  const { found, lineOf } = textsOf(file, text);
+  for (const { kind, at, value } of found) {
+    if ((kind === 'comment' ? IN_COMMENT : IN_TEXT).test(value)) {
+      problems.push(`${rel}:${lineOf(at)}: ${kind} names an outside document`);
     }
-    if (/\bipc(Main|Renderer)\.(send|on|handle|invoke)\(/.test(line) && !electronAllowed.has(rel)) {
-      problems.push(`${rel}:${i + 1}: ipcMain/ipcRenderer are used only by the bridge adapters`);
-    }
-    if (/^\s*debugger;?\s*$/.test(line)) problems.push(`${rel}:${i + 1}: debugger statement`);
-    if (/\b(it|test|describe)\.only\(/.test(line)) problems.push(`${rel}:${i + 1}: focused test`);
-  });
+  }
 }
 
 if (problems.length) {
@@ -57,4 +67,4 @@ if (problems.length) {
   console.error(`lint: ${problems.length} problem(s)`);
   process.exit(1);
 }
-console.log(`lint: ${files.length} files checked`);
+console.log(`lint: ${files.length} files checked for outside references`);

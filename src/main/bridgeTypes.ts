@@ -16,7 +16,7 @@ export interface AccountSummary {
 
 export interface AccountRecord {
   id: string;
-  provider: Provider | string;
+  provider: Provider;
   name: string;
   uuid?: string;
   accessToken?: string;

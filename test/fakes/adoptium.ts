@@ -62,8 +62,7 @@ export async function startAdoptiumFake(): Promise<AdoptiumFake> {
         image_type: 'jre',
         package: { name: nameOf(major, pkg.os, pkg.arch) },
       }));
-  let server!: LoopbackServer;
-  server = await startLoopbackServer((req, res) => {
+  const server: LoopbackServer = await startLoopbackServer((req, res) => {
     const url = new URL(req.url ?? '/', server.url);
     const bin = /^\/v3\/binary\/latest\/(\d+)\/ga\/(\w+)\/(\w+)\/jre\/hotspot\/normal\/eclipse$/.exec(url.pathname);
     if (bin) {

@@ -59,7 +59,7 @@ export function parseEndpointOverrides(raw: unknown): Partial<Record<EndpointNam
 
 export function setEndpointOverrides(values: Partial<Record<EndpointName, string>>): void {
   for (const name of ENDPOINT_NAMES) delete overrides[name];
-  for (const [k, v] of Object.entries(values)) overrides[k as EndpointName] = stripSlash(v as string);
+  for (const [k, v] of Object.entries(values)) overrides[k as EndpointName] = stripSlash(v);
 }
 
 function prefixMatches(url: string, base: string): boolean {

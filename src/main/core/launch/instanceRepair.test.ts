@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ProgressReport, RemoteConfigDocument } from '../../bridgeTypes';
+import type { ProgressReport } from '../../bridgeTypes';
 import { ensureEnoughDiskSpace, repairInstance } from './instanceRepair';
 import { writeInstalledManifest } from '../modpack/modpackManifest';
 import { STATE_FILENAME, readModpackManifest } from '../modpack/modpackManifest';
@@ -132,7 +132,7 @@ describe('instance operations over the bridge', () => {
         host,
         api: c.api,
         state,
-        heldConfig: async () => (state.config ??= (await c.api.fetchConfig()) as RemoteConfigDocument),
+        heldConfig: async () => (state.config ??= await c.api.fetchConfig()),
       },
       sender: {
         id: 'page',

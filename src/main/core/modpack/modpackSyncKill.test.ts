@@ -108,7 +108,7 @@ it('a sync killed in the middle of a download leaves old or verified files only,
   for (const [p, body] of Object.entries(PLAYER)) expect(killed[p]).toBe(body);
   for (const p of new Set([...Object.keys(V1), ...Object.keys(V2)])) {
     if (killed[p] === undefined) continue;
-    expect([V1[p], V2[p]].filter(Boolean).map((b) => sha(b!))).toContain(sha(Buffer.from(killed[p]!, 'latin1')));
+    expect([V1[p], V2[p]].filter(Boolean).map((b) => sha(b!))).toContain(sha(Buffer.from(killed[p], 'latin1')));
   }
   expect(killed['mods/a.jar']).toBe('jar A v2');
   expect(sha(Buffer.from(killed['mods/big.jar']!, 'latin1'))).toBe(sha(V1['mods/big.jar']!));

@@ -1,4 +1,5 @@
 import type { JsonObject, RemoteConfigDocument } from '../../bridgeTypes';
+import { log } from '../base/logger';
 
 /** Typed readers over the remote configuration with its defaults. The document itself stays whole. */
 
@@ -119,7 +120,7 @@ export function readBranding(doc: JsonObject): Branding {
   const rpc = obj(b.discordRpc);
   const themeRaw = obj(b.theme);
   const theme: Record<string, string> = {};
-  for (const k of THEME_KEYS) if (typeof themeRaw[k] === 'string' && themeRaw[k]) theme[k] = themeRaw[k] as string;
+  for (const k of THEME_KEYS) if (typeof themeRaw[k] === 'string' && themeRaw[k]) theme[k] = themeRaw[k];
   const eggs = Array.isArray(b.easterEgg) ? b.easterEgg : [];
   return {
     launcherName: text(b.launcherName),
@@ -142,4 +143,126 @@ export function readBranding(doc: JsonObject): Branding {
     customInstances: { enabled: truthy(ci.enabled), bannerUrl: text(ci.bannerUrl) },
     discordRpc: { enabled: truthy(rpc.enabled), clientId: text(rpc.clientId) },
   };
+}
+
+// ---- The document as the page receives it -------------------------------------------------------------
+
+const isObject = (v: unknown): v is JsonObject => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** Each distinct warning once per run: the page re-reads the document every minute. */
+const warned = new Set<string>();
+const MAX_WARNINGS = 200;
+function warnOnce(message: string): void {
+  if (warned.has(message) || warned.size >= MAX_WARNINGS) return;
+  warned.add(message);
+  log.warn(message);
+}
+
+const kindOf = (v: unknown): string => (v === null ? 'null' : Array.isArray(v) ? 'liste' : typeof v);
+
+/**
+ * Texts of `o` that are present but no text: a number becomes its text, anything else gives way
+ * to `fallback` (or is removed, which reads as absent).
+ */
+function textFields(o: JsonObject, keys: readonly string[], fallback?: string): void {
+  for (const key of keys) {
+    if (!(key in o) || typeof o[key] === 'string') continue;
+    const value = text(o[key]);
+    if (value !== null) o[key] = value;
+    else if (fallback !== undefined) o[key] = fallback;
+    else delete o[key];
+  }
+}
+
+/** A copy of the member when it is an object, with `clean` applied; a member of another kind is removed. */
+function subObject(o: JsonObject, key: string, clean: (sub: JsonObject) => void = () => undefined): void {
+  if (!(key in o)) return;
+  const sub = o[key];
+  if (!isObject(sub)) {
+    delete o[key];
+    return;
+  }
+  const copy = { ...sub };
+  clean(copy);
+  o[key] = copy;
+}
+
+/** The readable elements of a list, each copied and cleaned; the others are dropped with a warning. */
+function readableEntries(list: unknown[], label: string, read: (entry: JsonObject) => string | null): JsonObject[] {
+  const kept: JsonObject[] = [];
+  list.forEach((item, i) => {
+    const problem = isObject(item) ? null : `pas un objet (${kindOf(item)})`;
+    const entry = isObject(item) ? { ...item } : null;
+    const refusal = problem ?? (entry ? read(entry) : null);
+    if (refusal !== null || !entry) warnOnce(`[config] ${label} n°${i + 1} ignore : ${refusal ?? ''}`);
+    else kept.push(entry);
+  });
+  return kept;
+}
+
+const BRANDING_TEXTS = [
+  'launcherName',
+  'language',
+  'accentColor',
+  'logoUrl',
+  'backgroundUrl',
+  'websiteUrl',
+  'discordUrl',
+  'windowIconUrl',
+  'musicUrl',
+] as const;
+
+function cleanBranding(b: JsonObject): void {
+  textFields(b, BRANDING_TEXTS);
+  subObject(b, 'theme', (theme) => {
+    for (const key of Object.keys(theme)) if (typeof theme[key] !== 'string') delete theme[key];
+  });
+  subObject(b, 'microsoftAuth', (m) => textFields(m, ['clientId']));
+  subObject(b, 'discordRpc', (r) => textFields(r, ['clientId']));
+  subObject(b, 'customInstances', (c) => textFields(c, ['bannerUrl']));
+  subObject(b, 'elybyAuth');
+  subObject(b, 'offlineAuth');
+  if ('easterEgg' in b) {
+    b.easterEgg = Array.isArray(b.easterEgg)
+      ? readableEntries(b.easterEgg, 'easter egg', (e) => {
+          textFields(e, ['zone', 'url', 'type']);
+          return null;
+        })
+      : [];
+  }
+}
+
+function cleanServer(s: JsonObject): string | null {
+  const id = text(s.id);
+  if (id === null) return 'id manquant ou illisible';
+  s.id = id;
+  textFields(s, ['name', 'description', 'minecraftVersion'], '');
+  textFields(s, ['iconUrl', 'minecraftVersionType', 'modpackId', 'serverAddress']);
+  subObject(s, 'loader', (l) => textFields(l, ['type', 'version']));
+  subObject(s, 'optifine', (o) => textFields(o, ['version', 'modsFile']));
+  return null;
+}
+
+function cleanNews(n: JsonObject): string | null {
+  if ('id' in n && typeof n.id !== 'string' && typeof n.id !== 'number') delete n.id;
+  textFields(n, ['title', 'date', 'body'], '');
+  return null;
+}
+
+/**
+ * The remote configuration as it goes to the page and is held by the back end: every field is kept,
+ * but an entry of `servers` or `news` that cannot be read is dropped (logged once) and the texts the
+ * launcher reads are texts. A document without its required parts is left as it is, and refused by the page.
+ */
+export function readConfigDocument(raw: unknown): RemoteConfigDocument {
+  if (!isObject(raw)) return raw as RemoteConfigDocument;
+  const doc: JsonObject = { ...raw };
+  if (isObject(doc.branding)) {
+    const branding = { ...doc.branding };
+    cleanBranding(branding);
+    doc.branding = branding;
+  }
+  if (Array.isArray(doc.servers)) doc.servers = readableEntries(doc.servers, 'serveur', cleanServer);
+  if (Array.isArray(doc.news)) doc.news = readableEntries(doc.news, 'annonce', cleanNews);
+  return doc as RemoteConfigDocument;
 }

@@ -70,7 +70,7 @@ describe('per-instance settings', () => {
   ])('refuses the patch %j and changes nothing', (patch, message) => {
     setServerSettings('survie', { memoryMaxGb: 6 });
     const before = readFileSync(file, 'utf8');
-    expect(() => setServerSettings('survie', patch as never)).toThrow(message);
+    expect(() => setServerSettings('survie', patch)).toThrow(message);
     expect(readFileSync(file, 'utf8')).toBe(before);
   });
 

@@ -93,7 +93,7 @@ export function getServerSettings(serverId: string): InstanceSettings {
 /** The fields of the patch replace the stored ones; the others keep their values. */
 export function setServerSettings(serverId: string, patch: Partial<InstanceSettings> | JsonObject): InstanceSettings {
   const key = assertInstanceKey(serverId);
-  const changes = readSettingsPatch(patch as JsonObject);
+  const changes = readSettingsPatch(patch);
   const path = settingsPath();
   const { data, unusable } = load(path);
   const current = entryOf(data, key);

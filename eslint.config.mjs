@@ -1,0 +1,107 @@
+// Lint of the whole tree, type-checked. The layering rule lives here: only the Electron entry,
+// the preload and the Electron host adapters may load electron at run time; everything else
+// is plain Node (or the page) and reaches the host through AppHost.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+
+const ELECTRON_HOST_FILES = [
+  'src/main/main.ts',
+  'src/main/electronApp.ts',
+  'src/main/preload.ts',
+  'src/main/host/electron*.ts',
+];
+
+const ELECTRON_MODULES = ['electron', 'electron/*', 'electron-log/main', 'electron-updater'];
+const ELECTRON_MESSAGE =
+  'electron is loaded only by the Electron entry, the preload and host/electron*.ts; take it through AppHost';
+const ELECTRON_SOURCE = '/^(electron(\\/.*)?|electron-log\\/main|electron-updater)$/';
+
+const focusedTests = ['it', 'test', 'describe'].map((object) => ({
+  object,
+  property: 'only',
+  message: 'A focused test hides the others; remove .only before committing.',
+}));
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'release/**', 'node_modules/**', '.vitest-tmp/**', '.dev/**', 'test/fixtures/**'] },
+  js.configs.recommended,
+  {
+    files: ['**/*.ts', '**/*.mts'],
+    extends: [tseslint.configs.recommendedTypeChecked],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.main.json', './tsconfig.renderer.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true, requireDefaultForNonUnion: false },
+      ],
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-require-imports': 'error',
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ELECTRON_MODULES, allowTypeImports: true, message: ELECTRON_MESSAGE }] },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        { selector: `ImportExpression[source.value=${ELECTRON_SOURCE}]`, message: ELECTRON_MESSAGE },
+        {
+          // require('electron') and createRequire(...)('electron')
+          selector: `CallExpression:matches([callee.name='require'], [callee.type='CallExpression'])[arguments.0.value=${ELECTRON_SOURCE}]`,
+          message: ELECTRON_MESSAGE,
+        },
+        {
+          selector: 'MemberExpression[property.name=/^ipc(Main|Renderer)$/]',
+          message: 'ipcMain/ipcRenderer are touched only by the bridge adapters.',
+        },
+      ],
+      'no-restricted-properties': ['error', ...focusedTests],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // Async functions that do not await implement Promise-returning interfaces (fakes, handlers).
+      '@typescript-eslint/require-await': 'off',
+      // A player-facing error deliberately replaces the low-level one, which is logged where it is caught.
+      'preserve-caught-error': 'off',
+    },
+  },
+  {
+    // Tests and benchmarks read wire bodies with JSON.parse and assert their shape right after.
+    files: ['**/*.test.ts', 'test/**/*.ts', 'bench/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-base-to-string': 'off',
+      '@typescript-eslint/unbound-method': 'off',
+    },
+  },
+  {
+    files: ELECTRON_HOST_FILES,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': 'off',
+      'no-restricted-syntax': 'off',
+    },
+  },
+  {
+    files: ['**/*.mjs', '**/*.cjs', '**/*.js'],
+    languageOptions: {
+      globals: {
+        process: 'readonly',
+        console: 'readonly',
+        URL: 'readonly',
+        Buffer: 'readonly',
+        setTimeout: 'readonly',
+        fetch: 'readonly',
+        clearTimeout: 'readonly',
+        module: 'writable',
+        require: 'readonly',
+        __dirname: 'readonly',
+      },
+    },
+    rules: { 'no-restricted-properties': ['error', ...focusedTests] },
+  },
+);
