@@ -3,7 +3,7 @@ import { CryptoProvider } from '@azure/msal-node';
 import { rewriteUrl } from '../core/base/endpoints';
 import { log } from '../core/base/logger';
 import { appHost } from '../core/base/runtime';
-import type { SignedInAccount } from '../services/serviceContext';
+import type { SignedInAccount } from './account';
 import { openCallbackServer, REDIRECT_PORT, REDIRECT_URI } from './loopbackCallback';
 import { createMsalClient, SCOPES } from './msalClient';
 import { finishMinecraftLogin } from './xboxChain';

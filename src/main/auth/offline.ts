@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { SignedInAccount } from '../services/serviceContext';
+import type { SignedInAccount } from './account';
 
 export const OFFLINE_NAME_MESSAGE = 'Pseudo invalide (3 a 16 caracteres, lettres/chiffres/underscore).';
 

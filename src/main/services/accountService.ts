@@ -4,7 +4,8 @@ import { authenticateElyBy, refreshElyBySession } from '../auth/elyby';
 import { authenticateMicrosoft, reacquireMicrosoft } from '../auth/microsoft';
 import { readBranding } from '../core/operator/remoteConfig';
 import { accountsOf, getPreferences, removeAccount, setPreferences, upsertAccount } from '../core/state/preferences';
-import { argObject, argText, type Call, type HandlerTable, type SignedInAccount } from './serviceContext';
+import type { SignedInAccount } from '../auth/account';
+import { argObject, argText, type Call, type HandlerTable } from './serviceContext';
 
 type Ops =
   | 'loginOffline'

@@ -1,23 +1,9 @@
+import type { SignedInAccount } from '../auth/account';
 import type { AppHost, WindowLike } from '../core/base/appHost';
+import type { CancelToken } from '../core/base/cancelToken';
 import type { ApiClient } from '../apiClient';
 import type { EventName, Events, OpAnswer, OpArgs, OperationName } from '../bridgeContract';
 import type { RemoteConfigDocument } from '../bridgeTypes';
-
-/** The signed-in player as the account modules return it. */
-export interface SignedInAccount {
-  access_token: string;
-  client_token: string;
-  uuid: string;
-  name: string;
-  user_properties: Record<string, unknown> | unknown[];
-  meta: { type: string; [key: string]: unknown };
-  homeAccountId?: string;
-  [key: string]: unknown;
-}
-
-export interface CancelToken {
-  cancelled: boolean;
-}
 
 /** State that lives between calls for the whole run (never persisted here). */
 export interface ServiceState {

@@ -2,7 +2,8 @@ import { copyFileSync, mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { LibraryInfo, MinecraftFolder, Version } from '@xmcl/core';
 import { installForge } from '@xmcl/installer';
-import { engineDispatcher, fetchAll, sha1OfFile, type FetchAllOptions, type FileToFetch } from './engineDownload';
+import { engineDispatcher } from './engineDispatcher';
+import { fetchAll, sha1OfFile, type FetchAllOptions, type FileToFetch } from './engineDownload';
 import { ensureVersionJson, installDependencies, silentReporter, type InstallReporter } from './engineInstall';
 import { readZipEntry } from '../base/zip';
 
@@ -76,7 +77,7 @@ export async function installForgeFromInstaller(
   return installForge({ mcversion: mcVersion, version: artifactVersion, installer: { path: mavenPath, sha1 } }, root, {
     java: javaPath,
     side: 'client',
-    dispatcher: (opts.dispatcher ?? engineDispatcher()) as never,
+    dispatcher: opts.dispatcher ?? engineDispatcher(),
     // Only the address the document names: no fallback to a public Maven mirror.
     libraryHost: (lib) => [lib.download.url],
   });

@@ -1,7 +1,7 @@
 import * as nodeCrypto from 'node:crypto';
 import { close, open, read, write } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import type { EngineDispatcher } from './engineDownload';
+import type { EngineDispatcher } from './engineDispatcher';
 
 type Handler = Parameters<EngineDispatcher['dispatch']>[1];
 type Controller = Parameters<NonNullable<Handler['onResponseData']>>[0];

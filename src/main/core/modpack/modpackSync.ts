@@ -1,5 +1,6 @@
 import { mkdir, unlink } from 'node:fs/promises';
 import type { ApiClient } from '../../apiClient';
+import { SyncCancelledError, type CancelToken } from '../base/cancelToken';
 import { ChecksumMismatchError, TransferError, saveVerifiedBody } from '../base/verifiedDownload';
 import { diffManifest } from './modpackDiff';
 import { type ModpackFile, type ModpackManifest, writeInstalledManifest } from './modpackManifest';
@@ -7,17 +8,6 @@ import { ensureRealParent, isAllowedModpackFile, parentStaysInside, safeInstance
 
 export const DOWNLOAD_MAX_ATTEMPTS = 3;
 export const DOWNLOAD_RETRY_DELAY_MS = 1500;
-
-export interface CancelToken {
-  cancelled: boolean;
-}
-
-export class SyncCancelledError extends Error {
-  constructor() {
-    super('Synchronisation annulee.');
-    this.name = 'SyncCancelledError';
-  }
-}
 
 export type SyncProgress =
   | { phase: 'start'; total: number }

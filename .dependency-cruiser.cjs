@@ -1,0 +1,60 @@
+// Import directions of the back end's layers and the page. Tests may import anything.
+const TEST = '\\.test\\.ts$';
+const CORE = '^src/main/core/';
+const layer = (name) => `^src/main/core/${name}/`;
+const BRIDGE_TYPES = '^src/main/bridgeTypes\\.ts$';
+const API_CLIENT = '^src/main/apiClient\\.ts$';
+
+/** A rule that lets `name`'s modules import only the given paths of src/ (and packages, and Node). */
+function onlyFrom(name, from, allowed) {
+  return {
+    name,
+    severity: 'error',
+    comment: `${name}: imports only ${allowed.join(', ')}`,
+    from: { path: from, pathNot: TEST },
+    to: { path: '^src/', pathNot: allowed },
+  };
+}
+
+const core = (name, ...others) => onlyFrom(`core-${name}`, layer(name), [layer(name), ...others]);
+const plain = [BRIDGE_TYPES, API_CLIENT];
+
+module.exports = {
+  forbidden: [
+    { name: 'no-circular', severity: 'error', from: {}, to: { circular: true } },
+    core('base', BRIDGE_TYPES),
+    core('state', layer('base'), ...plain),
+    core('operator', layer('base'), layer('state'), ...plain),
+    core('app', layer('base'), ...plain),
+    core('companion', layer('base'), ...plain),
+    core('game', layer('base'), ...plain),
+    core('loaders', layer('game'), layer('base'), '^src/main/core/state/paths\\.ts$', ...plain),
+    core('java', layer('base'), layer('state'), ...plain),
+    core('modpack', layer('base'), layer('state'), ...plain),
+    core('launch', CORE, ...plain),
+    onlyFrom('auth', '^src/main/auth/', ['^src/main/auth/', CORE, ...plain]),
+    onlyFrom('api-client', API_CLIENT, [API_CLIENT, CORE, BRIDGE_TYPES]),
+    {
+      name: 'core-is-known',
+      severity: 'error',
+      comment: 'every module of core sits in one of the domain folders',
+      from: { path: CORE, pathNot: `${CORE}(base|state|operator|app|companion|game|loaders|java|modpack|launch)/` },
+      to: {},
+    },
+    onlyFrom('page', '^src/renderer/', ['^src/renderer/', '^src/main/(bridgeContract|bridgeTypes|bridgeApi)\\.ts$']),
+    {
+      name: 'page-no-node',
+      severity: 'error',
+      comment: 'the page runs in Chromium: no Node built-ins',
+      from: { path: '^src/renderer/', pathNot: TEST },
+      to: { dependencyTypes: ['core'] },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '^(dist|node_modules)/' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.main.json' },
+    enhancedResolveOptions: { extensions: ['.ts', '.mts', '.js', '.mjs', '.json'] },
+  },
+};
