@@ -1,0 +1,314 @@
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startMojangMirror, type MojangMirror } from '../fakes/mojangMirror';
+import { startFakeSessionServer, type FakeSessionServer } from '../fakes/operator';
+import { startSlowProxy, type SlowProxy } from '../fakes/slowProxy';
+import { buildStandInGame, readStandInOutput } from '../fakes/standInGame';
+import { startLoopbackServer, type LoopbackServer } from '../helpers/httpServer';
+import { COMMUNITY_KEY, startCommunity, type Community } from '../helpers/modpackCommunity';
+import { connectBridge } from '../helpers/bridgeSocket';
+import { startWebHost, type RunningWebHost } from '../helpers/webHostProcess';
+import { FIXED_JVM_ARGS } from '../../src/main/core/launch/launchOptions';
+import { GAME_RUNNING_MESSAGE, LAUNCH_BUSY_MESSAGE } from '../../src/main/core/launch/launchLock';
+import { REPAIR_RUNNING_MESSAGE } from '../../src/main/core/launch/launch';
+
+type Page = Awaited<ReturnType<typeof connectBridge>>;
+
+const MC = '1.20.1';
+const FABRIC = '0.15.11';
+const many = (prefix: string, n: number): Record<string, string> =>
+  Object.fromEntries(Array.from({ length: n }, (_, i) => [`${prefix}/m${i}.jar`, `mod ${i} `.repeat(300)]));
+
+const vanilla = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  name: `Serveur ${id}`,
+  minecraftVersion: MC,
+  loader: { type: 'vanilla' },
+  onlineMode: false,
+  ...extra,
+});
+
+let mirror: MojangMirror;
+let fabricMeta: LoopbackServer;
+let session: FakeSessionServer;
+let proxy: SlowProxy;
+let community: Community;
+let host: RunningWebHost;
+let page: Page;
+
+beforeAll(async () => {
+  const game = buildStandInGame();
+  mirror = await startMojangMirror(
+    [
+      {
+        id: MC,
+        mainClass: game.mainClass,
+        clientJar: game.clientJar,
+        libraries: [
+          { name: 'com.example:standin-lib:1.0', bytes: game.libraryJar },
+          {
+            name: 'com.example:standin-natives:1.0:natives-linux',
+            bytes: game.nativesJar,
+            rules: [{ action: 'allow', os: { name: 'linux' } }],
+          },
+        ],
+        assets: { 'minecraft/sounds/a.ogg': Buffer.from('a'), 'minecraft/lang/fr_fr.json': Buffer.from('{}') },
+        javaMajor: 17,
+      },
+    ],
+    [{ name: 'net.fabricmc:standin-fabric:1.0', bytes: game.libraryJar }],
+  );
+  const profile = {
+    id: `fabric-loader-${FABRIC}-${MC}`,
+    inheritsFrom: MC,
+    type: 'release',
+    mainClass: game.mainClass,
+    arguments: { game: ['--fabric', 'yes'], jvm: [] },
+    libraries: [{ name: 'net.fabricmc:standin-fabric:1.0', url: 'https://libraries.minecraft.net/' }],
+  };
+  fabricMeta = await startLoopbackServer((req, res) => {
+    if (req.url === `/v2/versions/loader/${MC}/${FABRIC}/profile/json`) {
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(profile));
+    } else res.writeHead(404).end();
+  });
+  session = await startFakeSessionServer({});
+  proxy = await startSlowProxy();
+  community = await startCommunity({
+    publicBaseUrl: proxy.url,
+    modpacks: {
+      pack: { 'mods/a.jar': 'jar a', 'config/a.toml': 'x = 1\n', 'options.txt': 'lang:fr_fr\n' },
+      big: many('mods', 12),
+    },
+    servers: [
+      vanilla('pack', {
+        modpackId: 'pack',
+        serverAddress: '127.0.0.1:25570',
+        javaArgs: ['-Dvelmora.test=1', '-Xss2m'],
+      }),
+      vanilla('plain', { serverAddress: 'play.example.net' }),
+      {
+        ...vanilla('fabric', { serverAddress: 'h:1', autoConnect: false }),
+        loader: { type: 'fabric', version: FABRIC },
+      },
+      vanilla('crash', { javaArgs: ['-Dstandin.do=crash'] }),
+      vanilla('sleepy', { javaArgs: ['-Dstandin.do=sleep=60000'] }),
+      vanilla('big', { modpackId: 'big' }),
+      vanilla('big2', { modpackId: 'big' }),
+      vanilla('odd', { loader: { type: 'rift', version: '1' } }),
+    ],
+  });
+  proxy.target = community.url;
+  host = await startWebHost({
+    apiBaseUrl: proxy.url,
+    launcherKey: COMMUNITY_KEY,
+    endpoints: { ...mirror.endpoints, fabricMeta: fabricMeta.url, mojangSession: session.url },
+  });
+  page = await connectBridge(host);
+});
+
+afterAll(async () => {
+  page?.close();
+  await host?.stop();
+  await community?.close();
+  await proxy?.close();
+  await session?.close();
+  await fabricMeta?.close();
+  await mirror?.close();
+});
+
+async function until<T>(probe: () => T | undefined | null | false, what: string, ms = 30_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = probe();
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 15));
+  }
+}
+
+interface LaunchRun {
+  answer: unknown;
+  phases: string[];
+  gameEvents: [string, unknown][];
+  console: string;
+}
+
+const progressOf = (events: Page['events']) =>
+  events.filter((e) => e.event === 'onLaunchProgress').map((e) => e.args[0] as { phase: string; file?: string });
+const gameEventsOf = (events: Page['events']) =>
+  events.filter((e) => e.event === 'onGameEvent').map((e) => e.args as [string, unknown]);
+
+/** Launches and waits for the game's "close"; phases with repeats folded. */
+async function launchToClose(op: 'launchServer' | 'launchCustomInstance', id: string): Promise<LaunchRun> {
+  const from = page.events.length;
+  const answer = await page.call(op, id);
+  const mine = () => page.events.slice(from);
+  await until(() => gameEventsOf(mine()).some(([n]) => n === 'close'), `close of ${id}`);
+  const phases = progressOf(mine())
+    .map((p) => p.phase)
+    .filter((p, i, all) => p !== all[i - 1]);
+  const gameEvents = gameEventsOf(mine());
+  const console = gameEvents
+    .filter(([n]) => n === 'data')
+    .map(([, p]) => String(p))
+    .join('\n');
+  return { answer, phases, gameEvents, console };
+}
+
+/** The events the launcher itself adds at the game's end. */
+const endOf = (run: LaunchRun) => run.gameEvents.filter(([n]) => n === 'crash-diagnosis' || n === 'close');
+
+const instance = (id: string) => join(host.userData, 'instances', id);
+const filesUnder = (dir: string): string[] =>
+  existsSync(dir) ? (readdirSync(dir, { recursive: true }) as string[]).map(String) : [];
+
+describe('launching over the bridge', () => {
+  it('refuses without an account, then an unknown server', async () => {
+    await expect(page.call('launchServer', 'pack')).rejects.toThrow(
+      'Aucun compte connecte. Connectez-vous avant de lancer le jeu.',
+    );
+    await page.call('loginOffline', 'Steve');
+    await expect(page.call('launchServer', 'nope')).rejects.toThrow('Serveur inconnu: nope');
+    await expect(page.call('launchServer', 'odd')).rejects.toThrow('Loader non supporte: rift');
+    expect(await page.call('cancelLaunch')).toEqual({ ok: true });
+    expect(await page.call('killGame')).toEqual({ ok: false });
+  });
+
+  it('runs a modpack server through every phase with the options table the game sees', async () => {
+    await page.call('setServerSettings', 'pack', { memoryMinGb: 1, memoryMaxGb: 3 });
+    const run = await launchToClose('launchServer', 'pack');
+    expect(run.answer).toEqual({ ok: true });
+    expect(run.phases).toEqual([
+      'manifest',
+      'diskspace',
+      'sync',
+      'scan',
+      'whitelist',
+      'loader',
+      'launching',
+      'launched',
+    ]);
+    const seen = readStandInOutput(run.console);
+    const at = seen.jvm.indexOf(FIXED_JVM_ARGS[0] as string);
+    expect(at).toBeGreaterThan(-1);
+    expect(seen.jvm.slice(at)).toEqual([...FIXED_JVM_ARGS, '-Dvelmora.test=1', '-Xss2m']);
+    expect(seen.jvm).toEqual(expect.arrayContaining(['-Xmx3072M', '-Xms1024M']));
+    expect(seen.args.slice(-4)).toEqual(['--server', '127.0.0.1', '--port', '25570']);
+    expect(seen.cwd).toBe(instance('pack'));
+    expect(seen.args[seen.args.indexOf('--gameDir') + 1]).toBe(instance('pack'));
+    expect(readFileSync(join(instance('pack'), 'mods', 'a.jar'), 'utf8')).toBe('jar a');
+    // Exit 0: "close" only, with its code, after the console.
+    expect(endOf(run)).toEqual([['close', 0]]);
+    expect(run.gameEvents.at(-1)).toEqual(['close', 0]);
+    const logText = readFileSync(join(host.userData, 'logs', 'main.log'), 'utf8');
+    expect(logText).toMatch(/\[whitelist\] pack \/ Steve \| serveur HORS LIGNE/);
+  });
+
+  it.each([
+    {
+      id: 'plain',
+      settings: { gpu: 'dedicated' },
+      phases: ['whitelist', 'loader', 'launching', 'launched'],
+      heap: ['-Xmx4096M', '-Xms2048M'],
+      gameArgs: ['--server', 'play.example.net', '--port', '25565'],
+      env: { DRI_PRIME: '1', __NV_PRIME_RENDER_OFFLOAD: '1', __GLX_VENDOR_LIBRARY_NAME: 'nvidia' },
+    },
+    {
+      id: 'fabric',
+      settings: { gpu: 'auto' },
+      phases: ['whitelist', 'loader', 'launching', 'launched'],
+      heap: ['-Xmx4096M', '-Xms2048M'],
+      gameArgs: ['--fabric', 'yes'],
+      // The previous launch's variables are gone from the back end's environment.
+      env: { DRI_PRIME: null, __NV_PRIME_RENDER_OFFLOAD: null, __GLX_VENDOR_LIBRARY_NAME: null },
+    },
+  ])('starts $id without modpack at "whitelist", heap, arguments and GPU variables as set', async (c) => {
+    await page.call('setServerSettings', c.id, c.settings);
+    const run = await launchToClose('launchServer', c.id);
+    expect(run.phases).toEqual(c.phases);
+    const seen = readStandInOutput(run.console);
+    expect(seen.jvm).toEqual(expect.arrayContaining(c.heap));
+    expect(seen.args.slice(-c.gameArgs.length)).toEqual(c.gameArgs);
+    expect(seen.env).toEqual(c.env);
+    expect(seen.cwd).toBe(instance(c.id));
+  });
+
+  it('explains a crash: exit 1 with a crash report gives "crash-diagnosis" then "close"', async () => {
+    const run = await launchToClose('launchServer', 'crash');
+    const tail = endOf(run);
+    expect(tail.map(([n]) => n)).toEqual(['crash-diagnosis', 'close']);
+    expect(String(tail[0]?.[1])).toContain('Stand-in game crashed on request');
+    expect(tail[1]).toEqual(['close', 1]);
+  });
+
+  it('keeps one thing at a time: a running game refuses another launch until it is force-stopped', async () => {
+    const from = page.events.length;
+    expect(await page.call('launchServer', 'sleepy')).toEqual({ ok: true });
+    await expect(page.call('launchServer', 'plain')).rejects.toThrow(GAME_RUNNING_MESSAGE);
+    expect(await page.call('killGame')).toEqual({ ok: true });
+    expect(await page.call('killGame')).toEqual({ ok: false });
+    await until(() => gameEventsOf(page.events.slice(from)).some(([n]) => n === 'close'), 'close after kill');
+  });
+
+  it('cancels during the sync: answers cancelled and leaves no directory it created', async () => {
+    proxy.throttle = { chunkBytes: 256, delayMs: 15 };
+    try {
+      const from = page.events.length;
+      const launching = page.call('launchServer', 'big');
+      await until(() => progressOf(page.events.slice(from)).some((p) => p.phase === 'sync' && p.file), 'first file');
+      // While it prepares, nothing else starts and its repair waits.
+      await expect(page.call('launchServer', 'plain')).rejects.toThrow(LAUNCH_BUSY_MESSAGE);
+      await expect(page.call('repairInstance', 'big')).rejects.toThrow('Ce serveur est en cours de lancement.');
+      expect(await page.call('cancelLaunch')).toEqual({ ok: true });
+      expect(await launching).toEqual({ ok: true, cancelled: true });
+      expect(existsSync(instance('big'))).toBe(false);
+    } finally {
+      proxy.throttle = null;
+    }
+  });
+
+  it("cancels in an existing directory: removes this attempt's files only, never the player's", async () => {
+    const dir = instance('big2');
+    const own = {
+      'saves/world/level.dat': 'world',
+      'screenshots/s.png': 'png',
+      'options.txt': 'fov:90\n',
+      'mods/mine.jar': 'my own mod',
+    };
+    for (const [p, text] of Object.entries(own)) {
+      mkdirSync(join(dir, p, '..'), { recursive: true });
+      writeFileSync(join(dir, p), text);
+    }
+    proxy.throttle = { chunkBytes: 256, delayMs: 15 };
+    try {
+      const from = page.events.length;
+      const launching = page.call('launchServer', 'big2');
+      // Once a file is done, so the attempt has something of its own to remove.
+      await until(
+        () =>
+          progressOf(page.events.slice(from)).some((p) => p.phase === 'sync' && (p as { done?: number }).done === 1),
+        'first file done',
+      );
+      await page.call('cancelLaunch');
+      expect(await launching).toEqual({ ok: true, cancelled: true });
+    } finally {
+      proxy.throttle = null;
+    }
+    for (const [p, text] of Object.entries(own)) expect(readFileSync(join(dir, p), 'utf8')).toBe(text);
+    expect(filesUnder(dir).filter((f) => /^mods\/m\d+\.jar/.test(f) || f.endsWith('.part'))).toEqual([]);
+  });
+
+  it('refuses to launch a server while its repair runs', async () => {
+    proxy.throttle = { chunkBytes: 256, delayMs: 15 };
+    const from = page.events.length;
+    const repairing = page.call('repairInstance', 'big');
+    try {
+      await until(() => page.events.slice(from).some((e) => e.event === 'onRepairProgress'), 'repair start');
+      await expect(page.call('launchServer', 'big')).rejects.toThrow(REPAIR_RUNNING_MESSAGE);
+    } finally {
+      proxy.throttle = null;
+    }
+    expect(await repairing).toEqual({ ok: true });
+  });
+});
