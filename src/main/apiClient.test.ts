@@ -169,6 +169,18 @@ describe('operator API client', () => {
     expect(sent).toEqual([undefined, '"v1"', undefined]);
   });
 
+  it('hands over the configuration without the server entries it cannot read', async () => {
+    const doc = { branding: {}, servers: [null, { id: 'a', name: { x: 1 } }], extra: { kept: 1 } };
+    const srv = await operator((req) =>
+      req.url === '/api/config' ? { status: 200, body: JSON.stringify(doc) } : null,
+    );
+    await expect(client(srv.url).fetchConfig()).resolves.toEqual({
+      branding: {},
+      servers: [{ id: 'a', name: '' }],
+      extra: { kept: 1 },
+    });
+  });
+
   it('percent-encodes a modpack id and names it when the manifest is refused', async () => {
     const srv = await operator((req) => (req.url.startsWith('/api/modpacks/') ? { status: 404 } : null));
     await expect(client(srv.url).fetchManifest('a/b c')).rejects.toThrow(

@@ -1,5 +1,6 @@
 import { AUTH_ANSWER_MAX_BYTES, CONFIG_MAX_BYTES, MANIFEST_MAX_BYTES, readBoundedJson } from './core/base/boundedBody';
 import { getLauncherConfig, type LauncherConfig } from './core/operator/launcherConfig';
+import { readConfigDocument } from './core/operator/remoteConfig';
 import type { RemoteConfigDocument } from './bridgeTypes';
 
 export const RETRY_ATTEMPTS = 3;
@@ -151,7 +152,7 @@ export class ApiClient {
     const res = await this.authorizedFetch('/api/config');
     if (!res.ok) throw new Error(`Impossible de recuperer la configuration (${res.status}).`);
     this.holdEtag(res);
-    return (await readBoundedJson(res, CONFIG_MAX_BYTES, 'configuration')) as RemoteConfigDocument;
+    return readConfigDocument(await readBoundedJson(res, CONFIG_MAX_BYTES, 'configuration'));
   }
 
   /** Null when the document has not changed since the last configuration answer. */
@@ -163,7 +164,7 @@ export class ApiClient {
     if (res.status === 304) return null;
     if (!res.ok) throw new Error(`Impossible de recuperer la configuration (${res.status}).`);
     this.holdEtag(res);
-    return (await readBoundedJson(res, CONFIG_MAX_BYTES, 'configuration')) as RemoteConfigDocument;
+    return readConfigDocument(await readBoundedJson(res, CONFIG_MAX_BYTES, 'configuration'));
   }
 
   async fetchManifest(modpackId: string): Promise<unknown> {

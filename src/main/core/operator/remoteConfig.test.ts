@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { parseServerAddress, readBranding, readNews, readServer } from './remoteConfig';
+import { afterEach, describe, expect, it } from 'vitest';
+import { memoryLogger, setLogger } from '../base/logger';
+import { parseServerAddress, readBranding, readConfigDocument, readNews, readServer } from './remoteConfig';
 
 describe('remote configuration readers', () => {
   it.each([
@@ -62,5 +63,68 @@ describe('remote configuration readers', () => {
       language: 'en',
       microsoftAuth: { enabled: true, clientId: 'abc' },
     });
+  });
+});
+
+describe('the configuration document handed to the page', () => {
+  const original = memoryLogger();
+  afterEach(() => setLogger(original));
+
+  it('drops the entries it cannot read, logging each once, and keeps the rest with texts as texts', () => {
+    const logger = memoryLogger();
+    setLogger(logger);
+    const raw = {
+      branding: { launcherName: { fr: 'x' }, accentColor: '#112233', theme: { bg: '#000', panel: 3 }, extra: [1] },
+      servers: [
+        null,
+        {
+          id: 'a',
+          name: { toString: 1 },
+          description: 42,
+          minecraftVersion: '1.20.1',
+          loader: { type: 'fabric', version: 15 },
+          custom: { kept: true },
+        },
+        7,
+        { name: 'no id' },
+        { id: 5, name: 'numbered', iconUrl: ['x'], loader: 'forge' },
+      ],
+      news: [null, { id: 1, title: 'T', date: { d: 1 }, body: 'b' }],
+      unknownTop: { deep: [1, 2] },
+    };
+    const expected = {
+      branding: { accentColor: '#112233', theme: { bg: '#000' }, extra: [1] },
+      servers: [
+        {
+          id: 'a',
+          name: '',
+          description: '42',
+          minecraftVersion: '1.20.1',
+          loader: { type: 'fabric', version: '15' },
+          custom: { kept: true },
+        },
+        { id: '5', name: 'numbered' },
+      ],
+      news: [{ id: 1, title: 'T', date: '', body: 'b' }],
+      unknownTop: { deep: [1, 2] },
+    };
+    expect(readConfigDocument(raw)).toEqual(expected);
+    expect(readConfigDocument(raw)).toEqual(expected);
+    expect(logger.lines.map((l) => `${l.level} ${l.text}`)).toEqual([
+      'warn [config] entree de servers ignoree (position 1) : pas un objet (null)',
+      'warn [config] entree de servers ignoree (position 3) : pas un objet (number)',
+      'warn [config] entree de servers ignoree (position 4) : id manquant ou illisible',
+      'warn [config] entree de news ignoree (position 1) : pas un objet (null)',
+    ]);
+    expect(raw.servers[0]).toBeNull();
+    expect(raw.branding.launcherName).toEqual({ fr: 'x' });
+  });
+
+  it.each([
+    ['no object', [1, 2]],
+    ['null', null],
+    ['no servers list', { branding: {}, servers: { a: 1 } }],
+  ])('leaves a document with %s as it is, for the page to refuse', (_what, raw) => {
+    expect(readConfigDocument(raw)).toEqual(raw);
   });
 });

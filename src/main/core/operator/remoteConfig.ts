@@ -194,7 +194,8 @@ function readableEntries(list: unknown[], label: string, read: (entry: JsonObjec
     const problem = isObject(item) ? null : `pas un objet (${kindOf(item)})`;
     const entry = isObject(item) ? { ...item } : null;
     const refusal = problem ?? (entry ? read(entry) : null);
-    if (refusal !== null || !entry) warnOnce(`[config] ${label} n°${i + 1} ignore : ${refusal ?? ''}`);
+    if (refusal !== null || !entry)
+      warnOnce(`[config] entree de ${label} ignoree (position ${i + 1}) : ${refusal ?? ''}`);
     else kept.push(entry);
   });
   return kept;
@@ -222,14 +223,12 @@ function cleanBranding(b: JsonObject): void {
   subObject(b, 'customInstances', (c) => textFields(c, ['bannerUrl']));
   subObject(b, 'elybyAuth');
   subObject(b, 'offlineAuth');
-  if ('easterEgg' in b) {
-    b.easterEgg = Array.isArray(b.easterEgg)
-      ? readableEntries(b.easterEgg, 'easter egg', (e) => {
-          textFields(e, ['zone', 'url', 'type']);
-          return null;
-        })
-      : [];
-  }
+  if (Array.isArray(b.easterEgg)) {
+    b.easterEgg = readableEntries(b.easterEgg, 'branding.easterEgg', (e) => {
+      textFields(e, ['zone', 'url', 'type']);
+      return null;
+    });
+  } else delete b.easterEgg;
 }
 
 function cleanServer(s: JsonObject): string | null {
@@ -262,7 +261,7 @@ export function readConfigDocument(raw: unknown): RemoteConfigDocument {
     cleanBranding(branding);
     doc.branding = branding;
   }
-  if (Array.isArray(doc.servers)) doc.servers = readableEntries(doc.servers, 'serveur', cleanServer);
-  if (Array.isArray(doc.news)) doc.news = readableEntries(doc.news, 'annonce', cleanNews);
+  if (Array.isArray(doc.servers)) doc.servers = readableEntries(doc.servers, 'servers', cleanServer);
+  if (Array.isArray(doc.news)) doc.news = readableEntries(doc.news, 'news', cleanNews);
   return doc as RemoteConfigDocument;
 }
