@@ -312,3 +312,39 @@ describe('launching over the bridge', () => {
     expect(await repairing).toEqual({ ok: true });
   });
 });
+
+describe('a free installation over the bridge', () => {
+  it('is created, launched from "loader" with no operator arguments, renamed and removed', async () => {
+    const created = await page.call<{ id: string; name: string }>('createCustomInstance', {
+      name: '',
+      mcVersion: MC,
+      mcVersionType: 'release',
+      loader: { type: 'fabric', version: FABRIC },
+    });
+    expect(created.name).toBe(`${MC} fabric`);
+    const dir = join(host.userData, 'custom-instances', created.id);
+    expect(await page.call('checkCustomInstanceInstalled', created.id)).toEqual({ installed: false });
+    expect(await page.call('checkCustomInstanceInstalled', 'nope')).toEqual({ installed: false });
+
+    const run = await launchToClose('launchCustomInstance', created.id);
+    expect(run.answer).toEqual({ ok: true });
+    expect(run.phases).toEqual(['loader', 'launching', 'launched']);
+    const seen = readStandInOutput(run.console);
+    expect(seen.jvm.slice(seen.jvm.indexOf(FIXED_JVM_ARGS[0] as string))).toEqual([...FIXED_JVM_ARGS]);
+    expect(seen.args).not.toContain('--server');
+    expect(seen.args.slice(-2)).toEqual(['--fabric', 'yes']);
+    expect(seen.cwd).toBe(dir);
+    expect(endOf(run)).toEqual([['close', 0]]);
+    expect(await page.call('checkCustomInstanceInstalled', created.id)).toEqual({ installed: true });
+
+    const renamed = await page.call<{ id: string; name: string }>('renameCustomInstance', created.id, 'Mon monde');
+    expect(renamed).toMatchObject({ id: created.id, name: 'Mon monde' });
+    expect(existsSync(dir)).toBe(true);
+    expect(await page.call('removeCustomInstance', created.id)).toEqual({ ok: true });
+    expect(existsSync(dir)).toBe(false);
+    expect(await page.call('checkCustomInstanceInstalled', created.id)).toEqual({ installed: false });
+    await expect(page.call('launchCustomInstance', created.id)).rejects.toThrow(
+      `Installation introuvable: ${created.id}`,
+    );
+  });
+});

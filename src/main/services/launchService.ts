@@ -9,6 +9,7 @@ import {
   type LaunchDeps,
 } from '../core/launch/launch';
 import { LaunchAttempt } from '../core/launch/launchCleanup';
+import { getCustomInstance, hasCustomInstance } from '../core/launch/customInstances';
 import { SyncCancelledError } from '../core/base/cancelToken';
 import { CUSTOM_PREFIX, instanceDir } from '../core/state/paths';
 import { getServerSettings } from '../core/state/settings';
@@ -20,18 +21,6 @@ import { argText, type Call, type HandlerTable, type ServiceContext } from './se
 type Ops = 'launchServer' | 'cancelLaunch' | 'killGame' | 'launchCustomInstance' | 'checkCustomInstanceInstalled';
 
 export const NO_ACCOUNT_MESSAGE = 'Aucun compte connecte. Connectez-vous avant de lancer le jeu.';
-
-/** The store of free installations, looked up by id; fails for an unknown one. */
-export interface CustomInstanceLookup {
-  get(id: string): {
-    id: string;
-    name: string;
-    mcVersion: string;
-    mcVersionType?: string | null;
-    loader: { type: string; version?: string | null } | null;
-  };
-  has(id: string): boolean;
-}
 
 let presence: PresenceClient | null = null;
 /** The Discord presence client, when the host has one. */
@@ -66,91 +55,79 @@ function relayFor(call: Call, name: string) {
   });
 }
 
-// Until the free installation store is wired, no installation is known.
-const noStore: CustomInstanceLookup = {
-  get: (id) => {
-    throw new Error(`Installation introuvable: ${id}`);
-  },
-  has: () => false,
-};
-
-export function createLaunchOperations(store: CustomInstanceLookup = noStore): HandlerTable<Ops> {
-  return {
-    launchServer: async (call, serverId) => {
-      const id = argText(serverId, 'serveur');
-      const account = signedIn(call);
-      const server = findServer(await call.ctx.heldConfig(), id);
-      if (!server) throw new Error(`Serveur inconnu: ${id}`);
-      const settings = getServerSettings(id);
-      const dir = instanceDir(id);
-      // Checked before the token replaces the running launch's one; nothing awaits from here to the claim.
-      assertCanLaunch({ kind: 'server', id });
-      const token = { cancelled: false };
-      call.ctx.state.cancelToken = token;
-      const attempt = new LaunchAttempt(dir);
-      const relay = relayFor(call, server.name);
-      try {
-        await syncAndLaunch(
-          {
-            server,
-            account,
-            memory: memoryOf(settings),
-            javaPath: settings.javaPath,
-            gpu: settings.gpu,
-            cancelToken: token,
-            onProgress: (report) => {
-              attempt.observe(report);
-              relay.onProgress(report);
-            },
-            onGameEvent: relay.onGameEvent,
-          },
-          launchDeps(call.ctx),
-        );
-        return { ok: true };
-      } catch (e) {
-        if (!(e instanceof SyncCancelledError)) throw e;
-        attempt.undo();
-        return { ok: true, cancelled: true };
-      } finally {
-        if (call.ctx.state.cancelToken === token) call.ctx.state.cancelToken = null;
-      }
-    },
-
-    cancelLaunch: (call) => {
-      const token = call.ctx.state.cancelToken;
-      if (token) token.cancelled = true;
-      return { ok: true };
-    },
-
-    killGame: () => ({ ok: killActiveGame() }),
-
-    launchCustomInstance: async (call, instanceId) => {
-      const id = argText(instanceId, 'installation');
-      const account = signedIn(call);
-      await call.ctx.heldConfig();
-      const instance = store.get(id);
-      const settings = getServerSettings(`${CUSTOM_PREFIX}${instance.id}`);
-      const relay = relayFor(call, instance.name);
-      await launchCustomInstance(
+export const launchOperations: HandlerTable<Ops> = {
+  launchServer: async (call, serverId) => {
+    const id = argText(serverId, 'serveur');
+    const account = signedIn(call);
+    const server = findServer(await call.ctx.heldConfig(), id);
+    if (!server) throw new Error(`Serveur inconnu: ${id}`);
+    const settings = getServerSettings(id);
+    const dir = instanceDir(id);
+    // Checked before the token replaces the running launch's one; nothing awaits from here to the claim.
+    assertCanLaunch({ kind: 'server', id });
+    const token = { cancelled: false };
+    call.ctx.state.cancelToken = token;
+    const attempt = new LaunchAttempt(dir);
+    const relay = relayFor(call, server.name);
+    try {
+      await syncAndLaunch(
         {
-          instance,
+          server,
           account,
           memory: memoryOf(settings),
           javaPath: settings.javaPath,
           gpu: settings.gpu,
-          onProgress: relay.onProgress,
+          cancelToken: token,
+          onProgress: (report) => {
+            attempt.observe(report);
+            relay.onProgress(report);
+          },
           onGameEvent: relay.onGameEvent,
         },
         launchDeps(call.ctx),
       );
       return { ok: true };
-    },
+    } catch (e) {
+      if (!(e instanceof SyncCancelledError)) throw e;
+      attempt.undo();
+      return { ok: true, cancelled: true };
+    } finally {
+      if (call.ctx.state.cancelToken === token) call.ctx.state.cancelToken = null;
+    }
+  },
 
-    checkCustomInstanceInstalled: (_call, instanceId) => {
-      const id = argText(instanceId, 'installation');
-      return { installed: store.has(id) && checkCustomInstanceInstalled({ id }) };
-    },
-  };
-}
+  cancelLaunch: (call) => {
+    const token = call.ctx.state.cancelToken;
+    if (token) token.cancelled = true;
+    return { ok: true };
+  },
 
-export const launchOperations = createLaunchOperations();
+  killGame: () => ({ ok: killActiveGame() }),
+
+  launchCustomInstance: async (call, instanceId) => {
+    const id = argText(instanceId, 'installation');
+    const account = signedIn(call);
+    await call.ctx.heldConfig();
+    const instance = getCustomInstance(id);
+    const settings = getServerSettings(`${CUSTOM_PREFIX}${instance.id}`);
+    const relay = relayFor(call, instance.name);
+    await launchCustomInstance(
+      {
+        instance,
+        account,
+        memory: memoryOf(settings),
+        javaPath: settings.javaPath,
+        gpu: settings.gpu,
+        onProgress: relay.onProgress,
+        onGameEvent: relay.onGameEvent,
+      },
+      launchDeps(call.ctx),
+    );
+    return { ok: true };
+  },
+
+  checkCustomInstanceInstalled: (_call, instanceId) => {
+    const id = argText(instanceId, 'installation');
+    return { installed: hasCustomInstance(id) && checkCustomInstanceInstalled({ id }) };
+  },
+};
