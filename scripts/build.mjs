@@ -40,18 +40,12 @@ await Promise.all([
     platform: 'browser',
     format: 'iife',
     target: 'chrome120',
+    // The page's CSS is imported by its entry and bundled beside it; fonts are copied as files.
+    loader: { '.woff2': 'file', '.woff': 'file' },
+    assetNames: 'fonts/[name]-[hash]',
   }),
 ]);
 
-for (const f of ['index.html', 'styles.css']) cpSync(join(root, 'src/renderer', f), join(dist, 'renderer', f));
-const fonts = join(dist, 'renderer', 'fonts');
-mkdirSync(fonts, { recursive: true });
-for (const [pkg, file] of [
-  ['@fontsource-variable/inter/files', 'inter-latin-wght-normal.woff2'],
-  ['@fontsource/oxanium/files', 'oxanium-latin-600-normal.woff2'],
-]) {
-  const src = join(root, 'node_modules', pkg, file);
-  if (existsSync(src)) cpSync(src, join(fonts, file));
-}
+cpSync(join(root, 'src/renderer/index.html'), join(dist, 'renderer', 'index.html'));
 if (existsSync(join(root, 'build', 'icon.png'))) cpSync(join(root, 'build', 'icon.png'), join(dist, 'icon.png'));
 console.log('build: dist/ ready');

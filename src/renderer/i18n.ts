@@ -1,25 +1,43 @@
-import { LOCALES, type Language } from './locales';
+import { LOCALES, type Entry, type Language, type Params, type TextKey, type Value } from './locales';
 
 let language: Language = 'fr';
 
-export function setLanguage(lang: string): void {
-  language = lang === 'en' ? 'en' : 'fr';
+export function currentLanguage(): Language {
+  return language;
+}
+
+/** Any code other than "en" is French, the default. */
+export function setLanguage(code: string): void {
+  language = code === 'en' ? 'en' : 'fr';
   document.documentElement.lang = language;
 }
 
-/** Text for a key with {name} parameters; falls back to French, then to the key itself. */
-export function t(key: string, params: Record<string, string | number> = {}): string {
-  const table = LOCALES[language] as Record<string, string>;
-  const text = table[key] ?? (LOCALES.fr as Record<string, string>)[key] ?? key;
-  return text.replace(/\{(\w+)\}/g, (m, name: string) => (name in params ? String(params[name]) : m));
+function render(entry: Entry, values: readonly Value[]): string {
+  return typeof entry === 'function' ? entry(...values) : entry;
 }
 
-/** Fills every element marked with data-i18n (text) or data-i18n-title (tooltip). */
-export function applyStaticTexts(root: ParentNode = document): void {
-  root.querySelectorAll<HTMLElement>('[data-i18n]').forEach((el) => {
-    el.textContent = t(el.dataset.i18n as string);
-  });
-  root.querySelectorAll<HTMLElement>('[data-i18n-title]').forEach((el) => {
-    el.title = t(el.dataset.i18nTitle as string);
-  });
+/** A key built at run time: the current language, then French, then the key itself, so it always shows something. */
+export function textFor(key: string, ...values: Value[]): string {
+  const own = (LOCALES[language] as Record<string, Entry | undefined>)[key];
+  const fallback = (LOCALES.fr as Record<string, Entry | undefined>)[key];
+  const entry = own ?? fallback;
+  return entry === undefined ? key : render(entry, values);
+}
+
+/** The text of a key, with its values inserted in order. */
+export function t<K extends TextKey>(key: K, ...values: Params<K>): string {
+  return textFor(key, ...(values as Value[]));
+}
+
+/** Fills every marked element: visible text, tooltip, placeholder and accessible name. */
+export function applyStaticTranslations(root: ParentNode = document): void {
+  for (const el of root.querySelectorAll<HTMLElement>('[data-i18n]')) el.textContent = textFor(el.dataset.i18n ?? '');
+  for (const el of root.querySelectorAll<HTMLElement>('[data-i18n-title]'))
+    el.title = textFor(el.dataset.i18nTitle ?? '');
+  for (const el of root.querySelectorAll<HTMLInputElement>('[data-i18n-placeholder]')) {
+    el.placeholder = textFor(el.dataset.i18nPlaceholder ?? '');
+  }
+  for (const el of root.querySelectorAll<HTMLElement>('[data-i18n-label]')) {
+    el.setAttribute('aria-label', textFor(el.dataset.i18nLabel ?? ''));
+  }
 }

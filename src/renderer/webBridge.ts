@@ -1,16 +1,13 @@
 import { buildLauncherApi } from '../main/bridgeApi';
-import type { EventName, LauncherApi } from '../main/bridgeContract';
-
-declare global {
-  interface Window {
-    launcher: LauncherApi;
-  }
-}
+import type { EventName } from '../main/bridgeContract';
+import type {} from './bridge';
 
 /** The web host's side of the bridge: JSON frames over one WebSocket. */
 (function installWebBridge(): void {
-  const token = new URLSearchParams(location.search).get('token') ?? '';
-  const url = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/bridge?token=${encodeURIComponent(token)}`;
+  // Next to the page: under its session path, or beside a page opened with ?token=.
+  const address = new URL(`bridge${location.search}`, location.href);
+  address.protocol = location.protocol === 'https:' ? 'wss:' : 'ws:';
+  const url = address.toString();
   const socket = new WebSocket(url);
   const opened = new Promise<void>((resolve, reject) => {
     socket.addEventListener('open', () => resolve(), { once: true });
@@ -24,7 +21,7 @@ declare global {
   socket.addEventListener('message', (ev: MessageEvent) => {
     let msg: { id?: number; ok?: boolean; value?: unknown; message?: string; event?: string; args?: unknown[] };
     try {
-      msg = JSON.parse(String(ev.data));
+      msg = JSON.parse(String(ev.data)) as typeof msg;
     } catch {
       return;
     }

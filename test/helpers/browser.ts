@@ -1,5 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser } from 'playwright-core';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 /** Debian's Chromium (or VELMORA_CHROMIUM), driven by playwright-core. */
 export function chromiumPath(): string {
@@ -14,17 +16,73 @@ export function chromiumPath(): string {
   throw new Error('Chromium introuvable : installez le paquet "chromium" (scripts/ensure-deps.sh le fait).');
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+export interface BrowserOptions {
+  /** Host names answered by a loopback address instead of the DNS, e.g. { 'skinsystem.ely.by': '127.0.0.1:4123' }. */
+  hostMap?: Record<string, string>;
+}
+
+export function launchBrowser(opts: BrowserOptions = {}): Promise<Browser> {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--font-render-hinting=none',
+  ];
+  const rules = Object.entries(opts.hostMap ?? {}).map(([name, target]) => `MAP ${name} ${target}`);
+  // Everything else stays unresolvable: a page test never reaches the internet.
+  if (rules.length > 0) args.push(`--host-resolver-rules=${[...rules, 'EXCLUDE 127.0.0.1'].join(', ')}`);
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+const AXE_SOURCE = (): string => readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+export interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: string[];
+}
+
+/**
+ * Runs axe-core in the page. Its source is evaluated over the debugging protocol, which the
+ * page policy does not govern, so the policy stays as strict as players get it.
+ */
+export async function axeViolations(
+  page: Page,
+  impacts: readonly string[] = ['serious', 'critical'],
+): Promise<AxeViolation[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE());
+  const found = await page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(
+            ctx: Document,
+            opts: object,
+          ): Promise<{
+            violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] }[];
+          }>;
+        };
+      }
+    ).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.map((n) => JSON.stringify(n.target)),
+    }));
   });
+  return found.filter((v) => v.impact !== null && impacts.includes(v.impact));
+}
+
+export const SCREENSHOT_DIR = join(__dirname, '..', '..', 'test-artifacts', 'screenshots');
+
+/** Saves a screenshot for reviewers under test-artifacts/screenshots/. */
+export async function saveScreenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
 }

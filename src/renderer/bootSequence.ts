@@ -1,0 +1,60 @@
+import { launcher } from './bridge';
+import { applyBranding } from './branding';
+import { friendlyError } from './lib/friendlyError';
+import { loadPreferences, updatePreferences } from './lib/prefs';
+import { onLoggedIn, onLoggedOut } from './session';
+import { set } from './state';
+import { showView } from './shell/views';
+import { applyAccent } from './theme';
+import { isHexColor } from './lib/colors';
+import { showConnecting, showRefused } from './views/boot';
+import { prefillOfflineName } from './views/login';
+import { buildServerCards } from './views/servers';
+
+export const SPLASH_MIN_MS = 1800;
+
+/** Connect, brand, restore the account, end on the server list; a failure ends refused. */
+export async function boot(): Promise<void> {
+  showView('boot');
+  showConnecting();
+  const splash = new Promise<void>((resolve) => setTimeout(resolve, SPLASH_MIN_MS));
+  try {
+    const prefs = await loadPreferences();
+    set('userAccent', isHexColor(prefs.userAccentColor) ? prefs.userAccentColor.toLowerCase() : null);
+    applyAccent();
+
+    const config = await launcher.getConfig();
+    if (!config || typeof config.branding !== 'object' || !Array.isArray(config.servers)) {
+      throw new Error('Configuration distante invalide.');
+    }
+    set('config', config);
+    applyBranding(config.branding);
+    buildServerCards(config);
+
+    const again = await loadPreferences();
+    if (!Array.isArray(again.seenServerIds)) {
+      await updatePreferences({ seenServerIds: config.servers.map((s) => String(s.id)) });
+    }
+
+    const { accounts, activeAccountId } = await launcher.listAccounts();
+    const active = accounts.find((a) => a.id === activeAccountId);
+    if (active?.provider === 'offline') prefillOfflineName(active.name);
+    let restored = null;
+    if (activeAccountId) {
+      try {
+        restored = await launcher.switchAccount(activeAccountId);
+      } catch (e) {
+        console.warn('[boot] compte non restaure', friendlyError(e));
+      }
+    }
+
+    await splash;
+    if (restored) onLoggedIn(restored);
+    else onLoggedOut();
+    showView('servers');
+    document.body.dataset.boot = 'ready';
+  } catch (e) {
+    await splash;
+    showRefused(friendlyError(e));
+  }
+}

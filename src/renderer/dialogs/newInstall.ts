@@ -1,0 +1,33 @@
+import { createDialog, type Dialog } from '../lib/dialog';
+import { h } from '../lib/dom';
+
+let dialog: Dialog | null = null;
+
+/** The new-installation box's frame; its form comes with the free installations work. */
+export function initNewInstallation(): void {
+  dialog = createDialog(
+    'new-install-dialog',
+    'custom.modal.title',
+    h(
+      'label',
+      { class: 'field', for: 'new-install-name' },
+      h('span', { class: 'field-label', i18n: 'custom.modal.name' }),
+      h('input', { id: 'new-install-name', class: 'input', i18nPlaceholder: 'custom.modal.namePlaceholder' }),
+    ),
+    h(
+      'div',
+      { class: 'dialog-actions' },
+      h('button', {
+        type: 'button',
+        class: 'secondary',
+        i18n: 'settings.cancel',
+        on: { click: () => dialog?.close() },
+      }),
+      h('button', { type: 'button', class: 'primary', i18n: 'custom.modal.create', disabled: true }),
+    ),
+  );
+}
+
+export function openNewInstallation(): void {
+  dialog?.open();
+}

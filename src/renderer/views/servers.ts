@@ -1,0 +1,83 @@
+import type { JsonObject, RemoteConfigDocument } from '../../main/bridgeTypes';
+import { t } from '../i18n';
+import { byId, clear, h } from '../lib/dom';
+import { icon } from '../lib/icons';
+import { hideOnImgError } from '../lib/images';
+import { get } from '../state';
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+function loaderText(server: JsonObject): string {
+  const loader = server.loader as JsonObject | undefined;
+  if (!loader || typeof loader !== 'object') return '';
+  return [text(loader.type), text(loader.version)].filter(Boolean).join(' ');
+}
+
+function card(server: JsonObject): HTMLElement {
+  const id = text(server.id);
+  const iconUrl = text(server.iconUrl);
+  const meta = [text(server.minecraftVersion), loaderText(server)].filter(Boolean).join(' · ');
+  const titleId = `server-${id}-name`;
+  return h(
+    'article',
+    { class: 'server-card', 'data-server-id': id, 'aria-labelledby': titleId },
+    h('div', { class: 'banner' }, iconUrl ? h('img', { class: 'banner-img', alt: '', src: iconUrl }) : null),
+    h(
+      'div',
+      { class: 'card-body' },
+      h('h3', { id: titleId, class: 'card-name' }, text(server.name)),
+      h('p', { class: 'card-desc' }, text(server.description)),
+      meta ? h('p', { class: 'card-meta' }, meta) : null,
+      h('p', { class: 'lock-notice', hidden: true }, icon('lock'), h('span', { class: 'lock-text' })),
+    ),
+  );
+}
+
+/** The grid of server cards, in configuration order. */
+export function buildServerCards(config: RemoteConfigDocument): void {
+  const grid = byId('server-grid');
+  clear(grid);
+  const servers = Array.isArray(config.servers) ? config.servers : [];
+  if (servers.length === 0) {
+    grid.append(h('p', { class: 'empty-state', i18n: 'servers.empty' }));
+    return;
+  }
+  for (const server of servers) {
+    const el = card(server);
+    hideOnImgError(el);
+    applyCardLock(el, server);
+    grid.append(el);
+  }
+}
+
+/** A server that checks accounts online is locked for an offline or Ely.by player. */
+export function applyCardLock(el: HTMLElement, server: JsonObject): boolean {
+  const account = get('currentAccount');
+  const locked = server.onlineMode === true && account !== null && account.provider !== 'microsoft';
+  el.classList.toggle('locked', locked);
+  const notice = el.querySelector<HTMLElement>('.lock-notice');
+  const lockText = el.querySelector<HTMLElement>('.lock-text');
+  if (notice && lockText) {
+    lockText.textContent = locked ? t('servers.locked.microsoft') : '';
+    notice.hidden = !locked;
+  }
+  return locked;
+}
+
+/** Re-evaluates the locks of the cards shown without rebuilding them. */
+export async function refreshAccountRestrictions(): Promise<void> {
+  const config = get('config');
+  if (!config) return;
+  for (const el of document.querySelectorAll<HTMLElement>('.server-card')) {
+    const server = config.servers.find((s) => s.id === el.dataset.serverId);
+    if (server) applyCardLock(el, server);
+  }
+  await Promise.resolve();
+}
+
+export function initServersView(): void {
+  byId('view-servers').append(
+    h('h1', { class: 'sr-only', i18n: 'nav.servers' }),
+    h('div', { id: 'server-grid', class: 'card-grid' }),
+  );
+}
