@@ -1,6 +1,8 @@
 import type {
   AccountRecord,
   AccountSummary,
+  CreateCustomInstanceRequest,
+  CustomInstanceRecord,
   FitHeightAnswer,
   GpuList,
   InstanceSettings,
@@ -52,6 +54,11 @@ export interface Operations {
   openExternal: { args: [url: string]; answer: void };
   openDevTools: { args: []; answer: { ok: true } };
   openLogsFolder: { args: []; answer: { ok: true; logFile: string } };
+  // Free installations
+  listCustomInstances: { args: []; answer: CustomInstanceRecord[] };
+  createCustomInstance: { args: [request: CreateCustomInstanceRequest]; answer: CustomInstanceRecord };
+  removeCustomInstance: { args: [instanceId: string]; answer: { ok: true } };
+  renameCustomInstance: { args: [instanceId: string, name: string]; answer: CustomInstanceRecord };
   // Free installations' catalog
   listMinecraftVersions: { args: []; answer: MinecraftVersionEntry[] };
   listLoaderVersions: { args: [loaderType: string, mcVersion: string]; answer: string[] };
@@ -99,6 +106,10 @@ export const OPERATION_NAMES = [
   'openExternal',
   'openDevTools',
   'openLogsFolder',
+  'listCustomInstances',
+  'createCustomInstance',
+  'removeCustomInstance',
+  'renameCustomInstance',
   'listMinecraftVersions',
   'listLoaderVersions',
   'minimizeWindow',

@@ -84,3 +84,21 @@ export interface FitHeightAnswer {
   ok: boolean;
   resized?: boolean;
 }
+
+/** A free installation as the store keeps it; fields in this order. */
+export interface CustomInstanceRecord {
+  id: string;
+  name: string;
+  mcVersion: string;
+  mcVersionType?: string;
+  loader: { type: string; version?: string };
+  createdAt: number;
+}
+
+/** What the page sends to create a free installation (checked by the store). */
+export interface CreateCustomInstanceRequest {
+  name?: string;
+  mcVersion: string;
+  mcVersionType?: string;
+  loader: { type: string; version?: string };
+}

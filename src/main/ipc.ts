@@ -11,6 +11,7 @@ import { javaOperations } from './services/javaService';
 import { instanceOperations } from './services/instanceService';
 import { systemOperations } from './services/systemService';
 import { launchOperations } from './services/launchService';
+import { customInstanceOperations } from './services/customInstanceService';
 
 /** Every operation of the bridge, assembled from the domain tables; the compiler checks none is missing. */
 export const OPERATION_TABLE: HandlerTable<OperationName> = {
@@ -23,6 +24,7 @@ export const OPERATION_TABLE: HandlerTable<OperationName> = {
   ...instanceOperations,
   ...systemOperations,
   ...launchOperations,
+  ...customInstanceOperations,
 };
 
 /** How a host exposes operations to its pages (Electron ipcMain, the web host's socket). */
