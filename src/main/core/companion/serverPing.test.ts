@@ -142,6 +142,24 @@ describe('pingServer against raw servers', () => {
     expect(await pingServer(HOST, server.port, 300)).toEqual({ online: true, players: { online: 4, max: 8 } });
   });
 
+  it('settles a ping that a server drips byte by byte within the inactivity limit', async () => {
+    // A declared length of 100 bytes, then one byte at a time: never complete, never idle for long.
+    const dripping = new WeakSet<Socket>();
+    const server = await rawServer((socket) => {
+      if (dripping.has(socket)) return;
+      dripping.add(socket);
+      socket.write(Buffer.from([100]));
+      const timer = setInterval(() => {
+        if (socket.destroyed) clearInterval(timer);
+        else socket.write(Buffer.from([0x00]));
+      }, 40);
+      socket.on('close', () => clearInterval(timer));
+    });
+    expect(await pingServer(HOST, server.port, 200, { totalLimitMs: 400 })).toEqual({ online: false });
+    await until(() => server.openSockets() === 0);
+    expect(server.openSockets()).toBe(0);
+  });
+
   it('gives up on a server that accepts and stays silent, and closes the connection', async () => {
     const server = await rawServer(() => undefined);
     const started = Date.now();

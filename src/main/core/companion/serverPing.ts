@@ -3,6 +3,8 @@ import type { PingResult } from '../../bridgeTypes';
 
 export const DEFAULT_SERVER_PORT = 25565;
 export const PING_TIMEOUT_MS = 3000;
+/** Beyond inactivity: a server that drips a byte now and then still ends its ping within this. */
+export const PING_TOTAL_LIMIT_MS = 10_000;
 /** The server ignores the protocol version of a status handshake. */
 export const HANDSHAKE_PROTOCOL_VERSION = 47;
 /** Real status documents are a few KiB (favicon included): a larger declared length is refused at once. */
@@ -103,7 +105,7 @@ export function pingServer(
   host: string,
   port = DEFAULT_SERVER_PORT,
   timeoutMs = PING_TIMEOUT_MS,
-  opts: { lookup?: LookupFunction } = {},
+  opts: { lookup?: LookupFunction; totalLimitMs?: number } = {},
 ): Promise<PingResult> {
   const offline: PingResult = { online: false };
   // An empty host would silently mean localhost to the socket layer.
@@ -112,9 +114,11 @@ export function pingServer(
     let socket: Socket | null = null;
     let settled = false;
     let buffer: Buffer = Buffer.alloc(0);
+    let overall: NodeJS.Timeout | null = null;
     const finish = (result: PingResult): void => {
       if (settled) return;
       settled = true;
+      if (overall) clearTimeout(overall);
       socket?.destroy();
       resolve(result);
     };
@@ -125,6 +129,7 @@ export function pingServer(
       finish(offline);
       return;
     }
+    overall = setTimeout(() => finish(offline), opts.totalLimitMs ?? PING_TOTAL_LIMIT_MS);
     socket.on('connect', () => {
       socket?.write(buildStatusRequest(host, port));
     });
