@@ -1,26 +1,28 @@
-// Vanilla install of a version with 4 000 small asset objects from a loopback Mojang mirror (its own process),
-// against a raw parallel download of the same files: same agent, same parallelism, no checks, no renames.
+// Vanilla install from a loopback Mojang mirror (its own process) against the lean limit (the engine's
+// HTTP client at its lowest level, 64 connections, fetch + SHA-1 + write once per file), and the warm
+// pass (everything installed: the engine's check) against reading and SHA-1ing every file 64 at once.
+// At 1 000, 4 000 and 16 000 assets, with each side's peak memory from a fresh process.
 import { fork } from 'node:child_process';
-import { createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import type { Readable } from 'node:stream';
-import { getDefaultAgent } from '@xmcl/file-transfer';
+import { join } from 'node:path';
 import { installVanillaVersion } from '../src/main/core/game/engine';
 import { closeEngineDispatcher } from '../src/main/core/game/engineDispatcher';
-import { DOWNLOAD_CONCURRENCY, runPool } from '../src/main/core/game/engineDownload';
 import { setEndpointOverrides } from '../src/main/core/base/endpoints';
 import { resetVersionManifest } from '../src/main/core/game/versionManifest';
+import { alternate, figure, median, note, pairRatio, timed } from './benchKit';
+import { filesUnder, leanAgent, leanCheck, leanInstall } from './leanLimits';
 import type { MirrorChildInfo } from './mojangMirrorChild';
+import type { ProbeAnswer, ProbeMode, ProbeRequest } from './installProbe';
 
-const ASSETS = 4000;
-const ROUNDS = 7;
+const SIZES = [1000, 4000, 16000];
+const ROUNDS = 5;
 const ID = 'bench-1';
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
+const count = (n: number): string => n.toLocaleString('fr-FR').replace(/\u202f|\u00a0/g, ' ');
 
-export default async function run(): Promise<void> {
-  const child = fork(join(__dirname, 'mojangMirrorChild.ts'), [JSON.stringify({ id: ID, assetCount: ASSETS })], {
+async function startMirror(assetCount: number): Promise<{ info: MirrorChildInfo; stop(): void }> {
+  const child = fork(join(__dirname, 'mojangMirrorChild.ts'), [JSON.stringify({ id: ID, assetCount })], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -28,73 +30,112 @@ export default async function run(): Promise<void> {
     child.once('message', (m) => resolve(m as MirrorChildInfo));
     child.once('exit', (code) => reject(new Error(`mirror exited (${String(code)})`)));
   });
-  setEndpointOverrides(info.endpoints);
-  const work = mkdtempSync(join(tmpdir(), 'velmora-bench-engine-'));
-  const agent = getDefaultAgent();
-  const raw = async (dir: string): Promise<void> => {
-    const made = new Set<string>();
-    await runPool(info.fileUrls, DOWNLOAD_CONCURRENCY, async (url) => {
-      const u = new URL(url);
-      const dest = join(dir, u.pathname);
-      if (!made.has(dirname(dest))) {
-        made.add(dirname(dest));
-        mkdirSync(dirname(dest), { recursive: true });
-      }
-      const res = await agent.request({ origin: u.origin, path: u.pathname, method: 'GET' });
-      await new Promise<void>((resolve, reject) => {
-        const out = createWriteStream(dest);
-        out.once('finish', resolve).once('error', reject);
-        (res.body as unknown as Readable).once('error', reject).pipe(out);
-      });
+  return { info, stop: () => child.disconnect() };
+}
+
+/** Peak memory of one run in a fresh process, above what that process held before the run. */
+function probe(req: ProbeRequest): Promise<ProbeAnswer> {
+  const child = fork(join(__dirname, 'installProbe.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return new Promise<ProbeAnswer>((resolve, reject) => {
+    let answer: ProbeAnswer | undefined;
+    child.once('message', (m) => {
+      answer = m as ProbeAnswer;
     });
-  };
-  const ours: number[] = [];
-  const base: number[] = [];
-  try {
-    // Round 0 warms both paths (JIT, connections) and is not counted.
-    for (let i = 0; i <= ROUNDS; i++) {
-      const a = join(work, `ours-${i}`);
-      const b = join(work, `raw-${i}`);
-      const timeOurs = async (): Promise<void> => {
-        resetVersionManifest();
-        const t = performance.now();
-        await installVanillaVersion(a, ID);
-        ours.push(performance.now() - t);
-      };
-      const timeRaw = async (): Promise<void> => {
-        const t = performance.now();
-        await raw(b);
-        base.push(performance.now() - t);
-      };
-      // Alternate the order so that neither side always runs on a warmer machine.
-      if (i % 2 === 0) {
-        await timeOurs();
-        await timeRaw();
-      } else {
-        await timeRaw();
-        await timeOurs();
-      }
-      if (i === 0) {
-        ours.length = 0;
-        base.length = 0;
-      }
-      rmSync(a, { recursive: true, force: true });
-      rmSync(b, { recursive: true, force: true });
-    }
-    const o = median(ours);
-    const r = median(base);
-    // Each round's two runs sit side by side, so the median of per-round ratios rides out load drift.
-    const ratio = median(ours.map((v, i) => v / (base[i] as number)));
-    process.stdout.write(
-      `   engine install (${info.fileUrls.length} files, ${ASSETS} assets, verified): ${o.toFixed(0)} ms (median of ${ROUNDS})\n`,
+    child.once('exit', (code) =>
+      code === 0 && answer ? resolve(answer) : reject(new Error(`probe ${req.mode} failed`)),
     );
-    process.stdout.write(`   raw parallel download of the same files: ${r.toFixed(0)} ms\n`);
-    process.stdout.write(`   ratio: ${ratio.toFixed(2)}x, median of per-round ratios (target: at most 1.30x)\n`);
+    child.send(req);
+  });
+}
+
+async function oneSize(work: string, assets: number): Promise<void> {
+  const mirror = await startMirror(assets);
+  const { info } = mirror;
+  setEndpointOverrides(info.endpoints);
+  const agent = leanAgent();
+  const label = `${count(assets)} assets`;
+  try {
+    const ours = (i: number): string => join(work, `ours-${assets}-${i}`);
+    const lean = (i: number): string => join(work, `lean-${assets}-${i}`);
+    const cold = await alternate(
+      ROUNDS,
+      (i) =>
+        timed(async () => {
+          resetVersionManifest();
+          await installVanillaVersion(ours(i), ID);
+        }),
+      (i) => timed(() => leanInstall(agent, info.files, lean(i))),
+      (i) => {
+        // The last round's install is kept for the warm pass.
+        if (i < ROUNDS) rmSync(ours(i), { recursive: true, force: true });
+        rmSync(lean(i), { recursive: true, force: true });
+      },
+    );
+    const installed = ours(ROUNDS);
+    // Listed once, untimed: the baseline is given the list the engine works out from the documents.
+    const paths = filesUnder(installed);
+    const warm = await alternate(
+      ROUNDS,
+      () =>
+        timed(async () => {
+          resetVersionManifest();
+          await installVanillaVersion(installed, ID);
+        }),
+      () => timed(() => leanCheck(paths)),
+    );
+    figure(`cold install, ${label} (${count(info.files.length)} files)`, median(cold.ours), 'ms', {
+      name: 'lean fetch + SHA-1 + write',
+      value: median(cold.base),
+      ratio: pairRatio(cold),
+    });
+    figure(`warm pass, ${label} (${count(paths.length)} files checked)`, median(warm.ours), 'ms', {
+      name: 'read + SHA-1, 64 at once',
+      value: median(warm.base),
+      ratio: pairRatio(warm),
+    });
+
+    const req = (mode: ProbeMode, dir: string): ProbeRequest => ({
+      mode,
+      dir,
+      id: ID,
+      endpoints: info.endpoints,
+      files: info.files,
+    });
+    const grew = (a: ProbeAnswer): number => a.peakMiB - a.startMiB;
+    const peakCold = await probe(req('ours-cold', join(work, `probe-ours-${assets}`)));
+    const peakLeanCold = await probe(req('lean-cold', join(work, `probe-lean-${assets}`)));
+    const peakWarm = await probe(req('ours-warm', installed));
+    const peakLeanWarm = await probe(req('lean-warm', installed));
+    figure(`peak memory, cold install, ${label}`, grew(peakCold), 'MiB', { name: 'lean', value: grew(peakLeanCold) });
+    figure(`peak memory, warm pass, ${label}`, grew(peakWarm), 'MiB', { name: 'lean', value: grew(peakLeanWarm) });
+    note(
+      `peak RSS, whole process: ours ${peakCold.peakMiB.toFixed(0)} / ${peakWarm.peakMiB.toFixed(0)} MiB, lean ${peakLeanCold.peakMiB.toFixed(0)} / ${peakLeanWarm.peakMiB.toFixed(0)} MiB (cold / warm)`,
+    );
   } finally {
-    setEndpointOverrides({});
     await agent.close();
     await closeEngineDispatcher();
-    child.disconnect();
+    setEndpointOverrides({});
+    mirror.stop();
+    for (const d of ['ours', 'lean', 'probe-ours', 'probe-lean']) {
+      for (let i = 0; i <= ROUNDS; i++) rmSync(join(work, `${d}-${assets}-${i}`), { recursive: true, force: true });
+      rmSync(join(work, `${d}-${assets}`), { recursive: true, force: true });
+    }
+  }
+}
+
+export default async function run(): Promise<void> {
+  note(`median of ${ROUNDS} rounds after a warm-up, order alternating; ratio = median of per-round ratios`);
+  note("lean: the engine's undici at its low-level dispatch, 64 connections, body SHA-1'd and written once");
+  note(
+    'peak memory: growth of resident memory at its peak during one run in a fresh process, both sides loading the same modules',
+  );
+  const work = mkdtempSync(join(tmpdir(), 'velmora-bench-engine-'));
+  try {
+    for (const assets of SIZES) await oneSize(work, assets);
+  } finally {
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -5,8 +5,8 @@ import { startMojangMirror } from '../test/fakes/mojangMirror';
 
 export interface MirrorChildInfo {
   endpoints: { mojangMeta: string; mojangResources: string; mojangLibraries: string };
-  /** Loopback addresses of every file an install of the version fetches besides its documents. */
-  fileUrls: string[];
+  /** Loopback address and SHA-1 of every file an install of the version fetches besides its documents. */
+  files: { url: string; sha1: string }[];
 }
 
 function bytes(seed: string, size: number): Buffer {
@@ -31,8 +31,8 @@ async function main(): Promise<void> {
     { id, mainClass: 'standin.Main', clientJar: bytes('client', 2_000_000), libraries, assets },
   ]);
   const json = mirror.versionJson(id) as {
-    downloads: { client: { url: string } };
-    libraries: { downloads: { artifact: { url: string } } }[];
+    downloads: { client: { url: string; sha1: string } };
+    libraries: { downloads: { artifact: { url: string; sha1: string } } }[];
   };
   const local = (url: string): string =>
     url
@@ -40,12 +40,12 @@ async function main(): Promise<void> {
       .replace('https://libraries.minecraft.net', mirror.endpoints.mojangLibraries);
   const info: MirrorChildInfo = {
     endpoints: mirror.endpoints,
-    fileUrls: [
-      local(json.downloads.client.url),
-      ...json.libraries.map((l) => local(l.downloads.artifact.url)),
+    files: [
+      { url: local(json.downloads.client.url), sha1: json.downloads.client.sha1 },
+      ...json.libraries.map((l) => ({ url: local(l.downloads.artifact.url), sha1: l.downloads.artifact.sha1 })),
       ...Object.values(assets).map((b) => {
         const h = createHash('sha1').update(b).digest('hex');
-        return `${mirror.endpoints.mojangResources}/${h.slice(0, 2)}/${h}`;
+        return { url: `${mirror.endpoints.mojangResources}/${h.slice(0, 2)}/${h}`, sha1: h };
       }),
     ],
   };

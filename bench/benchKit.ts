@@ -1,0 +1,171 @@
+// Small helpers shared by the benchmarks: order alternation, medians and the one figure format,
+// "name: value (ratio to its baseline)".
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createInterface } from 'node:readline';
+
+export const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+};
+
+/** Nearest-rank percentile. */
+export const percentile = (values: readonly number[], p: number): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? NaN;
+};
+
+export const msSince = (start: bigint): number => Number(process.hrtime.bigint() - start) / 1e6;
+
+export async function timed(fn: () => Promise<unknown>): Promise<number> {
+  const t = process.hrtime.bigint();
+  await fn();
+  return msSince(t);
+}
+
+/** Ours and the baseline, one each per round; the order flips every round. */
+export interface Pair {
+  ours: number[];
+  base: number[];
+}
+
+/**
+ * Runs `rounds` counted rounds after one warm-up round (JIT, connections, page cache) that is
+ * thrown away. Even rounds run ours first, odd rounds the baseline first, so neither side always
+ * runs on a warmer (or more tired) machine. `after` runs once both sides of a round are done.
+ */
+export async function alternate(
+  rounds: number,
+  ours: (round: number) => Promise<number>,
+  base: (round: number) => Promise<number>,
+  after?: (round: number) => Promise<void> | void,
+): Promise<Pair> {
+  const pair: Pair = { ours: [], base: [] };
+  for (let i = 0; i <= rounds; i++) {
+    let o: number;
+    let b: number;
+    if (i % 2 === 0) {
+      o = await ours(i);
+      b = await base(i);
+    } else {
+      b = await base(i);
+      o = await ours(i);
+    }
+    if (i > 0) {
+      pair.ours.push(o);
+      pair.base.push(b);
+    }
+    await after?.(i);
+  }
+  return pair;
+}
+
+/** Median of per-round ratios: the two runs of a round sit side by side, so load drift cancels out. */
+export const pairRatio = (p: Pair): number => median(p.ours.map((v, i) => v / (p.base[i] ?? NaN)));
+
+const fmt = (v: number, unit: string): string => {
+  const digits = Math.abs(v) >= 100 ? 0 : Math.abs(v) >= 10 ? 1 : 2;
+  return `${v.toFixed(digits)} ${unit}`;
+};
+
+/**
+ * Prints one figure: "name: value (ratio to its baseline)". The ratio is always ours / baseline of
+ * the printed quantity: below 1 is better for times and memory, above 1 for rates.
+ */
+export function figure(
+  name: string,
+  value: number,
+  unit: string,
+  baseline: { name: string; value: number; ratio?: number },
+): void {
+  const ratio = baseline.ratio ?? value / baseline.value;
+  process.stdout.write(
+    `   ${name}: ${fmt(value, unit)} (${ratio.toFixed(2)}x ${baseline.name}: ${fmt(baseline.value, unit)})\n`,
+  );
+}
+
+/** A figure with no baseline of its own (a goal, or a count). */
+export function plain(name: string, value: string): void {
+  process.stdout.write(`   ${name}: ${value}\n`);
+}
+
+export function note(text: string): void {
+  process.stdout.write(`   · ${text}\n`);
+}
+
+/** Peak resident memory of a process so far (VmHWM), in MiB. */
+export function peakRssMiB(pid: number | 'self' = 'self'): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? NaN) / 1024;
+}
+
+/** Current resident memory of a process (VmRSS), in MiB. */
+export function rssMiB(pid: number | 'self' = 'self'): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN) / 1024;
+}
+
+export interface StartedChild {
+  child: ChildProcess;
+  /** The first line that started with the awaited prefix. */
+  line: string;
+  /** Milliseconds from spawn to that line. */
+  ms: number;
+  /** Stops the process and waits for its exit (SIGKILL after 3 s). */
+  stop(): Promise<void>;
+}
+
+/**
+ * Spawns a process and waits for a stdout line starting with `prefix`. Its output keeps being read
+ * (and dropped) afterwards, so a chatty child never blocks on a full pipe.
+ */
+export async function spawnUntilLine(
+  command: string,
+  args: readonly string[],
+  prefix: string,
+  opts: SpawnOptions = {},
+  timeoutMs = 30_000,
+): Promise<StartedChild> {
+  const started = process.hrtime.bigint();
+  const child = spawn(command, args, { ...opts, stdio: ['ignore', 'pipe', 'inherit'] });
+  const exited = new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  });
+  const stop = async (): Promise<void> => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      const hard = setTimeout(() => child.kill('SIGKILL'), 3000);
+      await exited;
+      clearTimeout(hard);
+    }
+  };
+  try {
+    const line = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`${command}: no "${prefix}" line in ${timeoutMs} ms`)),
+        timeoutMs,
+      );
+      const stdout = child.stdout;
+      if (!stdout) throw new Error('no stdout');
+      createInterface({ input: stdout }).on('line', (l) => {
+        if (l.startsWith(prefix)) {
+          clearTimeout(timer);
+          resolve(l);
+        }
+      });
+      child.once('error', (e) => {
+        clearTimeout(timer);
+        reject(e);
+      });
+      child.once('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`${command} exited (${String(code)}) before "${prefix}"`));
+      });
+    });
+    return { child, line, ms: msSince(started), stop };
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+}

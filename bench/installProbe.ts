@@ -1,0 +1,65 @@
+// One install or check in a fresh process, for its peak memory. Both sides load the same modules,
+// so the difference between them is the work, not the code loaded.
+import { installVanillaVersion } from '../src/main/core/game/engine';
+import { closeEngineDispatcher } from '../src/main/core/game/engineDispatcher';
+import { setEndpointOverrides } from '../src/main/core/base/endpoints';
+import { filesUnder, leanAgent, leanCheck, leanInstall, type LeanFile } from './leanLimits';
+import { writeFileSync } from 'node:fs';
+import { peakRssMiB, rssMiB } from './benchKit';
+import type { MirrorChildInfo } from './mojangMirrorChild';
+
+export type ProbeMode = 'ours-cold' | 'lean-cold' | 'ours-warm' | 'lean-warm';
+
+export interface ProbeRequest {
+  mode: ProbeMode;
+  dir: string;
+  id: string;
+  endpoints: MirrorChildInfo['endpoints'];
+  files: LeanFile[];
+}
+
+export interface ProbeAnswer {
+  /** Resident memory once the modules are loaded, before the run. */
+  startMiB: number;
+  /** Peak resident memory during the run. */
+  peakMiB: number;
+}
+
+async function runMode(req: ProbeRequest): Promise<void> {
+  switch (req.mode) {
+    case 'ours-cold':
+    case 'ours-warm':
+      setEndpointOverrides(req.endpoints);
+      await installVanillaVersion(req.dir, req.id);
+      await closeEngineDispatcher();
+      return;
+    case 'lean-cold': {
+      const agent = leanAgent();
+      await leanInstall(agent, req.files, req.dir);
+      await agent.close();
+      return;
+    }
+    case 'lean-warm':
+      await leanCheck(filesUnder(req.dir));
+      return;
+    default: {
+      const never: never = req.mode;
+      throw new Error(`unknown mode ${String(never)}`);
+    }
+  }
+}
+
+process.once('message', (m) => {
+  // "5" resets the kernel's peak-RSS mark, so the peak is the run's and not the module loading's.
+  writeFileSync('/proc/self/clear_refs', '5');
+  const startMiB = rssMiB();
+  void runMode(m as ProbeRequest)
+    .then(() => {
+      const answer: ProbeAnswer = { startMiB, peakMiB: peakRssMiB() };
+      process.send?.(answer, () => process.exit(0));
+    })
+    .catch((e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    });
+});
