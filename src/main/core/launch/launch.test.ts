@@ -1,0 +1,201 @@
+import type { ChildProcess } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ProgressReport } from '../../bridgeTypes';
+import type { EngineClient, EngineLaunchOptions } from '../game/engine';
+import { readServer } from '../operator/remoteConfig';
+import { instanceDir } from '../state/paths';
+import { killActiveGame } from './activeGame';
+import { REPAIR_RUNNING_MESSAGE, THREAT_MESSAGE, syncAndLaunch, type LaunchDeps } from './launch';
+import { repairInstance } from './instanceRepair';
+import { LAUNCH_BUSY_MESSAGE } from './launchLock';
+import { startCommunity, type Community } from '../../../../test/helpers/modpackCommunity';
+import { createTestHost } from '../../../../test/helpers/testHost';
+
+const account = { access_token: 't', client_token: 't', uuid: 'u'.repeat(32), name: 'Alex', meta: { type: 'mojang' } };
+const server = (extra: Record<string, unknown> = {}) =>
+  readServer({
+    id: 'alpha',
+    name: 'Alpha',
+    minecraftVersion: '1.20.1',
+    loader: { type: 'vanilla' },
+    modpackId: 'pack',
+    ...extra,
+  });
+
+/** An engine that starts nothing: it records its options and hands back a process that can be stopped. */
+function fakeEngine(fail: Error | null = null) {
+  const launched: EngineLaunchOptions[] = [];
+  const envSeen: (string | undefined)[] = [];
+  const client = Object.assign(new EventEmitter(), {
+    launch: async (o: EngineLaunchOptions) => {
+      launched.push(o);
+      envSeen.push(process.env.VELMORA_TEST_GPU);
+      if (fail) throw fail;
+      return Object.assign(new EventEmitter(), { kill: () => true }) as unknown as ChildProcess;
+    },
+  });
+  return { client: client as unknown as EngineClient, launched, envSeen };
+}
+
+let c: Community;
+beforeAll(async () => {
+  c = await startCommunity({ modpacks: { pack: { 'mods/a.jar': 'jar A', 'config/c.toml': 'c = 1\n' } } });
+});
+afterAll(async () => {
+  await c.close();
+});
+beforeEach(() => {
+  createTestHost();
+  killActiveGame();
+});
+
+function deps(engine: ReturnType<typeof fakeEngine>, extra: Partial<LaunchDeps> = {}): LaunchDeps {
+  return {
+    api: c.api,
+    authorizeJoin: async () => undefined,
+    applyGpu: async () => ({ VELMORA_TEST_GPU: 'dedicated' }),
+    createEngine: () => engine.client,
+    ...extra,
+  };
+}
+
+describe('syncAndLaunch with a stand-in engine', () => {
+  it.each([
+    {
+      name: 'a clean scan goes on',
+      scan: { available: true, clean: true } as const,
+      error: null,
+      phases: ['manifest', 'diskspace', 'sync', 'scan', 'whitelist', 'loader', 'launching', 'launched'],
+    },
+    {
+      name: 'a threat stops the launch before the admission',
+      scan: { available: true, clean: false } as const,
+      error: THREAT_MESSAGE,
+      phases: ['manifest', 'diskspace', 'sync', 'scan'],
+    },
+  ])('$name', async ({ scan, error, phases }) => {
+    const engine = fakeEngine();
+    const seen: string[] = [];
+    const run = syncAndLaunch(
+      { server: server(), account, javaPath: '/opt/java/bin/java', onProgress: (r) => seen.push(r.phase) },
+      deps(engine, { scan: async () => scan }),
+    );
+    if (error) await expect(run).rejects.toThrow(error);
+    else await run;
+    expect(seen.filter((p, i) => p !== seen[i - 1])).toEqual(phases);
+    expect(engine.launched).toHaveLength(error ? 0 : 1);
+  });
+
+  it('a sync that downloads nothing emits no "scan"; the admission failing does not stop the game', async () => {
+    await syncAndLaunch({ server: server(), account, javaPath: '/j' }, deps(fakeEngine()));
+    killActiveGame();
+    const seen: string[] = [];
+    const engine = fakeEngine();
+    await syncAndLaunch(
+      { server: server(), account, javaPath: '/j', onProgress: (r) => seen.push(r.phase) },
+      deps(engine, {
+        authorizeJoin: async () => {
+          throw new Error('operator down');
+        },
+      }),
+    );
+    expect(seen).not.toContain('scan');
+    expect(engine.launched).toHaveLength(1);
+  });
+
+  it('a cancel after "whitelist" is ignored: the game starts', async () => {
+    const token = { cancelled: false };
+    const engine = fakeEngine();
+    await syncAndLaunch(
+      { server: server(), account, javaPath: '/j', cancelToken: token },
+      deps(engine, {
+        authorizeJoin: async () => {
+          token.cancelled = true;
+        },
+      }),
+    );
+    expect(engine.launched).toHaveLength(1);
+  });
+
+  it.each([{ at: 'manifest' }, { at: 'diskspace' }, { at: 'sync' }])(
+    'a cancel at "$at" stops with SyncCancelledError before anything is fetched',
+    async ({ at }) => {
+      const token = { cancelled: false };
+      const seen: ProgressReport[] = [];
+      const run = syncAndLaunch(
+        {
+          server: server(),
+          account,
+          javaPath: '/j',
+          cancelToken: token,
+          onProgress: (r) => {
+            seen.push(r);
+            if (r.phase === at) token.cancelled = true;
+          },
+        },
+        deps(fakeEngine()),
+      );
+      await expect(run).rejects.toMatchObject({ name: 'SyncCancelledError' });
+      expect(seen.some((r) => r.phase === 'whitelist')).toBe(false);
+      expect(existsSync(join(instanceDir('alpha'), 'mods', 'a.jar'))).toBe(false);
+    },
+  );
+
+  it('puts the GPU variables back and frees the launch slot when the engine fails', async () => {
+    delete process.env.VELMORA_TEST_GPU;
+    const failing = fakeEngine(new Error('Impossible de demarrer le jeu'));
+    await expect(
+      syncAndLaunch({ server: server({ modpackId: null }), account, javaPath: '/j' }, deps(failing)),
+    ).rejects.toThrow('Impossible de demarrer le jeu');
+    expect(failing.envSeen).toEqual(['dedicated']);
+    expect('VELMORA_TEST_GPU' in process.env).toBe(false);
+    const next = fakeEngine();
+    await syncAndLaunch({ server: server({ modpackId: null }), account, javaPath: '/j' }, deps(next));
+    expect(next.launched).toHaveLength(1);
+  });
+
+  it('refuses a second launch while one prepares, and each of launch and repair while the other runs', async () => {
+    let admit: () => void = () => undefined;
+    let entered: () => void = () => undefined;
+    const inAdmission = new Promise<void>((r) => (entered = r));
+    const first = syncAndLaunch(
+      { server: server(), account, javaPath: '/j' },
+      deps(fakeEngine(), {
+        authorizeJoin: () => {
+          entered();
+          return new Promise<void>((r) => (admit = r));
+        },
+      }),
+    );
+    await inAdmission;
+    await expect(
+      syncAndLaunch({ server: server({ id: 'beta' }), account, javaPath: '/j' }, deps(fakeEngine())),
+    ).rejects.toThrow(LAUNCH_BUSY_MESSAGE);
+    await expect(repairInstance(server(), () => undefined, { api: c.api })).rejects.toThrow(
+      'Ce serveur est en cours de lancement.',
+    );
+    admit();
+    await first;
+    killActiveGame();
+
+    let resume: () => void = () => undefined;
+    let measuring: () => void = () => undefined;
+    const inRepair = new Promise<void>((r) => (measuring = r));
+    const repair = repairInstance(server(), () => undefined, {
+      api: c.api,
+      freeBytes: () => {
+        measuring();
+        return new Promise((r) => (resume = () => r(null)));
+      },
+    });
+    await inRepair;
+    await expect(syncAndLaunch({ server: server(), account, javaPath: '/j' }, deps(fakeEngine()))).rejects.toThrow(
+      REPAIR_RUNNING_MESSAGE,
+    );
+    resume();
+    await repair;
+  });
+});
