@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { authenticateElyBy, generateClientToken, refreshElyBySession } from './elyby';
 import { setEndpointOverrides } from '../core/base/endpoints';
 import { memoryLogger, setLogger } from '../core/base/logger';
 import { startElyByFake, type ElyByFake } from '../../../test/fakes/elyby';
-import { deadPort, startLoopbackServer, type LoopbackServer } from '../../../test/helpers/httpServer';
+import { deadPort, startLoopbackServer, writeForever, type LoopbackServer } from '../../../test/helpers/httpServer';
 
 // The player-facing texts, written out so that a change to any of them shows here.
 const ELYBY_MESSAGES = {
@@ -140,6 +140,15 @@ describe('authenticateElyBy', () => {
   it('an unreachable server fails with the network error', async () => {
     setEndpointOverrides({ elybyAuth: `http://127.0.0.1:${await deadPort()}` });
     await expect(authenticateElyBy(ALICE.nickname, ALICE.password)).rejects.toThrow(/ECONNREFUSED/);
+  });
+
+  it('stops reading an endless answer at its bound', async () => {
+    const endless = await startLoopbackServer((_req, res) => writeForever(res));
+    onTestFinished(() => endless.close());
+    setEndpointOverrides({ elybyAuth: endless.url });
+    await expect(authenticateElyBy(ALICE.nickname, ALICE.password)).rejects.toThrow(
+      'Reponse trop volumineuse (Ely.by, plus de 1048576 octets).',
+    );
   });
 });
 

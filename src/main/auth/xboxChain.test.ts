@@ -1,7 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { setEndpointOverrides } from '../core/base/endpoints';
+import { startLoopbackServer, writeForever } from '../../../test/helpers/httpServer';
 import { authFixture, startMicrosoftFakes, type MicrosoftFakes } from '../../../test/fakes/microsoft';
 import { finishMinecraftLogin, PROFILE_ERROR } from './xboxChain';
 
@@ -104,4 +105,19 @@ describe('finishMinecraftLogin', () => {
     await expect(finishMinecraftLogin(fakes.issueAccessToken())).rejects.toThrow();
     expect(fakes.minecraft.requests.length).toBe(before);
   });
+
+  it.each(['xboxUserAuth', 'minecraftServices'] as const)(
+    'stops reading an endless answer of %s at its bound',
+    async (service) => {
+      const endless = await startLoopbackServer((_req, res) => writeForever(res));
+      onTestFinished(async () => {
+        setEndpointOverrides(fakes.overrides);
+        await endless.close();
+      });
+      setEndpointOverrides({ ...fakes.overrides, [service]: endless.url });
+      await expect(finishMinecraftLogin(fakes.issueAccessToken())).rejects.toThrow(
+        'Reponse trop volumineuse (services Microsoft, plus de 1048576 octets).',
+      );
+    },
+  );
 });
