@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '../src/main/apiClient';
 import { offlineUuid } from '../src/main/auth/offline';
+import { proveOwnership } from '../src/main/auth/mojangSession';
 import { memoryLogger } from '../src/main/core/base/logger';
 import { authorizeJoin, type AdmissionAccount } from '../src/main/core/operator/serverAdmission';
 import {
@@ -46,7 +47,8 @@ async function admit(serverId: string, name: string, onlineMode: boolean, accoun
   await authorizeJoin(serverId, name, account.uuid, onlineMode, account, {
     api,
     logger,
-    proof: { baseUrl: session.url },
+    proveOwnership: (a, challenge) => proveOwnership(a, challenge, { baseUrl: session.url }),
+    offlineUuid,
   });
   return logger.lines;
 }

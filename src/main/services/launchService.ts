@@ -16,6 +16,8 @@ import { getServerSettings } from '../core/state/settings';
 import type { InstanceSettings } from '../bridgeTypes';
 import { wireLaunchCallbacks, type PresenceClient } from './launchRelay';
 import type { SignedInAccount } from '../auth/account';
+import { proveOwnership } from '../auth/mojangSession';
+import { offlineUuid } from '../auth/offline';
 import { argText, type Call, type HandlerTable, type ServiceContext } from './serviceContext';
 
 type Ops = 'launchServer' | 'cancelLaunch' | 'killGame' | 'launchCustomInstance' | 'checkCustomInstanceInstalled';
@@ -38,7 +40,14 @@ function launchDeps(ctx: ServiceContext): LaunchDeps {
   return {
     api: ctx.api,
     authorizeJoin: (serverId, username, uuid, onlineMode, account) =>
-      authorizeJoin(serverId, username, uuid, onlineMode, { ...account, meta: account.meta ?? {} }, { api: ctx.api }),
+      authorizeJoin(
+        serverId,
+        username,
+        uuid,
+        onlineMode,
+        { ...account, meta: account.meta ?? {} },
+        { api: ctx.api, proveOwnership, offlineUuid },
+      ),
   };
 }
 

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../apiClient';
 import { offlineUuid } from '../../auth/offline';
+import { proveOwnership } from '../../auth/mojangSession';
 import { memoryLogger, type LogLevel } from '../base/logger';
 import { authorizeJoin, hyphenatedUuid, type AdmissionAccount } from './serverAdmission';
 import { startFakeSessionServer, type FakeSessionServer } from '../../../../test/fakes/operator';
@@ -89,7 +90,9 @@ async function admit(
   await authorizeJoin(SERVER, 'Steve', opts.uuid ?? account.uuid, onlineMode, account, {
     api,
     logger,
-    proof: { baseUrl: opts.sessionUrl ?? session.url, timeoutMs: opts.timeoutMs },
+    proveOwnership: (a, challenge) =>
+      proveOwnership(a, challenge, { baseUrl: opts.sessionUrl ?? session.url, timeoutMs: opts.timeoutMs }),
+    offlineUuid,
   });
   return logger.lines;
 }

@@ -1,6 +1,4 @@
 import type { ApiClient } from '../../apiClient';
-import { offlineUuid } from '../../auth/offline';
-import { proveOwnership, type ProofOptions, type ProvableAccount } from '../../auth/mojangSession';
 import { log, type Logger } from '../base/logger';
 
 /**
@@ -10,18 +8,23 @@ import { log, type Logger } from '../base/logger';
  */
 
 /** What admission reads of the signed-in account. */
-export interface AdmissionAccount extends ProvableAccount {
+export interface AdmissionAccount {
+  access_token: string;
+  uuid: string;
   meta: Record<string, unknown>;
 }
 
 export type JoinApi = Pick<ApiClient, 'requestJoinChallenge' | 'requestJoinAuthorization'>;
 
+/** The account side comes from the account modules, which core does not import. */
 export interface AdmissionDeps {
   api: JoinApi;
+  /** The session server declaration (auth/mojangSession's `proveOwnership`). */
+  proveOwnership: (account: AdmissionAccount, challenge: string) => Promise<void>;
+  /** The uuid an offline-mode server derives from a name (auth/offline's `offlineUuid`). */
+  offlineUuid: (name: string) => string;
   /** The launcher's log when absent. */
   logger?: Logger;
-  /** Session server address and time limit (tests shorten it). */
-  proof?: ProofOptions;
 }
 
 /** Largest operator answer read here; anything longer reads as no body. */
@@ -95,7 +98,7 @@ async function challengeWithProof(
     }
     const { challenge } = await jsonObject(res);
     if (typeof challenge !== 'string' || challenge === '') throw new Error('defi absent de la reponse');
-    await proveOwnership(account, challenge, deps.proof);
+    await deps.proveOwnership(account, challenge);
     return challenge;
   } catch (e) {
     logger.warn(`[whitelist] ${who} : preuve de possession du compte impossible (${messageOf(e)}).`);
@@ -121,7 +124,7 @@ export async function authorizeJoin(
     const offline = onlineMode === false;
     logger.info(
       `[whitelist] ${who} | serveur ${offline ? 'HORS LIGNE (online-mode=false)' : 'EN LIGNE (online-mode=true)'}` +
-        ` | UUID du compte : ${hyphenatedUuid(accountUuid)} | UUID hors ligne du pseudo : ${offlineUuid(username)}` +
+        ` | UUID du compte : ${hyphenatedUuid(accountUuid)} | UUID hors ligne du pseudo : ${deps.offlineUuid(username)}` +
         ` -> le serveur utilisera ${offline ? "l'UUID hors ligne" : "l'UUID du compte"} a la connexion`,
     );
     const challenge =
