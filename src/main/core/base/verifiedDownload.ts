@@ -3,6 +3,7 @@ import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { BodyTooLargeError, declaredLengthOver } from './boundedBody';
 
 export const PART_SUFFIX = '.part';
@@ -115,7 +116,8 @@ export async function saveVerifiedBody(
   const part = dest + PART_SUFFIX;
   mkdirSync(dirname(dest), { recursive: true });
   try {
-    const body = Readable.fromWeb(res.body);
+    // Spelled out: where DOM types are loaded too (the page tests), fetch's body is the DOM stream.
+    const body = Readable.fromWeb(res.body as WebReadableStream<Uint8Array>);
     try {
       // Metadata calls are synchronous: each is microseconds, less than a thread-pool trip.
       rmSync(part, { force: true });

@@ -1,3 +1,4 @@
+import type { MinecraftVersionEntry } from '../../bridgeTypes';
 import { endpoint } from '../base/endpoints';
 import { fetchVersionManifest } from './versionManifest';
 
@@ -6,11 +7,6 @@ export const OLDEST_VISIBLE_VERSION_ID = '1.6';
 
 export const FORGE_METADATA_PATH = '/net/minecraftforge/forge/maven-metadata.xml';
 export const NEOFORGE_METADATA_PATH = '/releases/net/neoforged/neoforge/maven-metadata.xml';
-
-export interface MinecraftVersionEntry {
-  id: string;
-  type: string;
-}
 
 let forgeVersions: string[] | null = null;
 let neoforgeVersions: string[] | null = null;

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../../test/helpers/tmp';
 import type { CommandOptions, CommandResult, CommandRunner } from '../base/commandRunner';
+import type { GpuChoice } from '../../bridgeTypes';
 import type { GpuInfo } from '../base/appHost';
 import { memoryLogger, setLogger } from '../base/logger';
 import {
@@ -13,7 +14,6 @@ import {
   listGpus,
   realJavaExecutables,
   resolveAbsoluteJavaPath,
-  type GpuPreference,
 } from './gpu';
 
 beforeAll(() => setLogger(memoryLogger()));
@@ -132,7 +132,7 @@ describe('applyGpuPreference on Windows', () => {
   };
   const home17 = ok('', '    java.home = C:\\Program Files\\Eclipse Adoptium\\jdk-17\r\n    java.version = 17.0.9\r\n');
 
-  it.each<[string, GpuInfo | null, GpuPreference, string | null]>([
+  it.each<[string, GpuInfo | null, GpuChoice, string | null]>([
     ['Intel only, auto: the values are removed', info(INTEL), 'auto', null],
     ['Intel and NVIDIA, auto: dedicated', info(INTEL, NVIDIA), 'auto', 'GpuPreference=2;'],
     ['Intel and NVIDIA, integrated', info(INTEL, NVIDIA), 'integrated', 'GpuPreference=1;'],
@@ -209,7 +209,7 @@ describe('applyGpuPreference on Linux and macOS', () => {
     throw new Error(`unexpected command ${file}`);
   };
 
-  it.each<[GpuPreference, GpuInfo | null, Record<string, string>]>([
+  it.each<[GpuChoice, GpuInfo | null, Record<string, string>]>([
     ['dedicated', info(INTEL), { DRI_PRIME: '1', __NV_PRIME_RENDER_OFFLOAD: '1', __GLX_VENDOR_LIBRARY_NAME: 'nvidia' }],
     ['integrated', info(INTEL, NVIDIA), { DRI_PRIME: '0' }],
     ['auto', info(INTEL, AMD), { DRI_PRIME: '1', __NV_PRIME_RENDER_OFFLOAD: '1', __GLX_VENDOR_LIBRARY_NAME: 'nvidia' }],
@@ -220,7 +220,7 @@ describe('applyGpuPreference on Linux and macOS', () => {
     ).toEqual(env);
   });
 
-  it.each<GpuPreference>(['auto', 'dedicated', 'integrated'])(
+  it.each<GpuChoice>(['auto', 'dedicated', 'integrated'])(
     'macOS, %s: nothing, and no command runs',
     async (preference) => {
       expect(

@@ -1,12 +1,10 @@
 import { existsSync } from 'node:fs';
 import { posix, win32 } from 'node:path';
-import type { GpuList } from '../../bridgeTypes';
+import type { GpuChoice, GpuList } from '../../bridgeTypes';
 import type { GpuDevice, GpuInfo } from '../base/appHost';
 import { runCommand, type CommandRunner } from '../base/commandRunner';
 import { log } from '../base/logger';
 import { appHost } from '../base/runtime';
-
-export type GpuPreference = 'auto' | 'integrated' | 'dedicated';
 
 export const INTEL_VENDOR_ID = 32902;
 export const VENDOR_NAMES: Readonly<Record<number, string>> = { 32902: 'Intel', 4318: 'NVIDIA', 4098: 'AMD' };
@@ -64,7 +62,7 @@ export async function listGpus(deps: Partial<GpuDeps> = {}): Promise<GpuList> {
   }
 }
 
-export function linuxGpuEnv(preference: GpuPreference): Record<string, string> {
+export function linuxGpuEnv(preference: GpuChoice): Record<string, string> {
   switch (preference) {
     case 'dedicated':
       return { DRI_PRIME: '1', __NV_PRIME_RENDER_OFFLOAD: '1', __GLX_VENDOR_LIBRARY_NAME: 'nvidia' };
@@ -125,7 +123,7 @@ export async function realJavaExecutables(javaPath: string, deps: Partial<GpuDep
   return list;
 }
 
-export function gpuPreferenceRegArgs(exe: string, preference: GpuPreference): string[] {
+export function gpuPreferenceRegArgs(exe: string, preference: GpuChoice): string[] {
   switch (preference) {
     case 'auto':
       return ['delete', GPU_PREFERENCE_KEY, '/v', exe, '/f'];
@@ -152,7 +150,7 @@ export function gpuPreferenceRegArgs(exe: string, preference: GpuPreference): st
 /** Writes (or, for "auto", removes) the per-application preference of every real Java executable. */
 export async function applyWindowsGpuPreference(
   javaPath: string,
-  preference: GpuPreference,
+  preference: GpuChoice,
   deps: Partial<GpuDeps> = {},
 ): Promise<void> {
   const d = withDefaults(deps);
@@ -174,7 +172,7 @@ export async function applyWindowsGpuPreference(
  */
 export async function applyGpuPreference(
   javaPath: string,
-  preference: GpuPreference = 'auto',
+  preference: GpuChoice = 'auto',
   deps: Partial<GpuDeps> = {},
 ): Promise<Record<string, string>> {
   const d = withDefaults(deps);

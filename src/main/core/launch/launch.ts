@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import type { ApiClient } from '../../apiClient';
+import type { GpuChoice } from '../../bridgeTypes';
 import { log } from '../base/logger';
 import { createEngineClient, type EngineAuthorization, type EngineClient } from '../game/engine';
 import { readModpackManifest, type ModpackManifest } from '../modpack/modpackManifest';
@@ -7,10 +8,11 @@ import { SyncCancelledError, type CancelToken } from '../base/cancelToken';
 import { syncModpack, type SyncOptions } from '../modpack/modpackSync';
 import type { ServerEntry } from '../operator/remoteConfig';
 import { customInstanceDir, gameRoot, instanceDir } from '../state/paths';
+import { GPU_CHOICES } from '../state/settings';
 import { clearActiveGame, setActiveGame } from './activeGame';
 import { diagnoseCrash } from './crashDiagnostics';
 import { wireGameEvents, type CrashDiagnoser } from './gameEvents';
-import { applyGpuPreference, type GpuPreference } from './gpu';
+import { applyGpuPreference } from './gpu';
 import { withEnvironment } from './gpuEnvironment';
 import { ensureEnoughDiskSpace, isRepairing, type FreeBytesProbe } from './instanceRepair';
 import { assertNoLaunch, claimLaunch, type LaunchTarget } from './launchLock';
@@ -45,15 +47,14 @@ export interface LaunchDeps {
   authorizeJoin: AdmissionStep;
   freeBytes?: FreeBytesProbe;
   scan?: (dir: string) => Promise<ScanResult>;
-  applyGpu?: (javaPath: string, gpu: GpuPreference) => Promise<Record<string, string>>;
+  applyGpu?: (javaPath: string, gpu: GpuChoice) => Promise<Record<string, string>>;
   diagnose?: CrashDiagnoser;
   createEngine?: () => EngineClient;
   wait?: SyncOptions['wait'];
 }
 
-const GPU_CHOICES: readonly GpuPreference[] = ['auto', 'integrated', 'dedicated'];
-const gpuOf = (gpu: string | undefined): GpuPreference =>
-  (GPU_CHOICES as readonly string[]).includes(gpu ?? '') ? (gpu as GpuPreference) : 'auto';
+const gpuOf = (gpu: string | undefined): GpuChoice =>
+  (GPU_CHOICES as readonly string[]).includes(gpu ?? '') ? (gpu as GpuChoice) : 'auto';
 
 const noProgress: ProgressCallback = () => undefined;
 const noGameEvent: GameEventCallback = () => undefined;
