@@ -1,81 +1,28 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startMojangMirror, type MojangMirror } from '../fakes/mojangMirror';
-import { startFakeSessionServer, type FakeSessionServer } from '../fakes/operator';
-import { startSlowProxy, type SlowProxy } from '../fakes/slowProxy';
-import { buildStandInGame, readStandInOutput } from '../fakes/standInGame';
-import { startLoopbackServer, type LoopbackServer } from '../helpers/httpServer';
-import { COMMUNITY_KEY, startCommunity, type Community } from '../helpers/modpackCommunity';
-import { connectBridge } from '../helpers/bridgeSocket';
-import { startWebHost, type RunningWebHost } from '../helpers/webHostProcess';
+import { readStandInOutput } from '../fakes/standInGame';
+import {
+  startLaunchWorld,
+  until,
+  vanillaServer as vanilla,
+  WORLD_FABRIC as FABRIC,
+  WORLD_MC as MC,
+  type BridgePage as Page,
+  type LaunchWorld,
+} from '../helpers/launchWorld';
 import { FIXED_JVM_ARGS } from '../../src/main/core/launch/launchOptions';
 import { GAME_RUNNING_MESSAGE, LAUNCH_BUSY_MESSAGE } from '../../src/main/core/launch/launchLock';
 import { REPAIR_RUNNING_MESSAGE } from '../../src/main/core/launch/launch';
 
-type Page = Awaited<ReturnType<typeof connectBridge>>;
-
-const MC = '1.20.1';
-const FABRIC = '0.15.11';
 const many = (prefix: string, n: number): Record<string, string> =>
   Object.fromEntries(Array.from({ length: n }, (_, i) => [`${prefix}/m${i}.jar`, `mod ${i} `.repeat(300)]));
 
-const vanilla = (id: string, extra: Record<string, unknown> = {}) => ({
-  id,
-  name: `Serveur ${id}`,
-  minecraftVersion: MC,
-  loader: { type: 'vanilla' },
-  onlineMode: false,
-  ...extra,
-});
-
-let mirror: MojangMirror;
-let fabricMeta: LoopbackServer;
-let session: FakeSessionServer;
-let proxy: SlowProxy;
-let community: Community;
-let host: RunningWebHost;
+let world: LaunchWorld;
 let page: Page;
 
 beforeAll(async () => {
-  const game = buildStandInGame();
-  mirror = await startMojangMirror(
-    [
-      {
-        id: MC,
-        mainClass: game.mainClass,
-        clientJar: game.clientJar,
-        libraries: [
-          { name: 'com.example:standin-lib:1.0', bytes: game.libraryJar },
-          {
-            name: 'com.example:standin-natives:1.0:natives-linux',
-            bytes: game.nativesJar,
-            rules: [{ action: 'allow', os: { name: 'linux' } }],
-          },
-        ],
-        assets: { 'minecraft/sounds/a.ogg': Buffer.from('a'), 'minecraft/lang/fr_fr.json': Buffer.from('{}') },
-        javaMajor: 17,
-      },
-    ],
-    [{ name: 'net.fabricmc:standin-fabric:1.0', bytes: game.libraryJar }],
-  );
-  const profile = {
-    id: `fabric-loader-${FABRIC}-${MC}`,
-    inheritsFrom: MC,
-    type: 'release',
-    mainClass: game.mainClass,
-    arguments: { game: ['--fabric', 'yes'], jvm: [] },
-    libraries: [{ name: 'net.fabricmc:standin-fabric:1.0', url: 'https://libraries.minecraft.net/' }],
-  };
-  fabricMeta = await startLoopbackServer((req, res) => {
-    if (req.url === `/v2/versions/loader/${MC}/${FABRIC}/profile/json`) {
-      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(profile));
-    } else res.writeHead(404).end();
-  });
-  session = await startFakeSessionServer({});
-  proxy = await startSlowProxy();
-  community = await startCommunity({
-    publicBaseUrl: proxy.url,
+  world = await startLaunchWorld({
     modpacks: {
       pack: { 'mods/a.jar': 'jar a', 'config/a.toml': 'x = 1\n', 'options.txt': 'lang:fr_fr\n' },
       big: many('mods', 12),
@@ -98,34 +45,12 @@ beforeAll(async () => {
       vanilla('odd', { loader: { type: 'rift', version: '1' } }),
     ],
   });
-  proxy.target = community.url;
-  host = await startWebHost({
-    apiBaseUrl: proxy.url,
-    launcherKey: COMMUNITY_KEY,
-    endpoints: { ...mirror.endpoints, fabricMeta: fabricMeta.url, mojangSession: session.url },
-  });
-  page = await connectBridge(host);
+  page = world.page;
 });
 
 afterAll(async () => {
-  page?.close();
-  await host?.stop();
-  await community?.close();
-  await proxy?.close();
-  await session?.close();
-  await fabricMeta?.close();
-  await mirror?.close();
+  await world?.close();
 });
-
-async function until<T>(probe: () => T | undefined | null | false, what: string, ms = 30_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = probe();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 15));
-  }
-}
 
 interface LaunchRun {
   answer: unknown;
@@ -159,7 +84,7 @@ async function launchToClose(op: 'launchServer' | 'launchCustomInstance', id: st
 /** The events the launcher itself adds at the game's end. */
 const endOf = (run: LaunchRun) => run.gameEvents.filter(([n]) => n === 'crash-diagnosis' || n === 'close');
 
-const instance = (id: string) => join(host.userData, 'instances', id);
+const instance = (id: string) => join(world.host.userData, 'instances', id);
 const filesUnder = (dir: string): string[] =>
   existsSync(dir) ? (readdirSync(dir, { recursive: true }) as string[]).map(String) : [];
 
@@ -201,7 +126,7 @@ describe('launching over the bridge', () => {
     // Exit 0: "close" only, with its code, after the console.
     expect(endOf(run)).toEqual([['close', 0]]);
     expect(run.gameEvents.at(-1)).toEqual(['close', 0]);
-    const logText = readFileSync(join(host.userData, 'logs', 'main.log'), 'utf8');
+    const logText = readFileSync(join(world.host.userData, 'logs', 'main.log'), 'utf8');
     expect(logText).toMatch(/\[whitelist\] pack \/ Steve \| serveur HORS LIGNE/);
   });
 
@@ -252,7 +177,7 @@ describe('launching over the bridge', () => {
   });
 
   it('cancels during the sync: answers cancelled and leaves no directory it created', async () => {
-    proxy.throttle = { chunkBytes: 256, delayMs: 15 };
+    world.proxy.throttle = { chunkBytes: 256, delayMs: 15 };
     try {
       const from = page.events.length;
       const launching = page.call('launchServer', 'big');
@@ -264,7 +189,7 @@ describe('launching over the bridge', () => {
       expect(await launching).toEqual({ ok: true, cancelled: true });
       expect(existsSync(instance('big'))).toBe(false);
     } finally {
-      proxy.throttle = null;
+      world.proxy.throttle = null;
     }
   });
 
@@ -280,7 +205,7 @@ describe('launching over the bridge', () => {
       mkdirSync(join(dir, p, '..'), { recursive: true });
       writeFileSync(join(dir, p), text);
     }
-    proxy.throttle = { chunkBytes: 256, delayMs: 15 };
+    world.proxy.throttle = { chunkBytes: 256, delayMs: 15 };
     try {
       const from = page.events.length;
       const launching = page.call('launchServer', 'big2');
@@ -293,21 +218,21 @@ describe('launching over the bridge', () => {
       await page.call('cancelLaunch');
       expect(await launching).toEqual({ ok: true, cancelled: true });
     } finally {
-      proxy.throttle = null;
+      world.proxy.throttle = null;
     }
     for (const [p, text] of Object.entries(own)) expect(readFileSync(join(dir, p), 'utf8')).toBe(text);
     expect(filesUnder(dir).filter((f) => /^mods\/m\d+\.jar/.test(f) || f.endsWith('.part'))).toEqual([]);
   });
 
   it('refuses to launch a server while its repair runs', async () => {
-    proxy.throttle = { chunkBytes: 256, delayMs: 15 };
+    world.proxy.throttle = { chunkBytes: 256, delayMs: 15 };
     const from = page.events.length;
     const repairing = page.call('repairInstance', 'big');
     try {
       await until(() => page.events.slice(from).some((e) => e.event === 'onRepairProgress'), 'repair start');
       await expect(page.call('launchServer', 'big')).rejects.toThrow(REPAIR_RUNNING_MESSAGE);
     } finally {
-      proxy.throttle = null;
+      world.proxy.throttle = null;
     }
     expect(await repairing).toEqual({ ok: true });
   });
@@ -322,7 +247,7 @@ describe('a free installation over the bridge', () => {
       loader: { type: 'fabric', version: FABRIC },
     });
     expect(created.name).toBe(`${MC} fabric`);
-    const dir = join(host.userData, 'custom-instances', created.id);
+    const dir = join(world.host.userData, 'custom-instances', created.id);
     expect(await page.call('checkCustomInstanceInstalled', created.id)).toEqual({ installed: false });
     expect(await page.call('checkCustomInstanceInstalled', 'nope')).toEqual({ installed: false });
 

@@ -51,9 +51,19 @@ public class Main {
         int n = Integer.parseInt(value);
         for (int i = 0; i < n; i++) System.out.println("FLOOD " + i);
       } else if (kv[0].equals("floodFor")) {
-        long until = System.currentTimeMillis() + Long.parseLong(value);
+        // "floodFor=MS" as fast as it goes, "floodFor=MS:RATE" at RATE lines per second.
+        String[] f = value.split(":");
+        long start = System.currentTimeMillis();
+        long until = start + Long.parseLong(f[0]);
+        long rate = f.length > 1 ? Long.parseLong(f[1]) : 0;
         long i = 0;
-        while (System.currentTimeMillis() < until) System.out.println("FLOOD " + (i++));
+        for (long now = start; now < until; now = System.currentTimeMillis()) {
+          if (rate > 0 && i >= (now - start) * rate / 1000) {
+            Thread.sleep(1);
+            continue;
+          }
+          System.out.println("FLOOD " + (i++));
+        }
       } else if (kv[0].equals("sleep")) Thread.sleep(Long.parseLong(value));
       else if (kv[0].equals("crash")) crash = true;
     }
@@ -69,6 +79,8 @@ public class Main {
     }
     line("STANDIN end " + code);
     gameLog.close();
+    System.out.println("STANDIN exit-at " + System.currentTimeMillis());
+    System.out.flush();
     System.exit(code);
   }
 }
@@ -95,7 +107,8 @@ export interface StandInGame {
  * arguments ("JVM"), its working directory ("CWD") and selected environment variables ("ENV", the
  * GPU ones unless -Dstandin.env=A,B names others), keeps a copy in logs/latest.log, then does what
  * -Dstandin.do (or the file standin-do.txt in its working directory) asks, comma separated:
- * "exit=N", "crash" (a crash report in its log, exit 1), "flood=N" lines, "floodFor=MS", "sleep=MS".
+ * "exit=N", "crash" (a crash report in its log, exit 1), "flood=N" lines, "floodFor=MS[:LINES_PER_SECOND]",
+ * "sleep=MS". Its last line, "STANDIN exit-at <epoch ms>", tells when it exited.
  */
 export function buildStandInGame(): StandInGame {
   const dir = makeTempDir('standin-');
