@@ -1,11 +1,17 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
+import { cpSync, existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { ApiClient } from '../src/main/apiClient';
 import { offlineUuid } from '../src/main/auth/offline';
 import { proveOwnership } from '../src/main/auth/mojangSession';
 import { memoryLogger } from '../src/main/core/base/logger';
 import { authorizeJoin, type AdmissionAccount } from '../src/main/core/operator/serverAdmission';
+import { makeTempDir } from '../test/helpers/tmp';
 import {
+  SAMPLE_LAUNCHER_KEY,
+  SAMPLE_ROOT,
   startFakeSessionServer,
   startSampleOperator,
   type FakeSessionServer,
@@ -41,9 +47,15 @@ afterAll(async () => {
   await session.close();
 });
 
-async function admit(serverId: string, name: string, onlineMode: boolean, account: AdmissionAccount) {
+async function admit(
+  serverId: string,
+  name: string,
+  onlineMode: boolean,
+  account: AdmissionAccount,
+  apiBaseUrl = op.url,
+) {
   const logger = memoryLogger();
-  const api = new ApiClient(() => ({ apiBaseUrl: op.url, launcherKey: op.launcherKey }));
+  const api = new ApiClient(() => ({ apiBaseUrl, launcherKey: SAMPLE_LAUNCHER_KEY }));
   await authorizeJoin(serverId, name, account.uuid, onlineMode, account, {
     api,
     logger,
@@ -101,5 +113,39 @@ describe('admission by the reference operator', () => {
 
   it('the whitelist of a server nobody joined does not exist', () => {
     expect(existsSync(op.whitelistPath('velmora-fabric')!)).toBe(false);
+  });
+});
+
+describe('admission by the operator program', () => {
+  it('the command line program, pointed at the session server by the environment, lists the player', async () => {
+    const root = makeTempDir('operator-cli-');
+    cpSync(SAMPLE_ROOT, root, { recursive: true });
+    const cli = fileURLToPath(new URL('./cli.ts', import.meta.url));
+    const child = spawn(process.execPath, ['--import', 'tsx', cli, '--root', root, '--port', '0'], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, VELMORA_MOJANG_SESSION_URL: session.url },
+    });
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    onTestFinished(async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+    });
+    const url = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (c: Buffer) => {
+        out += c.toString();
+        const m = /^VELMORA_OPERATOR_READY (\S+)\n/.exec(out);
+        if (m) resolve(m[1]!);
+      });
+      void exited.then(() => reject(new Error('operator exited before it was ready')));
+    });
+
+    for (let i = 0; i < 2; i++) {
+      const lines = await admit(ONLINE, 'Alex', true, microsoft(), url);
+      expect(lines.map((l) => l.level)).toEqual(['info', 'info']);
+    }
+    expect(JSON.parse(readFileSync(join(root, 'servers', ONLINE, 'whitelist.json'), 'utf8'))).toEqual([
+      { uuid: ALEX_DASHED, name: 'Alex' },
+    ]);
   });
 });
