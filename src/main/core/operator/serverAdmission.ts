@@ -1,4 +1,5 @@
 import type { ApiClient } from '../../apiClient';
+import { BodyTooLargeError, readBoundedText } from '../base/boundedBody';
 import { log, type Logger } from '../base/logger';
 
 /**
@@ -45,21 +46,12 @@ export function hyphenatedUuid(uuid: string): string {
 
 /** The answer's text, at most `limit` bytes; null when it is longer. */
 async function boundedText(res: Response, limit: number): Promise<string | null> {
-  if (!res.body) return '';
-  const reader = (res.body as ReadableStream<Uint8Array>).getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > limit) {
-      await reader.cancel().catch(() => undefined);
-      return null;
-    }
-    chunks.push(value);
+  try {
+    return await readBoundedText(res, limit, 'admission');
+  } catch (e) {
+    if (e instanceof BodyTooLargeError) return null;
+    throw e;
   }
-  return Buffer.concat(chunks).toString('utf8');
 }
 
 /** The body as a JSON object; fails on anything else (a challenge answer must be JSON). */
