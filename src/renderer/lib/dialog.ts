@@ -32,7 +32,10 @@ export function createDialog(id: string, titleKey: TextKey | null, ...content: C
   el.addEventListener('close', () => {
     const back = opener;
     opener = null;
-    if (back && back.isConnected && !back.hidden) back.focus();
+    // Give focus back unless the closing action already moved it somewhere (e.g. to the login view).
+    const focus = document.activeElement;
+    const unclaimed = focus === null || focus === document.body || el.contains(focus);
+    if (unclaimed && back?.isConnected) back.focus();
   });
   return {
     el,

@@ -271,6 +271,8 @@ function toggleMenu(): void {
 
 function menuAction(fn: () => void): void {
   closeMenu();
+  // A dialog opened from the menu gives focus back to the menu button, the item being gone.
+  menuButton.focus();
   fn();
 }
 

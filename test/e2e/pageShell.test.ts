@@ -1,0 +1,205 @@
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { startSampleOperator, type SampleOperator } from '../fakes/operator';
+import { startWebHost, type RunningWebHost } from '../helpers/webHostProcess';
+import { cssVar, launchBrowser } from '../helpers/browser';
+import { deadPort } from '../helpers/httpServer';
+import { editConfig, openLauncher, probe } from '../helpers/pageHost';
+
+let operator: SampleOperator;
+let browser: Browser;
+
+beforeAll(async () => {
+  operator = await startSampleOperator();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await operator?.close();
+});
+
+async function host(apiBaseUrl = operator.url): Promise<RunningWebHost> {
+  const running = await startWebHost({ apiBaseUrl, launcherKey: operator.launcherKey });
+  onTestFinished(() => running.stop());
+  return running;
+}
+
+async function page(
+  running: RunningWebHost,
+  ...rest: Parameters<typeof openLauncher> extends [unknown, unknown, ...infer R] ? R : never
+): Promise<Page> {
+  const p = await openLauncher(browser, running, ...rest);
+  onTestFinished(() => p.context().close());
+  return p;
+}
+
+describe('boot', () => {
+  it('holds the splash for its minimum on a fast API, then shows the branded server list in French', async () => {
+    const p = await page(await host());
+    expect((await probe(p)).readyAt).toBeGreaterThanOrEqual(1800);
+    await expect(p.title()).resolves.toBe('Velmora demo');
+    expect(await p.locator('#launcher-name').textContent()).toBe('Velmora demo');
+    expect(await p.getByRole('heading', { level: 3 }).allTextContents()).toEqual([
+      'Velmora Vanilla',
+      'Velmora Fabric',
+      'Velmora Forge 1.12.2',
+    ]);
+    expect(await p.getByRole('button', { name: 'Serveurs' }).getAttribute('aria-current')).toBe('page');
+    expect(await p.getByRole('button', { name: 'Se connecter' }).isVisible()).toBe(true);
+    expect(await p.getByRole('button', { name: 'Menu' }).isVisible()).toBe(true);
+    expect(await p.getByRole('link', { name: 'Site web' }).isVisible()).toBe(true);
+    // No Discord address in the sample: its link stays hidden.
+    expect(await p.getByRole('link', { name: 'Discord' }).count()).toBe(0);
+    expect(await p.locator('html').getAttribute('lang')).toBe('fr');
+  });
+
+  it('shows "Connexion refusee." only after the minimum when the API fails at once, and retries', async () => {
+    const p = await page(await host(`http://127.0.0.1:${await deadPort()}`), undefined, 'refused');
+    expect((await probe(p)).refusedAt).toBeGreaterThanOrEqual(1800);
+    expect(await p.getByRole('status').textContent()).toBe('Connexion refusee.');
+    expect(await p.getByRole('alert').textContent()).toMatch(/^Serveur injoignable \(reseau ou DNS\)/);
+    const retry = p.getByRole('button', { name: 'Reessayer' });
+    await retry.click();
+    expect(await p.getByRole('status').textContent()).toBe('Connexion au serveur...');
+    expect(await retry.isHidden()).toBe(true);
+    await p.waitForSelector('body[data-boot="refused"]');
+    expect(await retry.isVisible()).toBe(true);
+  });
+
+  it('speaks English when the branding says "en", and shows outside text literally', async () => {
+    const markup = `<img src=x onerror="window.__pwned=1">Tom & "Jerry's"`;
+    editConfig(operator.root, (c) => {
+      c.branding.language = 'en';
+      c.servers.push({
+        id: 'markup',
+        name: markup,
+        description: '<b>bold</b> &amp;',
+        minecraftVersion: '1.20.1',
+        loader: { type: 'vanilla' },
+        serverAddress: '127.0.0.1:25570',
+      });
+    });
+    onTestFinished(() =>
+      editConfig(operator.root, (c) => {
+        c.branding.language = 'fr';
+        c.servers = c.servers.filter((s) => s.id !== 'markup');
+      }),
+    );
+    const p = await page(await host());
+    expect(await p.locator('html').getAttribute('lang')).toBe('en');
+    expect(await p.getByRole('button', { name: 'Servers' }).isVisible()).toBe(true);
+    expect(await p.getByRole('button', { name: 'Free versions' }).isVisible()).toBe(true);
+    expect(await p.getByRole('button', { name: 'Sign in' }).isVisible()).toBe(true);
+    expect(await p.getByRole('link', { name: 'Website' }).isVisible()).toBe(true);
+    expect(await p.getByRole('button', { name: 'Close' }).first().getAttribute('title')).toBe('Close');
+    expect(await p.getByRole('heading', { name: markup }).textContent()).toBe(markup);
+    expect(await p.getByText('<b>bold</b> &amp;').count()).toBe(1);
+    expect(await p.evaluate(() => document.querySelectorAll('main img[src="x"], main b').length)).toBe(0);
+    expect(await p.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+  });
+});
+
+describe('header menus and the narrow layout', () => {
+  it('moves the theme control and the notification panel into the menu below 1090 px, closing what was open', async () => {
+    const p = await page(await host());
+    const menuButton = p.getByRole('button', { name: 'Menu' });
+    await menuButton.click();
+    const menu = p.getByRole('menu');
+    expect(await menu.isVisible()).toBe(true);
+    expect(await menuButton.getAttribute('aria-expanded')).toBe('true');
+    expect(await p.getByRole('menuitem', { name: 'Notifications' }).isVisible()).toBe(false);
+    expect(await p.getByRole('menuitem', { name: 'Mode clair' }).isVisible()).toBe(false);
+    expect(await p.getByRole('button', { name: 'Basculer thème clair / sombre' }).isVisible()).toBe(true);
+    // A click outside the menu block closes it.
+    await p.getByRole('heading', { name: 'Velmora Vanilla' }).click();
+    expect(await menu.isHidden()).toBe(true);
+
+    await menuButton.click();
+    await p.setViewportSize({ width: 1000, height: 720 });
+    await expect.poll(() => menu.isHidden()).toBe(true);
+    expect(await p.getByRole('button', { name: 'Basculer thème clair / sombre' }).isVisible()).toBe(false);
+    await menuButton.click();
+    expect(await p.getByRole('menuitem', { name: 'Mode clair' }).isVisible()).toBe(true);
+    await p.getByRole('menuitem', { name: 'Notifications' }).click();
+    const panel = p.getByRole('region', { name: 'Notifications' });
+    expect(await panel.isVisible()).toBe(true);
+    expect(await menu.isHidden()).toBe(true);
+    const [panelBox, buttonBox] = [await panel.boundingBox(), await menuButton.boundingBox()];
+    expect(panelBox && buttonBox && panelBox.y >= buttonBox.y + buttonBox.height).toBe(true);
+    expect(panelBox && buttonBox && Math.abs(panelBox.x + panelBox.width - (buttonBox.x + buttonBox.width)) < 2).toBe(
+      true,
+    );
+
+    await p.setViewportSize({ width: 1100, height: 720 });
+    await expect.poll(() => panel.isHidden()).toBe(true);
+    await menuButton.click();
+    await p.keyboard.press('Escape');
+    expect(await menu.isHidden()).toBe(true);
+    expect(await p.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Menu');
+  });
+
+  it('switches the mode from the menu item in the narrow layout and keeps it before the first paint', async () => {
+    const p = await page(await host(), { width: 1000, height: 720 });
+    expect(await p.locator('html').getAttribute('data-theme')).toBe('dark');
+    expect(await cssVar(p, '--bg')).toBe('#12141f');
+    await p.getByRole('button', { name: 'Menu' }).click();
+    await p.getByRole('menuitem', { name: 'Mode clair' }).click();
+    expect(await p.locator('html').getAttribute('data-theme')).toBe('light');
+    // The operator's colours are for the dark palette only.
+    expect(await cssVar(p, '--bg')).toBe('#f3f5fb');
+    await p.getByRole('button', { name: 'Menu' }).click();
+    expect(await p.getByRole('menuitem', { name: 'Mode sombre' }).isVisible()).toBe(true);
+    await p.reload();
+    await p.waitForSelector('body[data-boot="ready"]', { timeout: 30_000 });
+    expect((await probe(p)).modeAtBody).toBe('light');
+    expect(await cssVar(p, '--bg')).toBe('#f3f5fb');
+  });
+});
+
+describe('accent colour', () => {
+  it('previews while dragging, stores the committed colour, and "Couleur d\'origine" brings the community colour back', async () => {
+    const p = await page(await host());
+    expect(await cssVar(p, '--accent')).toBe('#7c5cff');
+    expect(await cssVar(p, '--accent-2')).toBe('#75e3ff');
+    const open = async () => {
+      await p.getByRole('button', { name: 'Menu' }).click();
+      await p.getByRole('menuitem', { name: 'Options' }).click();
+    };
+    await open();
+    const dialog = p.getByRole('dialog', { name: 'Options' });
+    expect(await dialog.getByRole('button', { name: '#7c5cff' }).getAttribute('aria-pressed')).toBe('false');
+    await dialog.getByRole('button', { name: '#f6c945' }).click();
+    expect([await cssVar(p, '--accent'), await cssVar(p, '--accent-2'), await cssVar(p, '--on-accent')]).toEqual([
+      '#f6c945',
+      '#f9da81',
+      '#08111d',
+    ]);
+    expect(await dialog.getByRole('button', { name: '#f6c945' }).getAttribute('aria-pressed')).toBe('true');
+
+    const picker = dialog.getByLabel('Choisir une couleur');
+    await picker.evaluate((el: HTMLInputElement) => {
+      el.value = '#7c5cff';
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    expect([await cssVar(p, '--accent-2'), await cssVar(p, '--on-accent')]).toEqual(['#a690ff', '#ffffff']);
+    await p.reload();
+    await p.waitForSelector('body[data-boot="ready"]', { timeout: 30_000 });
+    // The preview wrote nothing: the committed swatch is back.
+    expect(await cssVar(p, '--accent')).toBe('#f6c945');
+
+    await open();
+    await picker.evaluate((el: HTMLInputElement) => {
+      el.value = '#22C1C3';
+      el.dispatchEvent(new Event('change', { bubbles: true }));
+    });
+    await p.reload();
+    await p.waitForSelector('body[data-boot="ready"]', { timeout: 30_000 });
+    expect(await cssVar(p, '--accent')).toBe('#22c1c3');
+    await open();
+    expect(await picker.inputValue()).toBe('#22c1c3');
+    await dialog.getByRole('button', { name: "Couleur d'origine" }).click();
+    expect([await cssVar(p, '--accent'), await cssVar(p, '--accent-2')]).toEqual(['#7c5cff', '#75e3ff']);
+    expect(await picker.inputValue()).toBe('#7c5cff');
+    expect(await dialog.getByRole('button', { name: '#22c1c3' }).getAttribute('aria-pressed')).toBe('false');
+  });
+});

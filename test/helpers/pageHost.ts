@@ -1,0 +1,59 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import type { RunningWebHost } from './webHostProcess';
+
+export const WIDE = { width: 1100, height: 720 };
+export const SMALL = { width: 900, height: 600 };
+
+type Config = { branding: Record<string, unknown>; servers: Record<string, unknown>[]; [k: string]: unknown };
+
+/** Rewrites the served community's config.json (the operator reads it on every request). */
+export function editConfig(root: string, edit: (config: Config) => void): void {
+  const file = join(root, 'config.json');
+  const config = JSON.parse(readFileSync(file, 'utf8')) as Config;
+  edit(config);
+  writeFileSync(file, JSON.stringify(config, null, 2));
+}
+
+/** Records, from inside the page, when the boot ends and which mode the page had when the body first appeared. */
+const BOOT_PROBE = `
+  window.__probe = { readyAt: null, refusedAt: null, modeAtBody: null };
+  new MutationObserver((records) => {
+    for (const r of records) {
+      if (r.type === 'childList' && document.body && window.__probe.modeAtBody === null) {
+        window.__probe.modeAtBody = document.documentElement.dataset.theme || '';
+      }
+      if (r.type === 'attributes' && r.target === document.body) {
+        const v = document.body.dataset.boot;
+        if (v === 'ready' && window.__probe.readyAt === null) window.__probe.readyAt = performance.now();
+        if (v === 'refused' && window.__probe.refusedAt === null) window.__probe.refusedAt = performance.now();
+      }
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-boot'] });
+`;
+
+export interface BootProbe {
+  readyAt: number | null;
+  refusedAt: number | null;
+  modeAtBody: string | null;
+}
+
+/** Opens the host's page in a fresh context and waits until the boot has ended. */
+export async function openLauncher(
+  browser: Browser,
+  host: RunningWebHost,
+  viewport: { width: number; height: number } = WIDE,
+  end: 'ready' | 'refused' = 'ready',
+): Promise<Page> {
+  const context = await browser.newContext({ viewport, reducedMotion: 'reduce' });
+  await context.addInitScript(BOOT_PROBE);
+  const page = await context.newPage();
+  await page.goto(host.url);
+  await page.waitForSelector(`body[data-boot="${end}"]`, { timeout: 30_000 });
+  return page;
+}
+
+export function probe(page: Page): Promise<BootProbe> {
+  return page.evaluate(() => (window as unknown as { __probe: BootProbe }).__probe);
+}
