@@ -3,7 +3,7 @@ import { basename, join } from 'node:path';
 import type { ProgressReport } from '../../bridgeTypes';
 import { METADATA_MAX_BYTES, readBoundedJson } from '../base/boundedBody';
 import { endpoint } from '../base/endpoints';
-import { ChecksumMismatchError, saveVerifiedBody } from '../base/verifiedDownload';
+import { ChecksumMismatchError, SizeMismatchError, saveVerifiedBody } from '../base/verifiedDownload';
 import { findJavaBinary, javaExeName, type JavaSystem } from './javaDetect';
 import { log } from '../base/logger';
 import { extractZip } from '../base/zip';
@@ -55,34 +55,41 @@ export function assetsPath(major: number, os: string, arch: string): string {
   return `/v3/assets/feature_releases/${major}/ga?${q.toString()}`;
 }
 
-/** The SHA-256 that Adoptium publishes for the package named `fileName`, if it lists one. */
-export function publishedChecksum(releases: unknown, fileName: string): string | null {
+/** The SHA-256 that Adoptium publishes for the package named `fileName`, with its size when listed. */
+export function publishedPackage(releases: unknown, fileName: string): { sha256: string; size?: number } | null {
   if (!Array.isArray(releases)) return null;
   for (const release of releases) {
     const binaries = (release as { binaries?: unknown })?.binaries;
     if (!Array.isArray(binaries)) continue;
     for (const b of binaries) {
-      const pkg = (b as { package?: { name?: unknown; checksum?: unknown } })?.package;
+      const pkg = (b as { package?: { name?: unknown; checksum?: unknown; size?: unknown } })?.package;
       if (pkg && pkg.name === fileName && typeof pkg.checksum === 'string' && /^[0-9a-f]{64}$/i.test(pkg.checksum)) {
-        return pkg.checksum.toLowerCase();
+        const size =
+          typeof pkg.size === 'number' && Number.isSafeInteger(pkg.size) && pkg.size > 0 ? pkg.size : undefined;
+        return { sha256: pkg.checksum.toLowerCase(), ...(size === undefined ? {} : { size }) };
       }
     }
   }
   return null;
 }
 
-async function fetchPublishedChecksum(major: number, os: string, arch: string, fileName: string): Promise<string> {
+async function fetchPublishedPackage(
+  major: number,
+  os: string,
+  arch: string,
+  fileName: string,
+): Promise<{ sha256: string; size?: number }> {
   const res = await fetch(endpoint('adoptium') + assetsPath(major, os, arch), {
     headers: { accept: 'application/json' },
   });
   const listing = res.ok ? await readBoundedJson(res, METADATA_MAX_BYTES, 'liste des versions Adoptium') : null;
   if (!res.ok) await res.body?.cancel().catch(() => undefined);
-  const sum = listing === null ? null : publishedChecksum(listing, fileName);
-  if (!sum)
+  const pkg = listing === null ? null : publishedPackage(listing, fileName);
+  if (!pkg)
     throw new Error(
       `Impossible de verifier le Java ${major} telecharge : Adoptium ne publie pas de somme de controle pour ${fileName}.`,
     );
-  return sum;
+  return pkg;
 }
 
 async function extractArchive(archive: string, target: string, sys: JavaDownloadSystem): Promise<void> {
@@ -121,18 +128,18 @@ export async function downloadJavaRuntime(
   const fileName = decodeURIComponent(basename(new URL(res.url || url).pathname));
   mkdirSync(sys.runtimesDir(), { recursive: true });
   try {
-    // The expected digest is known before the body is taken in, so it is checked as it arrives.
-    let expected: string;
+    // The expected digest and size are known before the body is taken in, so both are checked as it arrives.
+    let expected: { sha256: string; size?: number };
     try {
-      expected = await fetchPublishedChecksum(major, os, arch, fileName);
+      expected = await fetchPublishedPackage(major, os, arch, fileName);
     } catch (e) {
       await res.body.cancel().catch(() => undefined);
       throw e;
     }
     try {
-      await saveVerifiedBody(res, archive, { sha256: expected, url });
+      await saveVerifiedBody(res, archive, { ...expected, url });
     } catch (e) {
-      if (!(e instanceof ChecksumMismatchError)) throw e;
+      if (!(e instanceof ChecksumMismatchError) && !(e instanceof SizeMismatchError)) throw e;
       throw new Error(
         `Le Java ${major} telecharge ne correspond pas a la somme de controle publiee par Adoptium (${fileName}) ; il n'a pas ete installe.`,
       );
