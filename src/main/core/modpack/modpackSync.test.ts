@@ -324,16 +324,17 @@ describe('syncModpack against manifests the operator would never serve', () => {
     const noWait = { wait: async () => undefined };
 
     it.each([
-      ['outside the instance', (_dir: string, outside: string) => outside, false],
-      ['to a folder of the instance', (dir: string) => join(dir, 'shared-mods'), true],
-    ])('a "mods" link %s', async (_label, linkTarget, followed) => {
+      ['outside the instance', (_dir: string, outside: string) => outside, false, false],
+      ['outside the instance, in a repair', (_dir: string, outside: string) => outside, false, true],
+      ['to a folder of the instance', (dir: string) => join(dir, 'shared-mods'), true, false],
+    ])('a "mods" link %s', async (_label, linkTarget, followed, force) => {
       const { api, manifest } = await fakeServer({ modpackId: 'x', files: [entry('mods/a.jar', 'A')] });
       fake.files.set('mods/a.jar', 'A');
       const dir = makeTempDir();
       const outside = makeTempDir('outside-');
       mkdirSync(join(dir, 'shared-mods'));
       symlinkSync(linkTarget(dir, outside), join(dir, 'mods'), 'dir');
-      const run = syncModpack(dir, manifest, () => undefined, { api, ...noWait });
+      const run = syncModpack(dir, manifest, () => undefined, { api, force, ...noWait });
       if (followed) {
         await expect(run).resolves.toEqual({ downloaded: 1 });
         expect(readFileSync(join(dir, 'shared-mods', 'a.jar'), 'utf8')).toBe('A');
