@@ -60,6 +60,27 @@ export async function alternate(
   return pair;
 }
 
+/**
+ * Like `alternate` for any number of sides: after the warm-up round, round i starts with side
+ * i mod n and goes on in order. Answers each side's timings, in the order the sides were given.
+ */
+export async function rotate(
+  rounds: number,
+  sides: readonly ((round: number) => Promise<number>)[],
+  after?: (round: number) => Promise<void> | void,
+): Promise<number[][]> {
+  const out = sides.map(() => [] as number[]);
+  for (let i = 0; i <= rounds; i++) {
+    for (let k = 0; k < sides.length; k++) {
+      const s = (i + k) % sides.length;
+      const ms = await (sides[s] as (round: number) => Promise<number>)(i);
+      if (i > 0) out[s]?.push(ms);
+    }
+    await after?.(i);
+  }
+  return out;
+}
+
 /** Median of per-round ratios: the two runs of a round sit side by side, so load drift cancels out. */
 export const pairRatio = (p: Pair): number => median(p.ours.map((v, i) => v / (p.base[i] ?? NaN)));
 
@@ -123,11 +144,12 @@ export async function spawnUntilLine(
   command: string,
   args: readonly string[],
   prefix: string,
-  opts: SpawnOptions = {},
+  opts: SpawnOptions & { stderr?: 'inherit' | 'ignore' } = {},
   timeoutMs = 30_000,
 ): Promise<StartedChild> {
   const started = process.hrtime.bigint();
-  const child = spawn(command, args, { ...opts, stdio: ['ignore', 'pipe', 'inherit'] });
+  const { stderr = 'inherit', ...rest } = opts;
+  const child = spawn(command, args, { ...rest, stdio: ['ignore', 'pipe', stderr] });
   const exited = new Promise<void>((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) resolve();
     else child.once('exit', () => resolve());
