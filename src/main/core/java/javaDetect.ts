@@ -54,10 +54,15 @@ export async function detectJavaInfo(exe: string, sys: JavaSystem = defaultJavaS
   return { major: parseJavaMajor(banner), is64Bit: is64BitBanner(banner) };
 }
 
-export async function readJavaHome(exe: string, sys: JavaSystem = defaultJavaSystem()): Promise<string | null> {
-  const r = await sys.run(exe, ['-XshowSettings:properties', '-version'], { timeoutMs: JAVA_DETECT_TIMEOUT_MS });
-  if (r.error) return null;
-  return parseJavaHome(r.stdout + r.stderr);
+/** The `java.home` the executable reports; nothing when it cannot run or runs past the time limit. */
+export async function readJavaHome(
+  exe: string,
+  sys: Pick<JavaSystem, 'run'> = defaultJavaSystem(),
+  timeoutMs = JAVA_DETECT_TIMEOUT_MS,
+): Promise<string | null> {
+  const r = await sys.run(exe, ['-XshowSettings:properties', '-version'], { timeoutMs });
+  if (r.error || r.timedOut) return null;
+  return parseJavaHome(`${r.stdout}\n${r.stderr}`);
 }
 
 export const javaExeName = (platform: NodeJS.Platform): string => (platform === 'win32' ? 'javaw.exe' : 'java');
@@ -95,11 +100,19 @@ const isFile = (p: string): boolean => {
 export async function resolveAbsolute(command: string, sys: JavaSystem = defaultJavaSystem()): Promise<string | null> {
   const absolute = sys.platform === 'win32' ? win32.isAbsolute(command) : posix.isAbsolute(command);
   if (absolute) return existsSync(command) ? command : null;
+  return lookUpOnPath(command, sys);
+}
+
+/** The first non-blank line, trimmed, that "where" (Windows) or "which" (elsewhere) prints for a bare command. */
+export async function lookUpOnPath(
+  command: string,
+  sys: Pick<JavaSystem, 'platform' | 'run'> & { env?: NodeJS.ProcessEnv },
+): Promise<string | null> {
   const r = await sys.run(sys.platform === 'win32' ? 'where' : 'which', [command], {
-    env: sys.env,
+    ...(sys.env ? { env: sys.env } : {}),
     timeoutMs: JAVA_DETECT_TIMEOUT_MS,
   });
-  if (r.error || r.code !== 0) return null;
+  if (r.error || r.timedOut || r.code !== 0) return null;
   const line = r.stdout
     .split(/\r?\n/)
     .map((l) => l.trim())

@@ -153,7 +153,8 @@ describe('applyGpuPreference on Windows', () => {
     const w = windows(info(NVIDIA), [JDK17_JAVAW], home17);
     await applyGpuPreference('javaw', 'dedicated', w.deps);
     expect(w.calls.slice(0, 2)).toEqual([
-      { file: 'where', args: ['javaw'], options: undefined },
+      // The search-path look-up is bounded like every Java query.
+      { file: 'where', args: ['javaw'], options: { timeoutMs: 5000 } },
       { file: JDK17_JAVAW, args: ['-XshowSettings:properties', '-version'], options: { timeoutMs: 8000 } },
     ]);
   });

@@ -5,6 +5,7 @@ import type { GpuDevice, GpuInfo } from '../base/appHost';
 import { runCommand, type CommandRunner } from '../base/commandRunner';
 import { log } from '../base/logger';
 import { appHost } from '../base/runtime';
+import { lookUpOnPath, readJavaHome } from '../java/javaDetect';
 
 export const INTEL_VENDOR_ID = 32902;
 export const VENDOR_NAMES: Readonly<Record<number, string>> = { 32902: 'Intel', 4318: 'NVIDIA', 4098: 'AMD' };
@@ -82,12 +83,7 @@ export async function resolveAbsoluteJavaPath(javaPath: string, deps: Partial<Gp
   const d = withDefaults(deps);
   const paths = pathsFor(d.platform);
   if (paths.isAbsolute(javaPath)) return javaPath;
-  const result = await d.run(d.platform === 'win32' ? 'where' : 'which', [javaPath]);
-  if (result.error || result.timedOut || result.code !== 0) return null;
-  const first = result.stdout
-    .split(/\r?\n/)
-    .map((l) => l.trim())
-    .find((l) => l !== '');
+  const first = await lookUpOnPath(javaPath, d);
   return first && paths.isAbsolute(first) ? first : null;
 }
 
@@ -100,13 +96,8 @@ export async function realJavaExecutables(javaPath: string, deps: Partial<GpuDep
   const paths = pathsFor(d.platform);
   const list = [javaPath];
   try {
-    const result = await d.run(javaPath, ['-XshowSettings:properties', '-version'], {
-      timeoutMs: JAVA_QUERY_TIMEOUT_MS,
-    });
-    if (result.error || result.timedOut || result.code !== 0) return list;
-    const line = `${result.stdout}\n${result.stderr}`.split('\n').find((l) => /^\s*java\.home = \S/.test(l));
-    if (!line) return list;
-    const home = line.replace(/^\s*java\.home = /, '').trim();
+    const home = await readJavaHome(javaPath, d, JAVA_QUERY_TIMEOUT_MS);
+    if (!home) return list;
     const candidates = [home];
     // A Java 8 kit reports its inner "jre" while the process that runs may be the kit's own bin.
     if (paths.basename(home).toLowerCase() === 'jre') candidates.push(paths.dirname(home));
