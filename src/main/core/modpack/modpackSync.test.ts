@@ -346,19 +346,23 @@ describe('syncModpack against manifests the operator would never serve', () => {
       expect(readdirSync(outside)).toEqual([]);
     });
 
-    it('replaces a ".part" link instead of writing through it', async () => {
-      const { api, manifest } = await fakeServer({ modpackId: 'x', files: [entry('mods/a.jar', 'A')] });
-      fake.files.set('mods/a.jar', 'A');
-      const dir = makeTempDir();
-      const outside = makeTempDir('outside-');
-      put(outside, 'victim.txt', 'untouched');
-      mkdirSync(join(dir, 'mods'));
-      symlinkSync(join(outside, 'victim.txt'), join(dir, 'mods', 'a.jar.part'));
-      await expect(syncModpack(dir, manifest, () => undefined, { api })).resolves.toEqual({ downloaded: 1 });
-      expect(readFileSync(join(outside, 'victim.txt'), 'utf8')).toBe('untouched');
-      expect(readFileSync(join(dir, 'mods', 'a.jar'), 'utf8')).toBe('A');
-      expect(hasPart(dir)).toBe(false);
-    });
+    it.each(['mods/a.jar.part', `${STATE_FILENAME}.tmp`])(
+      'replaces a link at %s instead of writing through it',
+      async (name) => {
+        const { api, manifest } = await fakeServer({ modpackId: 'x', files: [entry('mods/a.jar', 'A')] });
+        fake.files.set('mods/a.jar', 'A');
+        const dir = makeTempDir();
+        const outside = makeTempDir('outside-');
+        put(outside, 'victim.txt', 'untouched');
+        mkdirSync(join(dir, 'mods'));
+        symlinkSync(join(outside, 'victim.txt'), join(dir, name));
+        await expect(syncModpack(dir, manifest, () => undefined, { api })).resolves.toEqual({ downloaded: 1 });
+        expect(readFileSync(join(outside, 'victim.txt'), 'utf8')).toBe('untouched');
+        expect(readFileSync(join(dir, 'mods', 'a.jar'), 'utf8')).toBe('A');
+        expect(readdirSync(dir).sort()).toEqual([STATE_FILENAME, 'mods']);
+        expect(readdirSync(join(dir, 'mods'))).toEqual(['a.jar']);
+      },
+    );
 
     it('keeps the outside file of a dropped entry under a linked folder', async () => {
       const { api, manifest } = await fakeServer({ modpackId: 'x', files: [] });
