@@ -1,0 +1,131 @@
+// Launch over the web host's bridge with the stand-in game: (a) a console flood of 20 000 lines per
+// second for 10 s, the messages per second that reach the page and the delay from the game's exit to
+// its "close" at the page; (b) a warm launch (version, ~4 000 assets and a 200-file modpack already in
+// place) from Play to "launched", against a plain loop that reads and hashes the same files.
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startLaunchWorld, until, vanillaServer, type LaunchWorld } from '../test/helpers/launchWorld';
+import { alternate, figure, median, note, pairRatio, plain, timed } from './benchKit';
+
+const FLOOD_MS = 10_000;
+const FLOOD_RATE = 20_000;
+const ASSETS = 4000;
+const PACK_FILES = 200;
+const ROUNDS = 5;
+
+function filesUnder(dir: string): string[] {
+  let out: string[] = [];
+  let entries;
+  try {
+    entries = readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return out;
+  }
+  for (const e of entries) {
+    const p = join(dir, e.name);
+    if (e.isDirectory()) out = out.concat(filesUnder(p));
+    else if (e.isFile()) out.push(p);
+  }
+  return out;
+}
+
+/** Stamps every event the page receives with its arrival time. */
+function stampArrivals(world: LaunchWorld): number[] {
+  const at: number[] = [];
+  const events = world.page.events;
+  const push = events.push.bind(events);
+  events.push = (...items) => {
+    for (let i = 0; i < items.length; i++) at.push(Date.now());
+    return push(...items);
+  };
+  return at;
+}
+
+async function flood(world: LaunchWorld, at: number[]): Promise<void> {
+  const { page } = world;
+  const from = page.events.length;
+  await page.call('launchServer', 'flood');
+  const closeIndex = await until(
+    () => {
+      const i = page.events.findIndex((e, k) => k >= from && e.event === 'onGameEvent' && e.args[0] === 'close');
+      return i >= 0 ? i + 1 : null;
+    },
+    'close of the flood',
+    FLOOD_MS * 3,
+  );
+  const close = closeIndex - 1;
+  const data = page.events
+    .map((e, k) => ({ e, k }))
+    .filter(({ e, k }) => k >= from && k < close && e.event === 'onGameEvent' && e.args[0] === 'data');
+  const first = data[0];
+  const last = data.at(-1);
+  if (!first || !last) throw new Error('no console reached the page');
+  const seconds = ((at[last.k] ?? 0) - (at[first.k] ?? 0)) / 1000;
+  const exitAt = Number(/STANDIN exit-at (\d+)/.exec(String(last.e.args[1]))?.[1] ?? NaN);
+  plain('console messages to the page', `${(data.length / seconds).toFixed(1)} per second (goal <= 9)`);
+  plain('game exit to "close" at the page', `${((at[close] ?? NaN) - exitAt).toFixed(0)} ms (goal < 250 ms)`);
+}
+
+async function warmLaunch(world: LaunchWorld): Promise<void> {
+  const { page, host } = world;
+  const launchOnce = async () => {
+    const from = page.events.length;
+    const ms = await timed(() => page.call('launchServer', 'warm'));
+    await until(
+      () => page.events.slice(from).some((e) => e.event === 'onGameEvent' && e.args[0] === 'close'),
+      'close of the warm launch',
+    );
+    return ms;
+  };
+  await launchOnce(); // cold: installs everything
+  const root = join(host.userData, 'gamedata');
+  const instance = join(host.userData, 'instances', 'warm');
+  const files = [
+    ...filesUnder(join(root, 'assets', 'objects')),
+    ...filesUnder(join(root, 'libraries')),
+    ...filesUnder(join(root, 'versions', '1.20.1')),
+  ];
+  const packFiles = filesUnder(join(instance, 'mods'));
+  const bytes = [...files, ...packFiles].reduce((n, f) => n + statSync(f).size, 0);
+  const hashLoop = () =>
+    timed(async () => {
+      for (const f of files) createHash('sha1').update(readFileSync(f)).digest('hex');
+      for (const f of packFiles) createHash('sha256').update(readFileSync(f)).digest('hex');
+    });
+  const pair = await alternate(ROUNDS, launchOnce, hashLoop);
+  note(`${files.length} game files and ${packFiles.length} modpack files, ${(bytes / 1024 / 1024).toFixed(1)} MiB`);
+  figure('warm launch, Play to "launched"', median(pair.ours), 'ms', {
+    name: 'read + hash loop',
+    value: median(pair.base),
+    ratio: pairRatio(pair),
+  });
+  note('goal <= 1.5x');
+}
+
+export default async function run(): Promise<void> {
+  const scratch = mkdtempSync(join(tmpdir(), 'velmora-bench-launch-'));
+  process.env.VELMORA_TEST_TMP = scratch;
+  const assets: Record<string, Buffer> = {};
+  for (let i = 0; i < ASSETS; i++) assets[`minecraft/bench/a${i}.ogg`] = randomBytes(256 + (i % 64) * 32);
+  const pack: Record<string, Buffer> = {};
+  for (let i = 0; i < PACK_FILES; i++) pack[`mods/mod${i}.jar`] = randomBytes(4096 + (i % 16) * 4096);
+  const world = await startLaunchWorld({
+    assets,
+    modpacks: { warm: pack },
+    servers: [
+      vanillaServer('flood', { javaArgs: [`-Dstandin.do=floodFor=${FLOOD_MS}:${FLOOD_RATE}`] }),
+      vanillaServer('warm', { modpackId: 'warm' }),
+    ],
+  });
+  try {
+    const at = stampArrivals(world);
+    await world.page.call('loginOffline', 'Bench');
+    await warmLaunch(world);
+    await flood(world, at);
+  } finally {
+    await world.close();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
