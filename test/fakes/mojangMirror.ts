@@ -29,6 +29,8 @@ export interface MirrorVersionSpec {
   javaMajor?: number;
   /** A log4j configuration, served as the version's logging file. */
   logging?: Buffer;
+  /** Changes the version JSON before it is served (and its checksum taken), e.g. to make it hostile. */
+  patch?: (json: Record<string, unknown>) => void;
 }
 
 export interface MojangMirror extends LoopbackServer {
@@ -133,6 +135,7 @@ function buildVersion(
       },
     };
   }
+  spec.patch?.(json);
   const body = Buffer.from(JSON.stringify(json));
   const url = `${META}/v1/packages/${sha1(body)}/${spec.id}.json`;
   files.set(url, body);

@@ -102,6 +102,40 @@ describe('fetchAll', () => {
     expect(existsSync(`${dest}.part`)).toBe(false);
   });
 
+  // Without a checksum the declared size is all that tells the file: a longer or shorter body is refused.
+  it.each([
+    ['a body of the declared size', '/large', LARGE.length, null],
+    [
+      'a small body longer than declared',
+      '/small',
+      SMALL.length - 1,
+      /taille differente \(attendue \d+ octets, recue plus de \d+\)/,
+    ],
+    [
+      'a large body longer than declared',
+      '/large',
+      1000,
+      /taille differente \(attendue 1000 octets, recue plus de 1000\)/,
+    ],
+    [
+      'a body shorter than declared',
+      '/small',
+      SMALL.length + 1,
+      /taille differente \(attendue \d+ octets, recue \d+\)/,
+    ],
+  ] as const)('without a checksum, %s', async (_name, path, size, error) => {
+    const dest = join(makeTempDir('engine-dl-'), 'libraries', 'x.jar');
+    const done = fetchAll([{ url: `${server.url}${path}`, dest, sha1: '', size, kind: 'library', name: 'x' }]);
+    if (error === null) {
+      await done;
+      expect(readFileSync(dest).length).toBe(size);
+    } else {
+      await expect(done).rejects.toThrow(error);
+      expect(existsSync(dest)).toBe(false);
+    }
+    expect(existsSync(`${dest}.part`)).toBe(false);
+  });
+
   // The check of an installed game reads small files whole: damage of any kind must still show.
   it.each([
     ['an intact small file', '/small', SMALL, SMALL, 0],

@@ -92,19 +92,34 @@ export async function isPresent(item: FileToFetch, listing?: DirListing): Promis
 }
 
 /** Pipes a response body to a file, hashing it on the way (a plain pipe: lighter than a pipeline per small file). */
-function writeBody(body: Readable, file: string, hash: Hash, flags: 'w' | 'wx', onOpen: () => void): Promise<void> {
+function writeBody(
+  body: Readable,
+  file: string,
+  hash: Hash,
+  flags: 'w' | 'wx',
+  onOpen: () => void,
+  tooLong: { limit: number; error: () => Error } | null,
+): Promise<number> {
   return new Promise((resolve, reject) => {
     const out = createWriteStream(file, { flags });
+    let length = 0;
     const fail = (e: Error): void => {
       body.destroy();
       out.destroy();
-      reject(e);
+      // Answer once the file is closed, so that the caller knows whether it was created.
+      if (out.closed) reject(e);
+      else out.once('close', () => reject(e));
     };
     out.once('open', onOpen);
-    body.on('data', (chunk: Buffer) => hash.update(chunk));
+    body.on('data', (chunk: Buffer) => {
+      length += chunk.length;
+      // Past the size the document gives it is not the file it names: stop before the disk fills.
+      if (tooLong && length > tooLong.limit) fail(tooLong.error());
+      else hash.update(chunk);
+    });
     body.once('error', fail);
     out.once('error', fail);
-    out.once('finish', () => resolve());
+    out.once('finish', () => resolve(length));
     body.pipe(out);
   });
 }
@@ -163,10 +178,21 @@ export async function fetchVerified(
     }
     const hash = createHash('sha1');
     let created = false;
+    const declared = item.size !== undefined && item.size > 0 ? item.size : null;
+    const sizeError = (got: string): FetchError =>
+      new FetchError(item, `taille differente (attendue ${declared} octets, recue ${got})`);
     try {
-      await writeBody(res.body, target, hash, direct ? 'wx' : 'w', () => {
-        created = true;
-      });
+      const length = await writeBody(
+        res.body,
+        target,
+        hash,
+        direct ? 'wx' : 'w',
+        () => {
+          created = true;
+        },
+        declared === null ? null : { limit: declared, error: () => sizeError(`plus de ${declared}`) },
+      );
+      if (declared !== null && length !== declared) throw sizeError(String(length));
       const actual = hash.digest('hex');
       if (expected !== '' && actual !== expected) throw mismatch(item, actual);
     } catch (e) {

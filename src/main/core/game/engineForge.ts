@@ -1,10 +1,17 @@
 import { copyFileSync, mkdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { basename, dirname, resolve } from 'node:path';
 import { LibraryInfo, MinecraftFolder, Version } from '@xmcl/core';
 import { installForge } from '@xmcl/installer';
+import { checkInstallProfile, checkName, checkVersionDocument, pathInside } from './documentPaths';
 import { engineDispatcher } from './engineDispatcher';
 import { fetchAll, sha1OfFile, type FetchAllOptions, type FileToFetch } from './engineDownload';
-import { ensureVersionJson, installDependencies, silentReporter, type InstallReporter } from './engineInstall';
+import {
+  ensureVersionJson,
+  installDependencies,
+  resolveInstalledVersion,
+  silentReporter,
+  type InstallReporter,
+} from './engineInstall';
 import { readZipEntry } from '../base/zip';
 
 interface InstallProfile {
@@ -19,7 +26,7 @@ async function readJsonEntry(jar: string, name: string): Promise<Record<string, 
   return JSON.parse(bytes.toString('utf8')) as Record<string, unknown>;
 }
 
-function libraryFiles(root: string, libraries: unknown): FileToFetch[] {
+function libraryFiles(root: string, libraries: unknown, document: string): FileToFetch[] {
   if (!Array.isArray(libraries)) return [];
   const mc = MinecraftFolder.from(root);
   // Entries whose address is empty are unpacked from the installer itself (the parser would give them a default host).
@@ -31,7 +38,7 @@ function libraryFiles(root: string, libraries: unknown): FileToFetch[] {
     .filter((lib) => lib.download?.url && lib.download.path)
     .map((lib) => ({
       url: lib.download.url,
-      dest: mc.getLibraryByPath(lib.download.path),
+      dest: pathInside(mc.libraries, lib.download.path, document, `${lib.name} (${lib.download.path})`),
       sha1: lib.download.sha1 ?? '',
       kind: 'library' as const,
       name: lib.name,
@@ -51,25 +58,34 @@ export async function installForgeFromInstaller(
   reporter: InstallReporter = silentReporter,
   opts: FetchAllOptions = {},
 ): Promise<string> {
-  await ensureVersionJson(root, mcVersion, opts);
-  await installDependencies(await Version.parse(root, mcVersion), reporter, opts);
-
+  // The installer's documents decide where the library writes: every path is checked before anything is.
   const profile = (await readJsonEntry(installerPath, 'install_profile.json')) as InstallProfile;
   const versionJson = await readJsonEntry(installerPath, 'version.json');
+  const profileDoc = `install_profile.json de ${basename(installerPath)}`;
+  const versionDoc = `version.json de ${basename(installerPath)}`;
+  checkInstallProfile(profile, profileDoc);
+  checkVersionDocument(versionJson, versionDoc);
   if (typeof profile.path !== 'string')
     throw new Error(`Installeur Forge invalide (${installerPath}) : champ "path" absent.`);
-  const artifactVersion = LibraryInfo.resolve(profile.path).version;
+  const artifactVersion = checkName(LibraryInfo.resolve(profile.path).version, profileDoc, profile.path);
   const mc = MinecraftFolder.from(root);
   // The library looks for its installer at its Maven place; put ours there so nothing is downloaded.
   const mavenPath = LibraryInfo.resolve(`${profile.path}:installer`).path;
-  const placed = mc.getLibraryByPath(mavenPath);
+  const placed = pathInside(mc.libraries, mavenPath, profileDoc, profile.path);
+  const libraries = [
+    ...libraryFiles(root, profile.libraries, profileDoc),
+    ...libraryFiles(root, versionJson.libraries, versionDoc),
+  ];
+
+  await ensureVersionJson(root, mcVersion, opts);
+  await installDependencies(await resolveInstalledVersion(root, mcVersion, opts), reporter, opts);
   if (resolve(placed) !== resolve(installerPath)) {
     mkdirSync(dirname(placed), { recursive: true });
     copyFileSync(installerPath, placed);
   }
   const sha1 = (await sha1OfFile(placed)) ?? '';
 
-  await fetchAll([...libraryFiles(root, profile.libraries), ...libraryFiles(root, versionJson.libraries)], {
+  await fetchAll(libraries, {
     ...opts,
     onFile: (item, fetched) => reporter.file(item, fetched),
   });

@@ -1,7 +1,8 @@
 import { copyFileSync, existsSync, readFileSync } from 'node:fs';
-import { join, sep } from 'node:path';
+import { basename, join, sep } from 'node:path';
 import { MinecraftFolder, Version, type ResolvedVersion } from '@xmcl/core';
 import { ENDPOINT_DEFAULTS } from '../base/endpoints';
+import { checkName, checkVersionDocument, isSafeRelative, pathInside, refusedPath } from './documentPaths';
 import { fetchAll, isPresent, type FetchAllOptions, type FileToFetch } from './engineDownload';
 import { log } from '../base/logger';
 import { fetchVersionManifest } from './versionManifest';
@@ -54,11 +55,15 @@ export async function ensureVersionChain(root: string, id: string, opts: FetchAl
   const mc = MinecraftFolder.from(root);
   const seen = new Set<string>();
   let current: string | undefined = id;
+  let document = `la version demandee`;
   while (current && !seen.has(current)) {
     seen.add(current);
-    const path = mc.getVersionJson(current);
+    const path = mc.getVersionJson(checkName(current, document));
     if (!existsSync(path)) await ensureVersionJson(root, current, opts);
     const json = JSON.parse(readFileSync(path, 'utf8')) as { inheritsFrom?: unknown };
+    // Every path this JSON leads the engine to write is checked before the first file lands.
+    document = `le JSON de la version ${current}`;
+    checkVersionDocument(json, document);
     current = typeof json.inheritsFrom === 'string' ? json.inheritsFrom : undefined;
   }
 }
@@ -66,12 +71,14 @@ export async function ensureVersionChain(root: string, id: string, opts: FetchAl
 /** The files a resolved version needs besides its assets: client jar, libraries (natives included), logging file. */
 export function baseFiles(version: ResolvedVersion): FileToFetch[] {
   const mc = MinecraftFolder.from(version.minecraftDirectory);
+  const document = `le JSON de la version ${version.id}`;
   const files: FileToFetch[] = [];
   const client = version.downloads.client;
   if (client) {
+    const jarName = checkName(version.minecraftVersion, document);
     files.push({
       url: client.url,
-      dest: mc.getVersionJar(version.minecraftVersion),
+      dest: pathInside(mc.versions, `${jarName}/${jarName}.jar`, document, version.minecraftVersion),
       sha1: client.sha1,
       size: client.size,
       kind: 'client',
@@ -82,7 +89,7 @@ export function baseFiles(version: ResolvedVersion): FileToFetch[] {
     if (!lib.download?.path) continue;
     files.push({
       url: lib.download.url,
-      dest: mc.getLibraryByPath(lib.download.path),
+      dest: pathInside(mc.libraries, lib.download.path, document, `${lib.name} (${lib.download.path})`),
       sha1: lib.download.sha1 ?? '',
       size: lib.download.size,
       kind: 'library',
@@ -93,7 +100,7 @@ export function baseFiles(version: ResolvedVersion): FileToFetch[] {
   if (logging) {
     files.push({
       url: logging.url,
-      dest: mc.getLogConfig(logging.id),
+      dest: pathInside(mc.getPath('assets', 'log_configs'), checkName(logging.id, document), document),
       sha1: logging.sha1,
       size: logging.size,
       kind: 'logging',
@@ -119,6 +126,8 @@ export function assetFiles(root: string, indexPath: string): FileToFetch[] {
   const out: FileToFetch[] = [];
   const seen = new Set<string>();
   for (const [name, o] of Object.entries(objects ?? {})) {
+    // Legacy versions lay the objects out under their names: none may climb out of that tree.
+    if (!isSafeRelative(name)) throw refusedPath(`l'index des assets ${basename(indexPath)}`, name);
     if (typeof o?.hash !== 'string' || !/^[0-9a-f]{40}$/i.test(o.hash)) continue;
     const hash = o.hash.toLowerCase();
     if (seen.has(hash)) continue;
@@ -139,7 +148,14 @@ export function assetFiles(root: string, indexPath: string): FileToFetch[] {
 
 /** Path of the index the game is pointed at: named by its hash, so versions sharing an id never clash. */
 export const hashedIndexPath = (root: string, version: ResolvedVersion): string | null =>
-  version.assetIndex ? join(root, 'assets', 'indexes', `${version.assetIndex.sha1}.json`) : null;
+  version.assetIndex
+    ? join(
+        root,
+        'assets',
+        'indexes',
+        `${checkName(version.assetIndex.sha1, `le JSON de la version ${version.id}`)}.json`,
+      )
+    : null;
 
 /**
  * Installs whatever a resolved version lacks: client jar, libraries, natives' jars, logging file,
@@ -163,7 +179,9 @@ export async function installDependencies(
     };
     await fetchAll([index], { ...opts, onFile: (i, f) => reporter.file(i, f) });
     // Legacy versions' virtual asset tree is built from the index under its plain name.
-    const plain = MinecraftFolder.from(root).getAssetsIndex(version.assets);
+    const plain = MinecraftFolder.from(root).getAssetsIndex(
+      checkName(version.assets, `le JSON de la version ${version.id}`),
+    );
     if (plain !== indexPath && !(await isPresent({ ...index, dest: plain }))) copyFileSync(indexPath, plain);
     files.push(...assetFiles(root, indexPath));
   }

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useMetaServers } from '../../../../test/fakes/metaServers';
 import { createTestHost } from '../../../../test/helpers/testHost';
@@ -8,6 +9,12 @@ import { type VersionJson } from '../game/versionManifest';
 import { prepareFabricLike } from './fabricLike';
 
 const fabricProfile = '/fabric/v2/versions/loader/1.20.1/0.15.11/profile/json';
+const quiltProfile = '/quilt/v3/versions/loader/1.20.1/0.23.1/profile/json';
+const FIXTURES = fileURLToPath(new URL('../../../../test/fixtures', import.meta.url));
+const PROFILE_FIXTURE = {
+  fabric: 'fabric-profile-0.15.11-1.20.1.RECONSTRUCTED-full.json',
+  quilt: 'quilt-profile-0.23.1-1.20.1.libs-trimmed.json',
+};
 
 const meta = useMetaServers();
 beforeEach(() => {
@@ -69,6 +76,36 @@ describe('prepareFabricLike', () => {
     breakIt();
     await expect(prepareFabricLike('fabric', '1.20.1', '0.15.11')).rejects.toThrow(message);
     expect(existsSync(versionsDir()) ? readdirSync(versionsDir()) : []).toEqual([]);
+  });
+
+  // Names and paths of a profile's libraries become files under the libraries directory when the game starts.
+  it.each([
+    ['fabric', '0.15.11', fabricProfile, { name: 'net.fabricmc:evil:1.0@/../../../../../../../outside/x' }],
+    [
+      'fabric',
+      '0.15.11',
+      fabricProfile,
+      {
+        name: 'net.fabricmc:evil:1.0',
+        downloads: { artifact: { path: '../../outside/x.jar', url: 'https://maven.fabricmc.net/x.jar' } },
+      },
+    ],
+    [
+      'quilt',
+      '0.23.1',
+      quiltProfile,
+      { name: 'org.quiltmc:evil:1.0@/../../../../../../../outside/x', url: 'https://maven.quiltmc.org/' },
+    ],
+  ] as const)('refuses a %s profile whose library climbs out of the game root', async (type, loader, path, lib) => {
+    const profile = JSON.parse(readFileSync(join(FIXTURES, 'loaders', PROFILE_FIXTURE[type]), 'utf8')) as VersionJson;
+    profile.libraries = [...(profile.libraries ?? []), lib];
+    meta.fake.serve(path, JSON.stringify(profile));
+    const name = 'downloads' in lib ? `${lib.name} (${lib.downloads.artifact.path})` : lib.name;
+    await expect(prepareFabricLike(type, '1.20.1', loader)).rejects.toThrow(
+      `Chemin refuse dans le profil ${type} 1.20.1/${loader} : ${name}`,
+    );
+    expect(existsSync(versionsDir()) ? readdirSync(versionsDir()) : []).toEqual([]);
+    expect(existsSync(join(versionsDir(), '..', '..', 'outside'))).toBe(false);
   });
 
   it.each([

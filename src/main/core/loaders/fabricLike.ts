@@ -1,6 +1,7 @@
 import { endpoint } from '../base/endpoints';
 import { log } from '../base/logger';
 import { assertSafeId } from '../state/paths';
+import { checkVersionDocument } from '../game/documentPaths';
 import { fetchVanillaVersionJson, mergeVersionJson, type VersionJson } from '../game/versionManifest';
 import { versionJsonExists, writeVersionJson } from './versionFile';
 
@@ -51,6 +52,9 @@ export async function prepareFabricLike(type: string, mcVersion: string, loaderV
     fetchVanillaVersionJson(mcVersion),
     fetchProfile(type, mcVersion, loaderVersion),
   ]);
+  // Library names and paths of both documents become files under the game root: checked before the JSON is written.
+  checkVersionDocument(vanilla, `le JSON de la version ${mcVersion}`);
+  checkVersionDocument(profile, `le profil ${type} ${mcVersion}/${loaderVersion}`);
   const merged = mergeVersionJson(vanilla, { ...profile, id });
   writeVersionJson(id, merged);
   log.info(`[loader] version ${id} preparee`);

@@ -125,6 +125,26 @@ describe('legacy Forge', () => {
 
   it.each([
     [
+      'a library name',
+      { name: 'com.example:evil:1.0@/../../../../../../../outside/x', url: 'https://libraries.minecraft.net/' },
+    ],
+    ['a library path', { name: 'com.example:evil:1.0', downloads: { artifact: { path: '../../outside/x.jar' } } }],
+  ])('refuses a legacy install profile whose %s climbs out of the game root', async (_w, lib) => {
+    const profile = JSON.parse(legacyProfile()) as { versionInfo: VersionJson };
+    profile.versionInfo.libraries!.push(lib);
+    meta.fake.publishArtifact(
+      forgePath(LEGACY_FULL),
+      buildZip([{ name: 'install_profile.json', data: JSON.stringify(profile) }]),
+    );
+    await expect(prepareForge('1.7.10', '10.13.4.1614', null)).rejects.toThrow(
+      `Chemin refuse dans install_profile.json de forge-${LEGACY_FULL}-installer.jar : ${lib.name}`,
+    );
+    expect(listing(versionsDir())).toEqual([]);
+    expect(listing(librariesDir())).toEqual([]);
+  });
+
+  it.each([
+    [
       'no versionInfo',
       buildZip([{ name: 'install_profile.json', data: '{"install":{}}' }]),
       "Installeur Forge d'un format inattendu : install_profile.json ne contient pas de champ versionInfo.",

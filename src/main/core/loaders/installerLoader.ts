@@ -1,5 +1,6 @@
 import { endpoint } from '../base/endpoints';
 import { assertSafeId } from '../state/paths';
+import { checkVersionDocument } from '../game/documentPaths';
 import type { VersionJson } from '../game/versionManifest';
 import { hasZipEntry, readZipEntry } from '../base/zip';
 import { downloadCached, resolveInstallerUrl } from './installerCache';
@@ -59,6 +60,8 @@ export async function prepareForge(
   if (!profile)
     throw new Error('Installeur Forge invalide : ni version.json ni install_profile.json trouve dans le jar.');
   const versionInfo = readVersionInfo(profile);
+  // Its library names become paths under the libraries directory, its id a folder under versions/.
+  checkVersionDocument(versionInfo, `install_profile.json de forge-${full}-installer.jar`);
   const id = legacyForgeVersionId(versionInfo, full, requestedOptifine(server)?.version ?? null);
   await prepareLegacyForgeVersion(id, mcVersion, versionInfo, server);
   return { kind: 'legacy', mcVersion, type: 'release', customVersionId: id };

@@ -5,6 +5,7 @@ import {
   type LibraryEntry,
   type VersionJson,
 } from '../game/versionManifest';
+import { checkVersionDocument } from '../game/documentPaths';
 import { convertLegacyLibraries } from './mavenPath';
 import { mergeOptifine, type OptifineRequest } from './optifine';
 import { versionJsonExists, writeVersionJson } from './versionFile';
@@ -42,6 +43,7 @@ export async function prepareLegacyForgeVersion(
 ): Promise<void> {
   if (versionJsonExists(id)) return;
   const vanilla = await fetchVanillaVersionJson(mcVersion);
+  checkVersionDocument(vanilla, `le JSON de la version ${mcVersion}`);
   const libraries = convertLegacyLibraries(Array.isArray(versionInfo.libraries) ? versionInfo.libraries : []);
   let merged = mergeVersionJson(vanilla, { ...versionInfo, id, libraries: libraries as unknown as LibraryEntry[] });
   const optifine = requestedOptifine(server);
