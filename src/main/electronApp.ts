@@ -13,19 +13,22 @@ import {
   shouldInterceptClose,
 } from './host/windowPolicy';
 import { installProcessHandlers, logStartLine, onHostReady } from './startup';
+import { claimSingleInstance } from './host/singleInstance';
 import { eventChannel } from './bridgeContract';
 
-/** Hook the self-update fills in: asked when a close is intercepted. */
-export const closeHooks: { onInterceptedClose: (win: BrowserWindow) => void } = {
-  onInterceptedClose: () => undefined,
-};
+/** What the run brings to the Electron entry (the self-update's parts, for now). */
+export interface ElectronAppOptions {
+  /** Asked when a close is intercepted (a verified update waits). */
+  onInterceptedClose?: (win: BrowserWindow) => void;
+  /** The update check, started once for the first main window only. */
+  checkForUpdates?: (win: BrowserWindow) => void;
+}
 
-/** Hook the self-update fills in: its check, started once for the first main window only. */
-export const updateHooks: { checkForUpdates: (win: BrowserWindow) => void } = {
-  checkForUpdates: () => undefined,
-};
-
-function createMainWindow(icon: string | null, pageFile: string): BrowserWindow {
+function createMainWindow(
+  icon: string | null,
+  pageFile: string,
+  onInterceptedClose: (win: BrowserWindow) => void,
+): BrowserWindow {
   const win = new BrowserWindow(mainWindowOptions({ icon, preload: join(__dirname, 'preload.js') }));
   const contents = win.webContents;
   contents.setWindowOpenHandler(({ url }) =>
@@ -39,7 +42,7 @@ function createMainWindow(icon: string | null, pageFile: string): BrowserWindow 
   win.on('close', (event) => {
     if (shouldInterceptClose(closeFlags)) {
       event.preventDefault();
-      closeHooks.onInterceptedClose(win);
+      onInterceptedClose(win);
     }
   });
   win.on('maximize', () => contents.send(eventChannel('onWindowState'), { maximized: true }));
@@ -48,7 +51,11 @@ function createMainWindow(icon: string | null, pageFile: string): BrowserWindow 
   return win;
 }
 
-export function runElectronApp(): void {
+export function runElectronApp(options: ElectronAppOptions = {}): void {
+  const onInterceptedClose = options.onInterceptedClose ?? (() => undefined);
+  let mainWindow: BrowserWindow | null = null;
+  // One launcher per user-data folder: a second start brings the first window forward and quits.
+  if (!claimSingleInstance(app, () => mainWindow)) return;
   installProcessHandlers();
   app.commandLine.appendSwitch('autoplay-policy', 'no-user-gesture-required');
   const appRoot = resolve(__dirname, '..');
@@ -60,12 +67,22 @@ export function runElectronApp(): void {
   const pageUrl = pathToFileURL(pageFile).toString();
 
   void app.whenReady().then(async () => {
-    const { iconPath } = await onHostReady(host, createElectronRegistrar(pageUrl));
-    const win = createMainWindow(iconPath, pageFile);
-    updateHooks.checkForUpdates(win);
+    const ready = await onHostReady(host, createElectronRegistrar(pageUrl));
+    let iconPath = ready.iconPath;
+    const win = createMainWindow(iconPath, pageFile, onInterceptedClose);
+    mainWindow = win;
+    if (!iconPath) {
+      // An icon that came after the start-up wait still brands the window.
+      void ready.icon.then((late) => {
+        iconPath = late;
+        if (late && !win.isDestroyed()) win.setIcon(late);
+      });
+    }
+    options.checkForUpdates?.(win);
     // A window re-created on re-activation does not start the update check again.
     app.on('activate', () => {
-      if (BrowserWindow.getAllWindows().length === 0) createMainWindow(iconPath, pageFile);
+      if (BrowserWindow.getAllWindows().length === 0)
+        mainWindow = createMainWindow(iconPath, pageFile, onInterceptedClose);
     });
   });
 

@@ -112,6 +112,17 @@ describe('page log channel', () => {
     expect(line?.text).toBe(`[renderer] ${'x'.repeat(2000)} v1 v2 v3 v4 v5 v6 v7 v8 v9`);
   });
 
+  it('writes values the page could not convert, without throwing and on one line', () => {
+    const { bridge } = harness();
+    let deep: unknown = [];
+    for (let i = 0; i < 20_000; i++) deep = [deep];
+    bridge.log('info', [{ toString: 1 }, 'x\n[2026-01-01 00:00:00.000] [error] faux', 42, null, deep]);
+    expect(lines).toHaveLength(1);
+    const text = lines[0]?.text ?? '';
+    expect(text).toMatch(/^\[renderer\] \{"toString":1\} x\\n\[2026-01-01 00:00:00\.000\] \[error\] faux 42 null \[/);
+    expect(text).not.toContain('\n');
+  });
+
   it.each([
     ['verbose', ['a']],
     ['silly', ['a']],

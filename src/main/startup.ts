@@ -7,6 +7,9 @@ import type { AppHost } from './core/base/appHost';
 import { registerIpcHandlers, type BridgeRegistrar } from './ipc';
 import type { ServiceContext, ServiceState } from './services/serviceContext';
 
+/** How long the window waits for the start-up configuration and icon; past it, it opens without them. */
+export const STARTUP_WAIT_MS = 3000;
+
 export function createServiceContext(host: AppHost, api: ApiClient = new ApiClient()): ServiceContext {
   const state: ServiceState = { config: null, account: null, cancelToken: null };
   return {
@@ -34,24 +37,45 @@ export function logStartLine(host: AppHost): void {
   log.info(`[main] Demarrage : version ${host.appVersion()}, ${process.platform}/${process.arch}`);
 }
 
+/** The start-up configuration fetch and icon download; never fails. */
+async function startupIcon(ctx: ServiceContext): Promise<string | null> {
+  try {
+    const config = await ctx.api.fetchConfig();
+    const url = readBranding(config).windowIconUrl;
+    return url ? await downloadWindowIcon(url, ctx.host.userDataDir()) : null;
+  } catch (e) {
+    log.warn('[main] Impossible de recuperer la config au demarrage:', e instanceof Error ? e.message : String(e));
+    return null;
+  }
+}
+
+export interface HostReady {
+  ctx: ServiceContext;
+  /** The icon when it came within the start-up wait, else null. */
+  iconPath: string | null;
+  /** The icon whenever it comes (null when none): a window opened without it may take it later. */
+  icon: Promise<string | null>;
+}
+
 /**
- * The host-ready steps shared by both hosts: log the configuration path, register
- * the operations, fetch the configuration once for the branded icon. Never fails.
+ * The host-ready steps shared by both hosts: log the configuration path, register the
+ * operations, fetch the configuration once for the branded icon. Waits at most `waitMs`
+ * for the network, so a silent API or icon host never keeps the window from opening.
  */
 export async function onHostReady(
   host: AppHost,
   registrar: BridgeRegistrar,
   ctx: ServiceContext = createServiceContext(host),
-): Promise<{ ctx: ServiceContext; iconPath: string | null }> {
+  waitMs = STARTUP_WAIT_MS,
+): Promise<HostReady> {
   log.info(`[main] Configuration : ${launcherConfigPath()}`);
   registerIpcHandlers(registrar, ctx);
-  let iconPath: string | null = null;
-  try {
-    const config = await ctx.api.fetchConfig();
-    const url = readBranding(config).windowIconUrl;
-    if (url) iconPath = await downloadWindowIcon(url, host.userDataDir());
-  } catch (e) {
-    log.warn('[main] Impossible de recuperer la config au demarrage:', e instanceof Error ? e.message : String(e));
-  }
-  return { ctx, iconPath };
+  const icon = startupIcon(ctx);
+  let timer: NodeJS.Timeout | undefined;
+  const waited = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), waitMs);
+  });
+  const early = await Promise.race([icon, waited]);
+  clearTimeout(timer);
+  return { ctx, iconPath: early ?? null, icon };
 }

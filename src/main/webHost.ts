@@ -1,12 +1,17 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { createNodeFileLogger, log } from './core/base/logger';
+import { createFileLogger, log } from './core/base/logger';
 import { parseEndpointOverrides, setEndpointOverrides } from './core/base/endpoints';
 import { setAppHost } from './core/base/runtime';
 import { createWebAppHost, defaultUserDataDir } from './host/webAppHost';
 import { startWebBridgeServer } from './host/webBridgeServer';
 import { findChromium, openAppWindow } from './host/chromiumWindow';
+import { openWith } from './host/systemOpener';
+import { acquireUserDataLock } from './host/userDataLock';
 import { installProcessHandlers, logStartLine, onHostReady } from './startup';
+
+/** Exit status of a start on a user-data folder that another running host holds. */
+export const EXIT_FOLDER_IN_USE = 3;
 
 export interface WebHostArgs {
   userData: string | null;
@@ -56,7 +61,14 @@ async function main(): Promise<void> {
   const appRoot = resolve(__dirname, '..');
   const userDataDir = resolve(args.userData ?? defaultUserDataDir());
   mkdirSync(userDataDir, { recursive: true });
-  createNodeFileLogger(join(userDataDir, 'logs'));
+  // Before the logger: a second host must not write into, or rotate, the first one's log.
+  const lock = acquireUserDataLock(userDataDir);
+  if (!lock.ok) {
+    process.stderr.write(`Un autre launcher utilise deja ce dossier (${userDataDir}, processus ${lock.holder.pid}).\n`);
+    process.exit(EXIT_FOLDER_IN_USE);
+  }
+  process.once('exit', () => lock.release());
+  createFileLogger(join(userDataDir, 'logs'));
   installProcessHandlers();
   const version = (JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string }).version;
   if (args.endpoints) setEndpointOverrides(parseEndpointOverrides(JSON.parse(readFileSync(args.endpoints, 'utf8'))));
@@ -78,11 +90,12 @@ async function main(): Promise<void> {
   process.once('SIGTERM', stop);
 
   await ready;
-  if (!args.noBrowser) {
-    const chromium = findChromium();
-    if (chromium) browser = openAppWindow(chromium, bridge.url, join(userDataDir, 'web-host-browser'));
-    else process.stdout.write(`Ouvrez ${bridge.url} dans un navigateur.\n`);
-  }
+  if (args.noBrowser) return;
+  // Process arguments are readable by every local user: the browser gets a one-time code, never the token.
+  const chromium = findChromium();
+  if (chromium) browser = openAppWindow(chromium, bridge.openUrl(), join(userDataDir, 'web-host-browser'));
+  else if (args.openCommand) void openWith(args.openCommand, bridge.openUrl());
+  else process.stdout.write(`Ouvrez ${bridge.url} dans un navigateur.\n`);
 }
 
 if (require.main === module) {

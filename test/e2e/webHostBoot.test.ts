@@ -76,7 +76,7 @@ describe('web host', () => {
     expect((await fetch(`${host.origin}/renderer.js`)).status).toBe(403);
     expect((await fetch(host.url, { headers: { Origin: 'http://evil.example' } })).status).toBe(403);
     // A bad escape in an otherwise allowed request is refused, not left hanging.
-    expect((await fetch(`${host.origin}/%E0%A4%A?token=${host.token}`)).status).toBe(404);
+    expect((await fetch(`${host.origin}/s/${host.token}/%E0%A4%A`)).status).toBe(404);
     await expect(socket(`${host.origin.replace('http', 'ws')}/bridge?token=nope`)).rejects.toThrow(/403/);
     await expect(
       socket(`${host.origin.replace('http', 'ws')}/bridge?token=${host.token}`, { Origin: 'http://evil.example' }),

@@ -1,8 +1,8 @@
 // Child process for the process-wide handler test: fails twice, then proves it is still alive.
-import { createNodeFileLogger } from '../../src/main/core/base/logger';
+import { createFileLogger } from '../../src/main/core/base/logger';
 import { installProcessHandlers } from '../../src/main/startup';
 
-createNodeFileLogger(process.argv[2] as string, { console: false });
+createFileLogger(process.argv[2] as string, { console: false });
 installProcessHandlers();
 setTimeout(() => {
   throw new Error('boom-sync');

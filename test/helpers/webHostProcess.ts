@@ -16,53 +16,86 @@ export interface RunningWebHost {
   stop(): Promise<void>;
 }
 
-/** Starts the built web host (dist/web-host.js) the way tools drive it. */
-export async function startWebHost(opts: {
+export interface WebHostOptions {
   apiBaseUrl: string;
   launcherKey: string;
   userData?: string;
   endpoints?: Record<string, string>;
   extraArgs?: string[];
-}): Promise<RunningWebHost> {
+  /** Let the host open its page (Chromium, or the open command); off by default. */
+  browser?: boolean;
+  env?: Record<string, string>;
+}
+
+export interface LaunchedWebHost {
+  child: ChildProcess;
+  userData: string;
+  stdout: string[];
+  stderr: string[];
+  /** The ready line's address; rejects when the host exits first. */
+  ready: Promise<string>;
+  exited: Promise<number | null>;
+}
+
+/** Spawns the built web host (dist/web-host.js) the way tools drive it. */
+export function launchWebHost(opts: WebHostOptions): LaunchedWebHost {
   const work = makeTempDir('webhost-');
   const userData = opts.userData ?? join(work, 'user-data');
   const configPath = join(work, 'launcher.config.json');
   writeFileSync(configPath, JSON.stringify({ apiBaseUrl: opts.apiBaseUrl, launcherKey: opts.launcherKey }));
-  const args = [join(ROOT, 'dist', 'web-host.js'), '--user-data', userData, '--no-browser', ...(opts.extraArgs ?? [])];
+  const args = [join(ROOT, 'dist', 'web-host.js'), '--user-data', userData, ...(opts.extraArgs ?? [])];
+  if (!opts.browser) args.push('--no-browser');
   if (opts.endpoints) {
     const file = join(work, 'endpoints.json');
     writeFileSync(file, JSON.stringify(opts.endpoints));
     args.push('--endpoints', file);
   }
   const child = spawn(process.execPath, args, {
-    env: { ...process.env, LAUNCHER_CONFIG_PATH: configPath },
+    env: { ...process.env, LAUNCHER_CONFIG_PATH: configPath, ...opts.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const stdout: string[] = [];
   const stderr: string[] = [];
-  child.stderr?.on('data', (c: Buffer) => stderr.push(c.toString()));
-  const url = await new Promise<string>((resolve, reject) => {
-    const rl = createInterface({ input: child.stdout! });
+  child.stderr.on('data', (c: Buffer) => stderr.push(c.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const ready = new Promise<string>((resolve, reject) => {
+    const rl = createInterface({ input: child.stdout });
     rl.on('line', (line) => {
       stdout.push(line);
       const m = /^VELMORA_WEB_HOST_READY (http:\/\/127\.0\.0\.1:\d+\/\?token=[0-9a-f]+)$/.exec(line);
       if (m) resolve(m[1] as string);
     });
-    child.once('exit', (code) => reject(new Error(`web host exited early (${code}): ${stderr.join('')}`)));
+    void exited.then((code) => reject(new Error(`web host exited early (${code}): ${stderr.join('')}`)));
   });
+  ready.catch(() => undefined);
+  return { child, userData, stdout, stderr, ready, exited };
+}
+
+/** Starts the built web host and waits for its ready line. */
+export async function startWebHost(opts: WebHostOptions): Promise<RunningWebHost> {
+  const launched = launchWebHost(opts);
+  const { child } = launched;
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+  let url: string;
+  try {
+    url = await launched.ready;
+  } catch (e) {
+    await stop();
+    throw e;
+  }
   const parsed = new URL(url);
   return {
     url,
     origin: parsed.origin,
     token: parsed.searchParams.get('token') as string,
-    userData,
+    userData: launched.userData,
     child,
-    stdout,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
+    stdout: launched.stdout,
+    stop,
   };
 }

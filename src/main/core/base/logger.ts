@@ -1,7 +1,6 @@
 import { inspect } from 'node:util';
 import { join } from 'node:path';
-import { renameSync, rmSync } from 'node:fs';
-import nodeLog from 'electron-log/node';
+import { LineBuffer, RotatingFile, stdoutTarget } from './logFile';
 
 export type LogLevel = 'error' | 'warn' | 'info' | 'debug';
 export const LOG_LEVELS: readonly LogLevel[] = ['error', 'warn', 'info', 'debug'];
@@ -18,35 +17,36 @@ export interface Logger {
   logFile(): string;
 }
 
-/** A type-compatible stand-in for electron-log's main/node logger objects. */
-export interface FileLoggerBackend {
-  error(...v: unknown[]): void;
-  warn(...v: unknown[]): void;
-  info(...v: unknown[]): void;
-  debug(...v: unknown[]): void;
-  transports: {
-    file: {
-      resolvePathFn: (...a: never[]) => string;
-      maxSize: number;
-      format: unknown;
-      archiveLogFn: (file: { toString(): string }) => void;
-      level: unknown;
-      getFile(): { path: string };
-    };
-    console: {
-      format: unknown;
-      level: unknown;
-      writeFn: (arg: { message: { level: string; data: unknown[] } }) => void;
-    };
-  };
-}
-
 const pad = (n: number, w = 2): string => String(n).padStart(w, '0');
 
-export function valueToText(value: unknown): string {
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+const NAMED: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/** Line breaks and other control characters written as escapes: no value can start a line of its own. */
+export function escapeControls(text: string): string {
+  return text.replace(CONTROL, (c) => NAMED[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+function rawText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value instanceof Error) return value.stack ?? value.message;
   return inspect(value, { depth: 5, breakLength: Infinity });
+}
+
+/** A value's text form; never throws, whatever the value holds. */
+export function valueToText(value: unknown): string {
+  let text: string;
+  try {
+    text = rawText(value);
+  } catch {
+    try {
+      text = Object.prototype.toString.call(value);
+    } catch {
+      text = '[valeur illisible]';
+    }
+  }
+  return escapeControls(text);
 }
 
 export function lineText(values: readonly unknown[]): string {
@@ -64,60 +64,49 @@ export function consoleLine(date: Date, level: string, values: readonly unknown[
   return `[${t}] [${level}] ${lineText(values)}`;
 }
 
-interface FormatArgs {
-  data: unknown[];
-  level: string;
-  message: { date: Date };
+export interface FileLogger extends Logger {
+  /** Writes every waiting line now. */
+  flush(): void;
+  /** Flushes and lets the file go (a later logger on the same folder takes over). */
+  close(): void;
 }
 
 /**
- * Points an electron-log instance (main or node flavour) at DIR/main.log with our
- * line formats and rotation to main.old.log. Function formats: string formats pad the level.
+ * DIR/main.log, rotated to main.old.log past 5 MiB, each line mirrored on standard output.
+ * Lines are written in batches every few milliseconds and at exit; an error line is written
+ * at once with everything before it, so a crash keeps the lines that explain it.
  */
-export function configureFileLogger(
-  backend: FileLoggerBackend,
-  logDir: string,
-  opts: { console?: boolean } = {},
-): Logger {
-  const file = backend.transports.file;
-  const logPath = join(logDir, LOG_FILE_NAME);
-  file.resolvePathFn = () => logPath;
-  file.maxSize = LOG_MAX_BYTES;
-  file.level = 'debug';
-  file.format = ({ data, level, message }: FormatArgs) => [fileLine(message.date, level, data)];
-  file.archiveLogFn = (current) => {
-    const target = join(logDir, OLD_LOG_FILE_NAME);
-    try {
-      rmSync(target, { force: true });
-      renameSync(current.toString(), target);
-    } catch {
-      // Rotation is best effort; the file logger keeps appending.
-    }
-  };
-  const cons = backend.transports.console;
-  if (opts.console === false) {
-    cons.level = false;
-  } else {
-    cons.level = 'debug';
-    cons.format = ({ data, level, message }: FormatArgs) => [consoleLine(message.date, level, data)];
-    cons.writeFn = ({ message }) => {
-      process.stdout.write(`${String(message.data[0])}\n`);
+export function createFileLogger(logDir: string, opts: { console?: boolean } = {}): FileLogger {
+  const file = new RotatingFile(join(logDir, LOG_FILE_NAME), join(logDir, OLD_LOG_FILE_NAME), LOG_MAX_BYTES);
+  const fileLines = new LineBuffer(file);
+  const consoleLines = opts.console === false ? null : new LineBuffer(stdoutTarget);
+  const at =
+    (level: LogLevel) =>
+    (...values: unknown[]) => {
+      const now = new Date();
+      const urgent = level === 'error';
+      fileLines.add(fileLine(now, level, values), urgent);
+      consoleLines?.add(consoleLine(now, level, values), urgent);
     };
-  }
-  const logger: Logger = {
-    error: (...v) => backend.error(...v),
-    warn: (...v) => backend.warn(...v),
-    info: (...v) => backend.info(...v),
-    debug: (...v) => backend.debug(...v),
-    logFile: () => logPath,
+  const logger: FileLogger = {
+    error: at('error'),
+    warn: at('warn'),
+    info: at('info'),
+    debug: at('debug'),
+    logFile: () => file.path,
+    flush: () => {
+      fileLines.flush();
+      consoleLines?.flush();
+    },
+    close: () => {
+      fileLines.close();
+      consoleLines?.close();
+      file.close();
+    },
   };
   setLogger(logger);
+  currentFile = logger;
   return logger;
-}
-
-/** The web host's and tests' file logger (electron-log's Node flavour). */
-export function createNodeFileLogger(logDir: string, opts: { console?: boolean } = {}): Logger {
-  return configureFileLogger(nodeLog as unknown as FileLoggerBackend, logDir, opts);
 }
 
 const consoleOnly: Logger = {
@@ -129,8 +118,12 @@ const consoleOnly: Logger = {
 };
 
 let current: Logger = consoleOnly;
+let currentFile: FileLogger | null = null;
 
 export function setLogger(logger: Logger): void {
+  // A file logger that is replaced writes what waits and lets its file go.
+  if (currentFile && currentFile !== logger) currentFile.close();
+  currentFile = null;
   current = logger;
 }
 

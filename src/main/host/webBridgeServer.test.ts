@@ -1,0 +1,218 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { MAX_UNSENT_BYTES, startWebBridgeServer, type WebBridgeServer } from './webBridgeServer';
+import { writePageLog } from '../ipc';
+import { memoryLogger, setLogger } from '../core/base/logger';
+import { makeTempDir } from '../../../test/helpers/tmp';
+
+let bridge: WebBridgeServer;
+let lines: ReturnType<typeof memoryLogger>['lines'];
+const sockets: WebSocket[] = [];
+
+beforeEach(async () => {
+  const logger = memoryLogger();
+  lines = logger.lines;
+  setLogger(logger);
+  const pageDir = makeTempDir('page-');
+  writeFileSync(join(pageDir, 'index.html'), '<html><script src="renderer.js"></script></html>');
+  writeFileSync(join(pageDir, 'renderer.js'), 'void 0;');
+  bridge = await startWebBridgeServer({ pageDir });
+});
+afterEach(async () => {
+  for (const s of sockets.splice(0)) s.terminate();
+  await bridge.close();
+});
+
+const origin = () => `http://127.0.0.1:${bridge.port}`;
+const wsBase = () => `ws://127.0.0.1:${bridge.port}`;
+
+/** A GET with any Host header (fetch would not send a forged one). */
+function get(path: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }>(
+    (resolve, reject) => {
+      const req = httpRequest({ host: '127.0.0.1', port: bridge.port, path, headers }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      });
+      req.on('error', reject);
+      req.end();
+    },
+  );
+}
+
+function open(path: string, headers: Record<string, string>): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`${wsBase()}${path}`, { headers });
+    sockets.push(ws);
+    ws.once('open', () => resolve(ws));
+    ws.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
+    ws.once('error', reject);
+  });
+}
+
+function call(ws: WebSocket, frame: object): Promise<Record<string, unknown>> {
+  return new Promise((resolve) => {
+    const onMessage = (data: WebSocket.RawData) => {
+      const msg = JSON.parse(String(data)) as Record<string, unknown>;
+      if (msg.id === (frame as { id?: unknown }).id) {
+        ws.off('message', onMessage);
+        resolve(msg);
+      }
+    };
+    ws.on('message', onMessage);
+    ws.send(JSON.stringify(frame));
+  });
+}
+
+describe('page and files', () => {
+  it('lead the token address to a session path, with no cookie and the page policy headers', async () => {
+    const entry = await get(`/?token=${bridge.token}`);
+    expect(entry.status).toBe(302);
+    expect(entry.headers['set-cookie']).toBeUndefined();
+    const location = entry.headers.location as string;
+    const page = await get(location);
+    expect(page.status).toBe(200);
+    expect(page.body).toContain('<script src="web-bridge.js"></script>');
+    expect(page.headers['set-cookie']).toBeUndefined();
+    expect(page.headers['referrer-policy']).toBe('no-referrer');
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+    // Relative addresses of the page resolve under the same path.
+    expect((await get(`${location}renderer.js`)).status).toBe(200);
+  });
+
+  it.each([
+    ['the files without the session path', () => '/renderer.js', () => ({})],
+    ['a wrong session', () => '/s/0123/renderer.js', () => ({})],
+    ['a wrong token', () => '/?token=nope', () => ({})],
+    ['a rebound host name', () => `/s/${bridge.token}/`, () => ({ Host: `evil.example:${bridge.port}` })],
+    ['a foreign origin', () => `/?token=${bridge.token}`, () => ({ Origin: 'http://evil.example' })],
+  ])('refuse %s', async (_what, path, headers: () => Record<string, string>) => {
+    expect((await get(path(), headers())).status).toBe(403);
+  });
+
+  it('answer a bad escape under the session path with 404, not a hang', async () => {
+    expect((await get(`/s/${bridge.token}/%E0%A4%A`)).status).toBe(404);
+  });
+
+  it('open once through a one-time code that is not the token', async () => {
+    const address = bridge.openUrl();
+    expect(address).not.toContain(bridge.token);
+    const path = address.slice(origin().length);
+    const first = await get(path);
+    expect(first.status).toBe(302);
+    expect((await get(first.headers.location as string)).status).toBe(200);
+    expect((await get(path)).status).toBe(403);
+  });
+});
+
+describe('bridge upgrade', () => {
+  it.each([
+    ['without an Origin', () => `/bridge?token=${bridge.token}`, () => ({})],
+    ['with a foreign Origin', () => `/bridge?token=${bridge.token}`, () => ({ Origin: 'http://evil.example' })],
+    [
+      'with a foreign Host (DNS rebinding)',
+      () => `/bridge?token=${bridge.token}`,
+      () => ({ Host: `evil.example:${bridge.port}`, Origin: `http://evil.example:${bridge.port}` }),
+    ],
+    ['with a wrong token', () => '/bridge?token=nope', () => ({ Origin: origin() })],
+    ['beside a wrong session', () => '/s/nope/bridge', () => ({ Origin: origin() })],
+  ])('is refused %s', async (_what, path, headers) => {
+    await expect(open(path(), headers())).rejects.toThrow(/403/);
+  });
+
+  it.each([
+    ['by the token address', () => `/bridge?token=${bridge.token}`],
+    ['beside the page', () => `/s/${bridge.token}/bridge`],
+  ])('opens for the page origin %s', async (_what, path) => {
+    bridge.registrar.handle('getAppVersion', async () => '9.9.9');
+    const ws = await open(path(), { Origin: origin() });
+    expect(await call(ws, { id: 1, op: 'getAppVersion', args: [] })).toEqual({ id: 1, ok: true, value: '9.9.9' });
+  });
+});
+
+describe('frames', () => {
+  it('a log value whose toString is no function, then a call: the call is answered and the line written', async () => {
+    bridge.registrar.onPageLog((_s, level, values) => writePageLog(level, values));
+    bridge.registrar.handle('getAppVersion', async () => '1.0.0');
+    const ws = await open(`/bridge?token=${bridge.token}`, { Origin: origin() });
+    ws.send('{"log":"info","values":[{"toString":1},"a\\nb"]}');
+    expect(await call(ws, { id: 2, op: 'getAppVersion', args: [] })).toEqual({ id: 2, ok: true, value: '1.0.0' });
+    expect(lines.map((l) => l.text)).toContain('[renderer] {"toString":1} a\\nb');
+  });
+
+  it('an answer too deep to serialise fails that call only', async () => {
+    let deep: unknown = 'bottom';
+    for (let i = 0; i < 20_000; i++) deep = { inner: deep };
+    bridge.registrar.handle('getConfig', async () => deep);
+    bridge.registrar.handle('getAppVersion', async () => '1.0.0');
+    const ws = await open(`/bridge?token=${bridge.token}`, { Origin: origin() });
+    const answer = await call(ws, { id: 3, op: 'getConfig', args: [] });
+    expect(answer).toMatchObject({ id: 3, ok: false });
+    expect(String(answer.message)).toMatch(/^Reponse impossible a transmettre/);
+    expect(await call(ws, { id: 4, op: 'getAppVersion', args: [] })).toEqual({ id: 4, ok: true, value: '1.0.0' });
+  });
+
+  it('a page log handler that throws, a binary frame and junk leave the socket answering', async () => {
+    bridge.registrar.onPageLog(() => {
+      throw new Error('boom');
+    });
+    bridge.registrar.handle('getAppVersion', async () => '1.0.0');
+    const ws = await open(`/bridge?token=${bridge.token}`, { Origin: origin() });
+    ws.send('{"log":"info","values":[]}');
+    ws.send(Buffer.from([0, 1, 2]), { binary: true });
+    ws.send('not json');
+    ws.send('[1,2]');
+    expect(await call(ws, { id: 5, op: 'getAppVersion', args: [] })).toEqual({ id: 5, ok: true, value: '1.0.0' });
+  });
+});
+
+/** One masked text frame, as a client sends it (a zero mask leaves the payload as it is). */
+function clientFrame(text: string): Buffer {
+  const payload = Buffer.from(text);
+  const len = payload.length;
+  const head =
+    len < 126
+      ? Buffer.from([0x81, 0x80 | len])
+      : len < 65536
+        ? Buffer.from([0x81, 0x80 | 126, len >> 8, len & 255])
+        : Buffer.concat([
+            Buffer.from([0x81, 0x80 | 127, 0, 0, 0, 0]),
+            Buffer.from([len >>> 24, (len >> 16) & 255, (len >> 8) & 255, len & 255]),
+          ]);
+  return Buffer.concat([head, Buffer.alloc(4), payload]);
+}
+
+describe('a client that never reads', () => {
+  it('is dropped once its unsent answers pass the limit', async () => {
+    const big = 'x'.repeat(1024 * 1024);
+    bridge.registrar.handle('getConfig', async () => big);
+    const socket = connect(bridge.port, '127.0.0.1');
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    try {
+      // Reads nothing, not even the handshake answer.
+      socket.pause();
+      socket.write(
+        `GET /bridge?token=${bridge.token} HTTP/1.1\r\nHost: 127.0.0.1:${bridge.port}\r\nOrigin: ${origin()}\r\n` +
+          'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n' +
+          'Sec-WebSocket-Version: 13\r\n\r\n',
+      );
+      const asked = Math.ceil((64 * 1024 * 1024) / big.length);
+      for (let id = 1; id <= asked; id++) socket.write(clientFrame(JSON.stringify({ id, op: 'getConfig', args: [] })));
+      // The host lets the connection go (and its buffers with it).
+      while (bridge.stats().dropped === 0 || bridge.stats().open > 0) await new Promise((r) => setTimeout(r, 50));
+      expect(MAX_UNSENT_BYTES).toBeLessThan(asked * big.length);
+      socket.resume();
+      await closed;
+    } finally {
+      socket.destroy();
+    }
+  });
+});
