@@ -1,12 +1,20 @@
+// Status pings, ours against a bare TCP status request (connect, send the same handshake and request,
+// read the answer's whole packet, nothing parsed). The figure is the live servers' p95 latency in a
+// batch of concurrent pings, which moves with our own cost; the time-out pins only the dead ports.
+import { fork } from 'node:child_process';
 import { connect } from 'node:net';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { buildStatusRequest, pingServer, PING_TIMEOUT_MS } from '../src/main/core/companion/serverPing';
-import { startMinecraftStatusServer, startRawTcpServer } from '../test/fakes/statusServers';
+import { buildStatusRequest, pingServer, PING_TIMEOUT_MS, readVarInt } from '../src/main/core/companion/serverPing';
 import { deadPort } from '../test/helpers/httpServer';
+import { figure, median, note, percentile, plain } from './benchKit';
+import type { StatusServersInfo } from './statusServersChild';
 
 const HOST = '127.0.0.1';
-const TOTAL = 100;
-const TARGET_MS = 3500;
+const ROUNDS = 15;
+const LIVE = 67;
+const REFUSED = 17;
+const SILENT = 16;
 
 interface Target {
   kind: 'live' | 'refused' | 'silent';
@@ -17,99 +25,110 @@ interface Outcome {
   ms: number;
   online: boolean;
 }
+type Ping = (port: number) => Promise<boolean>;
 
-/** The floor of any ping: connect, send the same bytes, wait for the first byte back or the same inactivity limit. */
-function rawExchange(port: number): Promise<boolean> {
+/** The floor of a ping: the same bytes out, the whole answer packet in, under the same inactivity limit. */
+function bareStatus(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = connect({ host: HOST, port, timeout: PING_TIMEOUT_MS });
+    let got: Buffer = Buffer.alloc(0);
+    let settled = false;
     const done = (answered: boolean): void => {
+      if (settled) return;
+      settled = true;
       socket.destroy();
       resolve(answered);
     };
     socket.on('connect', () => socket.write(buildStatusRequest(HOST, port)));
-    socket.once('data', () => done(true));
+    socket.on('data', (chunk: Buffer) => {
+      got = got.length === 0 ? chunk : Buffer.concat([got, chunk]);
+      const length = readVarInt(got, 0);
+      if (length && got.length >= length.size + length.value) done(true);
+    });
     socket.on('timeout', () => done(false));
     socket.on('error', () => done(false));
     socket.on('close', () => done(false));
   });
 }
 
-async function round(
-  targets: Target[],
-  ping: (port: number) => Promise<boolean>,
-): Promise<{ wallMs: number; outcomes: Outcome[] }> {
+const ours: Ping = async (port) => (await pingServer(HOST, port)).online;
+
+/** Every target at once; each outcome's time counts from the batch's start, as the server list sees it. */
+async function batch(targets: readonly Target[], ping: Ping): Promise<{ wallMs: number; outcomes: Outcome[] }> {
   const started = performance.now();
   const outcomes = await Promise.all(
-    targets.map(async (t) => {
-      const online = await ping(t.port);
-      return { kind: t.kind, ms: performance.now() - started, online };
-    }),
+    targets.map(async (t) => ({ kind: t.kind, online: await ping(t.port), ms: performance.now() - started })),
   );
   return { wallMs: performance.now() - started, outcomes };
 }
 
-const pct = (values: number[], p: number): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
-};
-
-function describe(label: string, r: { wallMs: number; outcomes: Outcome[] }): string {
-  const of = (kind: Target['kind']) => r.outcomes.filter((o) => o.kind === kind);
-  const live = of('live');
-  const line = (kind: Target['kind']) => `${kind} max ${Math.max(...of(kind).map((o) => o.ms)).toFixed(0)} ms`;
-  return (
-    `${label}: all ${r.outcomes.length} settled in ${r.wallMs.toFixed(0)} ms; live ${live.filter((o) => o.online).length}/${live.length} online, ` +
-    `p50 ${pct(
-      live.map((o) => o.ms),
-      50,
-    ).toFixed(1)} ms, p95 ${pct(
-      live.map((o) => o.ms),
-      95,
-    ).toFixed(1)} ms; ${line('refused')}; ${line('silent')}`
+const liveP95 = (outcomes: readonly Outcome[]): number =>
+  percentile(
+    outcomes.filter((o) => o.kind === 'live').map((o) => o.ms),
+    95,
   );
-}
+const wrong = (outcomes: readonly Outcome[]): number => outcomes.filter((o) => o.online !== (o.kind === 'live')).length;
 
-/** 100 concurrent status pings, a third to dead ports (half refusing, half accepting and silent). */
 export default async function run(): Promise<void> {
-  const live = await startMinecraftStatusServer({ playerCount: 12, maxPlayers: 100 });
-  const silent = await startRawTcpServer();
+  note(
+    `${LIVE} live pings over 3 servers (a process each) + ${REFUSED} refused ports at once; median of ${ROUNDS} rounds' p95 after a warm-up, order alternating`,
+  );
+  const children = [12, 0, 57].map((players) =>
+    fork(join(__dirname, 'statusServersChild.ts'), [String(players)], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    }),
+  );
   try {
-    const refusedPorts = await Promise.all(Array.from({ length: 17 }, () => deadPort()));
+    const started = await Promise.all(
+      children.map(
+        (child) =>
+          new Promise<StatusServersInfo>((resolve, reject) => {
+            child.once('message', (m) => resolve(m as StatusServersInfo));
+            child.once('exit', (code) => reject(new Error(`status server exited (${String(code)})`)));
+          }),
+      ),
+    );
+    const servers = { live: started.map((s) => s.live), silent: started[0]?.silent ?? 0 };
+    const refused = await Promise.all(Array.from({ length: REFUSED }, () => deadPort()));
     const targets: Target[] = [
-      ...Array.from({ length: TOTAL - 33 }, () => ({ kind: 'live' as const, port: live.port })),
-      ...refusedPorts.map((port) => ({ kind: 'refused' as const, port })),
-      ...Array.from({ length: 16 }, () => ({ kind: 'silent' as const, port: silent.port })),
+      ...Array.from({ length: LIVE }, (_, i) => ({ kind: 'live' as const, port: servers.live[i % 3] ?? 0 })),
+      ...refused.map((port) => ({ kind: 'refused' as const, port })),
     ];
-    // Warm-up: the server's first status answer loads its protocol tables.
-    await pingServer(HOST, live.port);
-
-    // Interleaved and best of two, so neither side gains from running second on a warmer server.
-    const runs: { ours: Awaited<ReturnType<typeof round>>; baseline: Awaited<ReturnType<typeof round>> }[] = [];
-    for (let i = 0; i < 2; i++) {
-      const baselineRun = await round(targets, rawExchange);
-      const oursRun = await round(targets, async (port) => (await pingServer(HOST, port)).online);
-      runs.push({ ours: oursRun, baseline: baselineRun });
+    const p95s = { ours: [] as number[], base: [] as number[] };
+    let mistakes = 0;
+    for (let i = 0; i <= ROUNDS; i++) {
+      const sides: [keyof typeof p95s, Ping][] = [
+        ['ours', ours],
+        ['base', bareStatus],
+      ];
+      if (i % 2 === 1) sides.reverse();
+      for (const [side, ping] of sides) {
+        const r = await batch(targets, ping);
+        mistakes += wrong(r.outcomes);
+        if (i > 0) p95s[side].push(liveP95(r.outcomes));
+      }
     }
-    const best = (pick: (r: (typeof runs)[number]) => Awaited<ReturnType<typeof round>>) =>
-      runs.map(pick).reduce((a, b) => (b.wallMs < a.wallMs ? b : a));
-    const ours = best((r) => r.ours);
-    const baseline = best((r) => r.baseline);
-    const wrong = ours.outcomes.filter((o) => o.online !== (o.kind === 'live')).length;
+    figure(`status ping, live p95 of ${LIVE + REFUSED} at once`, median(p95s.ours), 'ms', {
+      name: 'bare TCP status request',
+      value: median(p95s.base),
+      ratio: median(p95s.ours.map((v, i) => v / (p95s.base[i] ?? NaN))),
+    });
 
-    console.log(`[bench serverPing] ${describe('ours', ours)}`);
-    console.log(`[bench serverPing] ${describe('baseline (raw connect, send, first byte)', baseline)}`);
-    const liveP95 = (r: typeof ours) =>
-      pct(
-        r.outcomes.filter((o) => o.kind === 'live').map((o) => o.ms),
-        95,
-      );
-    console.log(
-      `[bench serverPing] ratio ours/baseline: all settled ${(ours.wallMs / baseline.wallMs).toFixed(3)}, live p95 ${(liveP95(ours) / liveP95(baseline)).toFixed(3)}`,
+    // The full mix once, silent ports included: they settle by the time-out, on both sides alike.
+    const full: Target[] = [
+      ...targets,
+      ...Array.from({ length: SILENT }, () => ({ kind: 'silent' as const, port: servers.silent })),
+    ];
+    const mixed = await batch(full, ours);
+    mistakes += wrong(mixed.outcomes);
+    const silentMax = Math.max(...mixed.outcomes.filter((o) => o.kind === 'silent').map((o) => o.ms));
+    plain(
+      `status ping, ${full.length} at once with ${SILENT} silent ports`,
+      `all settled in ${mixed.wallMs.toFixed(0)} ms (silent ones at ${silentMax.toFixed(0)} ms, time-out ${PING_TIMEOUT_MS} ms)`,
     );
-    console.log(
-      `[bench serverPing] wrong results: ${wrong}; every ping settled within ${TARGET_MS} ms: ${ours.wallMs <= TARGET_MS ? 'yes' : 'NO'}`,
-    );
+    plain('status ping, wrong answers over every round', String(mistakes));
   } finally {
-    await Promise.all([live.close(), silent.close()]);
+    for (const child of children) if (child.connected) child.disconnect();
   }
 }
