@@ -108,7 +108,13 @@ export async function startLaunchWorld(opts: {
     });
     keep({ close: () => host.stop() });
     const page = await connectBridge(host);
-    keep({ close: async () => page.close() });
+    keep({
+      close: async () => {
+        // A game still running (a test that failed half-way) goes with the world.
+        await page.call('killGame').catch(() => undefined);
+        page.close();
+      },
+    });
     return { game, mirror, fabricMeta, session, proxy, community, host, page, close };
   } catch (e) {
     await close();
