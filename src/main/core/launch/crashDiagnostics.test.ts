@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../../test/helpers/tmp';
-import type { CommandOptions, CommandResult, CommandRunner } from '../base/commandRunner';
+import { runCommand, type CommandOptions, type CommandResult, type CommandRunner } from '../base/commandRunner';
 import { memoryLogger, setLogger } from '../base/logger';
 import {
   CRASH_EVENT_SCRIPT,
@@ -251,19 +251,18 @@ describe('native crash diagnosis', () => {
         options: { timeoutMs: 5000 },
       },
     ]);
-    for (const part of [
-      "LogName='Application'",
-      'Id=1001',
-      'AddSeconds(-60)',
-      '-MaxEvents 10',
-      '-ErrorAction SilentlyContinue',
-      "Properties[5].Value -eq 'javaw.exe'",
-      'Properties[8].Value',
-      'Properties[11].Value',
-    ]) {
-      expect(CRASH_EVENT_SCRIPT).toContain(part);
-    }
-    expect(CRASH_EVENT_SCRIPT).not.toMatch(/["\n]/);
+    // One argument on a Windows command line: a double quote or a line break would cut it short.
+    expect(CRASH_EVENT_SCRIPT).not.toMatch(/["\r\n]/);
+  });
+
+  // The script itself can only be judged by PowerShell: on Windows the real one must accept it (no
+  // error, exit 0) and print either nothing or "module|code", whatever the machine's event log holds.
+  it.runIf(process.platform === 'win32')('is a script the real PowerShell runs cleanly', async () => {
+    const r = await runCommand('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', CRASH_EVENT_SCRIPT], {
+      timeoutMs: 30_000,
+    });
+    expect({ code: r.code, stderr: r.stderr.trim() }).toEqual({ code: 0, stderr: '' });
+    expect(r.stdout.trim()).toMatch(/^$|^[^|\s]+\|[^|\s]+$/);
   });
 
   it.each<[string, CommandResult, string | null]>([

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../../test/helpers/tmp';
 import type { CommandResult, CommandRunner } from '../base/commandRunner';
-import { SCAN_TIMEOUT_MS, findMpCmdRun, getFreeBytes, parseDfOutput, scanForThreats } from './systemChecks';
+import { findMpCmdRun, getFreeBytes, parseDfOutput, scanForThreats } from './systemChecks';
 
 type Call = { file: string; args: readonly string[]; timeoutMs?: number };
 function runner(result: Partial<CommandResult> | Error): { run: CommandRunner; calls: Call[] } {
@@ -130,6 +130,14 @@ describe('scanForThreats', () => {
     listDir: (): string[] => [],
   });
 
+  const INSTANCE = 'C:\\Users\\p\\AppData\\Roaming\\Velmora\\instances\\alpha';
+
+  it('scans the instance folder with the found tool, stopped after two minutes', async () => {
+    const { run, calls } = runner({ code: 0 });
+    await scanForThreats(INSTANCE, windows(run));
+    expect(calls).toEqual([{ file: TOOL, args: ['-Scan', '-ScanType', '3', '-File', INSTANCE], timeoutMs: 120_000 }]);
+  });
+
   it.each([
     ['exit 0', { code: 0 }, { available: true, clean: true }],
     ['exit 2 (threat found)', { code: 2 }, { available: true, clean: false }],
@@ -137,18 +145,7 @@ describe('scanForThreats', () => {
     ['the time limit', { code: null, signal: 'SIGKILL' as const, timedOut: true }, { available: false }],
     ['a failure to start', { code: null, error: new Error('spawn EACCES') }, { available: false }],
   ])('reads %s', async (_label, result, expected) => {
-    const { run, calls } = runner(result);
-    expect(await scanForThreats('C:\\Users\\p\\AppData\\Roaming\\Velmora\\instances\\alpha', windows(run))).toEqual(
-      expected,
-    );
-    expect(calls).toEqual([
-      {
-        file: TOOL,
-        args: ['-Scan', '-ScanType', '3', '-File', 'C:\\Users\\p\\AppData\\Roaming\\Velmora\\instances\\alpha'],
-        timeoutMs: 120_000,
-      },
-    ]);
-    expect(SCAN_TIMEOUT_MS).toBe(120_000);
+    expect(await scanForThreats(INSTANCE, windows(runner(result).run))).toEqual(expected);
   });
 
   it.each([

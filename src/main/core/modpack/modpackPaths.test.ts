@@ -1,5 +1,9 @@
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import {
+  ALLOWED_SUFFIXES as OPERATOR_SUFFIXES,
+  isAllowedModpackFile as operatorAllows,
+} from '../../../../operator/files';
 import { ALLOWED_SUFFIXES, isAllowedModpackFile, safeInstancePath } from './modpackPaths';
 
 const dir = resolve('/srv/instances/alpha');
@@ -35,12 +39,51 @@ describe('safeInstancePath', () => {
   });
 });
 
-describe('isAllowedModpackFile', () => {
-  it('holds the 27 suffixes', () => {
-    expect(ALLOWED_SUFFIXES).toHaveLength(27);
-    for (const s of ALLOWED_SUFFIXES) expect(isAllowedModpackFile(`x/y${s}`)).toBe(true);
+// The modpack file allowlist as players and operators are promised it, written out by hand.
+const ALLOWLIST = {
+  mods: ['.jar', '.jar.disabled'],
+  'configuration and data': [
+    '.cfg',
+    '.toml',
+    '.json',
+    '.json5',
+    '.properties',
+    '.txt',
+    '.yaml',
+    '.yml',
+    '.xml',
+    '.nbt',
+    '.dat',
+    '.dat_old',
+    '.lang',
+    '.ini',
+    '.mrot',
+  ],
+  archives: ['.zip'],
+  'building schematics': ['.litematic', '.schematic', '.schem'],
+  media: ['.png', '.jpg', '.jpeg', '.mcmeta', '.ogg', '.ttf'],
+};
+const LISTED = Object.values(ALLOWLIST).flat();
+
+describe.each([
+  ['launcher', isAllowedModpackFile, ALLOWED_SUFFIXES],
+  ['operator tools', operatorAllows, OPERATOR_SUFFIXES],
+])('modpack file allowlist of the %s', (_who, allows, suffixes) => {
+  it('is exactly the 27 listed suffixes', () => {
+    expect(LISTED).toHaveLength(27);
+    expect([...suffixes].sort()).toEqual([...LISTED].sort());
   });
 
+  it.each(LISTED)('allows a file ending in %s, in any letter case, and nothing that merely contains it', (suffix) => {
+    expect(allows(`mods/sub/file${suffix}`)).toBe(true);
+    expect(allows(`CONFIG/FILE${suffix.toUpperCase()}`)).toBe(true);
+    expect(allows(`mods/file${suffix}.exe`)).toBe(false);
+    expect(allows(`mods/file${suffix}.part`)).toBe(false);
+    expect(allows(`mods/file${suffix.slice(1)}`)).toBe(false);
+  });
+});
+
+describe('isAllowedModpackFile', () => {
   it.each([
     ['mods/Mod.JAR', true],
     ['mods/old.jar.disabled', true],
