@@ -1,84 +1,149 @@
-// Web host: time from process start to its ready line, and resident memory once idle,
-// against a bare Node process doing nothing (the same run's baseline).
-import { spawn } from 'node:child_process';
+// Web host: the bridge's round trip (1 000 calls one after the other) and throughput (1 000 at once)
+// against a bare `ws` server answering the same messages; start to ready line and idle memory against
+// a bare Node process. Every side runs in its own process; the order alternates every round.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { startOperatorServer } from '../operator/server';
+import WebSocket from 'ws';
+import { alternate, figure, median, note, pairRatio, rssMiB, spawnUntilLine, timed } from './benchKit';
 
 const root = join(__dirname, '..');
+const CALLS = 1000;
+const ROUNDS = 5;
+const OP = 'getAppVersion';
 
-function rssKb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+interface Bridge {
+  call(): Promise<unknown>;
+  close(): void;
 }
 
-async function timeToLine(
-  args: string[],
-  env: NodeJS.ProcessEnv,
-  prefix: string,
-): Promise<{ ms: number; pid: number; kill(): void }> {
-  const started = process.hrtime.bigint();
-  const child = spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'ignore'] });
+async function openBridge(url: string, origin?: string): Promise<Bridge> {
+  const ws = new WebSocket(url, origin ? { origin } : {});
   await new Promise<void>((resolve, reject) => {
-    createInterface({ input: child.stdout }).on('line', (l) => {
-      if (l.startsWith(prefix)) resolve();
-    });
-    child.once('exit', () => reject(new Error('exited early')));
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  let nextId = 1;
+  const waiting = new Map<number, (answer: { ok?: boolean; value?: unknown; message?: string }) => void>();
+  ws.on('message', (data: Buffer) => {
+    const answer = JSON.parse(data.toString('utf8')) as { id?: number; ok?: boolean; value?: unknown };
+    if (typeof answer.id !== 'number') return;
+    waiting.get(answer.id)?.(answer);
+    waiting.delete(answer.id);
   });
   return {
-    ms: Number(process.hrtime.bigint() - started) / 1e6,
-    pid: child.pid as number,
-    kill: () => child.kill('SIGTERM'),
+    call: () =>
+      new Promise((resolve, reject) => {
+        const id = nextId++;
+        waiting.set(id, (a) => (a.ok ? resolve(a.value) : reject(new Error(a.message ?? 'call failed'))));
+        ws.send(JSON.stringify({ id, op: OP, args: [] }));
+      }),
+    close: () => ws.close(),
   };
 }
 
+async function sequential(b: Bridge): Promise<void> {
+  for (let i = 0; i < CALLS; i++) await b.call();
+}
+
+async function concurrent(b: Bridge): Promise<void> {
+  await Promise.all(Array.from({ length: CALLS }, () => b.call()));
+}
+
 export default async function run(): Promise<void> {
+  note(`median of ${ROUNDS} rounds after a warm-up, order alternating; ratio = median of per-round ratios`);
+  note(`bridge calls: "${OP}" (logged like every call), against a bare ws server giving the same answer`);
   const sample = join(root, 'operator', 'sample');
   const key = (JSON.parse(readFileSync(join(sample, 'operator.json'), 'utf8')) as { launcherKeys: string[] })
     .launcherKeys[0];
-  const operator = await startOperatorServer({ root: sample, port: 0 });
-  const work = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  const operator = await spawnUntilLine(
+    process.execPath,
+    [join(root, 'dist', 'operator.js'), '--root', sample, '--port', '0'],
+    'VELMORA_OPERATOR_READY ',
+    { stderr: 'ignore' },
+  );
+  const work = mkdtempSync(join(tmpdir(), 'velmora-bench-web-'));
   const cfg = join(work, 'launcher.config.json');
-  writeFileSync(cfg, JSON.stringify({ apiBaseUrl: operator.url, launcherKey: key }));
+  writeFileSync(cfg, JSON.stringify({ apiBaseUrl: operator.line.split(' ')[1], launcherKey: key }));
   const env = { ...process.env, LAUNCHER_CONFIG_PATH: cfg };
+  const startHost = (name: string) =>
+    spawnUntilLine(
+      process.execPath,
+      [join(root, 'dist', 'web-host.js'), '--user-data', join(work, name), '--no-browser'],
+      'VELMORA_WEB_HOST_READY ',
+      { env },
+    );
+  const startBare = () =>
+    spawnUntilLine(process.execPath, ['-e', 'console.log("READY"); setInterval(() => {}, 1000)'], 'READY', { env });
+  const stops: (() => Promise<void>)[] = [];
   try {
-    const starts: number[] = [];
-    const bases: number[] = [];
-    let rss = 0;
-    let baseRss = 0;
-    for (let i = 0; i < 5; i++) {
-      const host = await timeToLine(
-        [join(root, 'dist', 'web-host.js'), '--user-data', join(work, `u${i}`), '--no-browser'],
-        env,
-        'VELMORA_WEB_HOST_READY ',
+    // Start to ready line, and resident memory once idle.
+    let hostRss = 0;
+    let bareRss = 0;
+    const starts = await alternate(
+      ROUNDS,
+      async (i) => {
+        const host = await startHost(`start-${i}`);
+        if (i === ROUNDS) {
+          await new Promise((r) => setTimeout(r, 1500));
+          hostRss = rssMiB(host.child.pid ?? 0);
+        }
+        await host.stop();
+        return host.ms;
+      },
+      async (i) => {
+        const bare = await startBare();
+        if (i === ROUNDS) {
+          await new Promise((r) => setTimeout(r, 1500));
+          bareRss = rssMiB(bare.child.pid ?? 0);
+        }
+        await bare.stop();
+        return bare.ms;
+      },
+    );
+    figure('web host start to ready line', median(starts.ours), 'ms', {
+      name: 'bare node',
+      value: median(starts.base),
+      ratio: pairRatio(starts),
+    });
+    figure('web host resident memory at idle', hostRss, 'MiB', { name: 'bare node', value: bareRss });
+
+    // The bridge, one connection per side kept for every round.
+    const host = await startHost('bridge');
+    stops.push(host.stop);
+    const readyUrl = new URL(host.line.split(' ')[1] ?? '');
+    const hostBridge = await openBridge(
+      `ws://${readyUrl.host}/bridge?token=${readyUrl.searchParams.get('token') ?? ''}`,
+      readyUrl.origin,
+    );
+    stops.push(async () => hostBridge.close());
+    const answer = await hostBridge.call();
+    const bare = await spawnUntilLine(
+      process.execPath,
+      ['--import', 'tsx', join(__dirname, 'bareBridgeChild.ts'), JSON.stringify(answer)],
+      'BARE_BRIDGE_READY ',
+    );
+    stops.push(bare.stop);
+    const bareBridge = await openBridge(bare.line.split(' ')[1] ?? '');
+    stops.push(async () => bareBridge.close());
+    for (const [label, load] of [
+      [`bridge round trip, ${CALLS.toLocaleString('en').replace(',', ' ')} sequential calls`, sequential],
+      [`bridge throughput, ${CALLS.toLocaleString('en').replace(',', ' ')} concurrent calls`, concurrent],
+    ] as const) {
+      const pair = await alternate(
+        ROUNDS,
+        () => timed(() => load(hostBridge)),
+        () => timed(() => load(bareBridge)),
       );
-      starts.push(host.ms);
-      if (i === 4) {
-        await new Promise((r) => setTimeout(r, 1500));
-        rss = rssKb(host.pid);
-      }
-      host.kill();
-      const bare = await timeToLine(['-e', 'console.log("READY"); setInterval(() => {}, 1000)'], env, 'READY');
-      bases.push(bare.ms);
-      if (i === 4) {
-        await new Promise((r) => setTimeout(r, 500));
-        baseRss = rssKb(bare.pid);
-      }
-      bare.kill();
+      figure(label, median(pair.ours), 'ms', {
+        name: 'bare ws server',
+        value: median(pair.base),
+        ratio: pairRatio(pair),
+      });
     }
-    const median = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)] as number;
-    const s = median(starts);
-    const b = median(bases);
-    console.log(
-      `   web host start to ready line: ${s.toFixed(0)} ms (bare node: ${b.toFixed(0)} ms, ratio ${(s / b).toFixed(2)}x)`,
-    );
-    console.log(
-      `   resident memory at idle: ${(rss / 1024).toFixed(1)} MiB (bare node: ${(baseRss / 1024).toFixed(1)} MiB, ratio ${(rss / baseRss).toFixed(2)}x)`,
-    );
   } finally {
-    await operator.close();
+    for (const stop of stops.reverse()) await stop();
+    await operator.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }
