@@ -5,7 +5,7 @@ import { OPERATION_NAMES } from './bridgeContract';
 import { createServiceContext } from './startup';
 import { ApiClient } from './apiClient';
 import { totalMemoryGb } from './services/appService';
-import { createTestHost } from '../../test/helpers/testHost';
+import { createTestHost, installTestHost } from '../../test/helpers/testHost';
 import { bridgeHarness } from '../../test/helpers/bridgeHarness';
 import { deadPort } from '../../test/helpers/httpServer';
 
@@ -17,7 +17,7 @@ beforeEach(() => {
 });
 
 function harness(api = new ApiClient(() => ({ apiBaseUrl: 'http://127.0.0.1:9', launcherKey: 'k' }))) {
-  const host = createTestHost();
+  const host = installTestHost(createTestHost());
   return { host, bridge: bridgeHarness(createServiceContext(host, api)) };
 }
 

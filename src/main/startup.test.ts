@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { makeTempDir } from '../../test/helpers/tmp';
-import { createTestHost } from '../../test/helpers/testHost';
+import { createTestHost, installTestHost } from '../../test/helpers/testHost';
 import { startLoopbackServer } from '../../test/helpers/httpServer';
 import { startSampleOperator } from '../../test/fakes/operator';
 import { ApiClient } from './apiClient';
@@ -38,7 +38,7 @@ describe('start-up wait', () => {
     const config = JSON.parse(readFileSync(file, 'utf8')) as { branding: Record<string, unknown> };
     config.branding.windowIconUrl = `${icons.url}/brand.ico`;
     writeFileSync(file, JSON.stringify(config));
-    const host = createTestHost();
+    const host = installTestHost(createTestHost());
     const api = new ApiClient(() => ({ apiBaseUrl: op.url, launcherKey: op.launcherKey }));
     const registrar = { handle: () => undefined, onPageLog: () => undefined };
     const ready = await onHostReady(host, registrar, createServiceContext(host, api), 50);

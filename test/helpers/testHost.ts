@@ -27,7 +27,7 @@ export interface TestHost extends AppHost {
   gpu: GpuInfo | null;
 }
 
-/** An AppHost over a temporary user-data directory, installed as the run's host. */
+/** An AppHost over a temporary user-data directory (see installTestHost to make it the run's host). */
 export function createTestHost(
   opts: {
     userDataDir?: string;
@@ -67,6 +67,11 @@ export function createTestHost(
     workAreaFor: () => opts.workArea ?? { x: 0, y: 0, width: 1920, height: 1040 },
     openDevTools: (_w: WindowLike | null) => undefined,
   };
+  return host;
+}
+
+/** Makes a test host the run's host, for the modules that read it from there (paths, secure store). */
+export function installTestHost<H extends AppHost>(host: H): H {
   setAppHost(host);
   return host;
 }

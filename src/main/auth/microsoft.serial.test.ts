@@ -7,7 +7,7 @@ import { authenticateMicrosoft, NO_CLIENT_ID_ERROR, NOT_IN_CACHE_ERROR, reacquir
 import { CANCEL_PAGE_TEXT, SUCCESS_PAGE_TEXT } from './loopbackCallback';
 import { clearRunOnlyCache } from './msalCachePlugin';
 import { startMicrosoftFakes, type MicrosoftFakes } from '../../../test/fakes/microsoft';
-import { createTestHost, fakeProtection, type TestHost } from '../../../test/helpers/testHost';
+import { createTestHost, fakeProtection, type TestHost, installTestHost } from '../../../test/helpers/testHost';
 
 const CLIENT_ID = '00000000-4a5e-4bd1-9a2b-0c0ffee0c0de';
 let fakes: MicrosoftFakes;
@@ -62,7 +62,7 @@ afterEach(() => {
 
 describe('interactive Microsoft sign-in', () => {
   it('signs in through the browser with PKCE and state, on the fixed loopback port, and keeps the account protected', async () => {
-    const host = createTestHost({ protection: fakeProtection(true) });
+    const host = installTestHost(createTestHost({ protection: fakeProtection(true) }));
     const signIn = authenticateMicrosoft(CLIENT_ID);
     const { authorize, callback, page } = await playBrowser(host);
     const account = await signIn;
@@ -92,7 +92,7 @@ describe('interactive Microsoft sign-in', () => {
   });
 
   it('fails at once without a client id, without opening the browser', async () => {
-    const host = createTestHost({ protection: fakeProtection(true) });
+    const host = installTestHost(createTestHost({ protection: fakeProtection(true) }));
     const before = fakes.identity.requests.length;
     await expect(authenticateMicrosoft(null)).rejects.toThrow(NO_CLIENT_ID_ERROR);
     await expect(authenticateMicrosoft('')).rejects.toThrow(NO_CLIENT_ID_ERROR);
@@ -101,7 +101,7 @@ describe('interactive Microsoft sign-in', () => {
   });
 
   it('reports a declined sign-in with the platform error and shows the cancel page', async () => {
-    const host = createTestHost({ protection: fakeProtection(true) });
+    const host = installTestHost(createTestHost({ protection: fakeProtection(true) }));
     fakes.authorize = {
       outcome: 'error',
       error: 'access_denied',
@@ -116,7 +116,7 @@ describe('interactive Microsoft sign-in', () => {
   });
 
   it('refuses a code that comes back with another state, without redeeming it', async () => {
-    const host = createTestHost({ protection: fakeProtection(true) });
+    const host = installTestHost(createTestHost({ protection: fakeProtection(true) }));
     const signIn = authenticateMicrosoft(CLIENT_ID);
     signIn.catch(() => undefined);
     const grants = fakes.grants.length;
@@ -127,7 +127,7 @@ describe('interactive Microsoft sign-in', () => {
   });
 
   it('fails with the system message while another sign-in holds the port', async () => {
-    const host = createTestHost({ protection: fakeProtection(true) });
+    const host = installTestHost(createTestHost({ protection: fakeProtection(true) }));
     const first = authenticateMicrosoft(CLIENT_ID);
     await openedUrl(host);
     await expect(authenticateMicrosoft(CLIENT_ID)).rejects.toThrow(/EADDRINUSE/);
@@ -144,7 +144,7 @@ describe('silent Microsoft sign-in', () => {
   }
 
   it('switches back from the protected cache with a new client and runs the whole chain again', async () => {
-    const host = createTestHost({ protection: fakeProtection(true) });
+    const host = installTestHost(createTestHost({ protection: fakeProtection(true) }));
     const home = await signedIn(host);
     const calls = chainCalls();
     const account = await reacquireMicrosoft(CLIENT_ID, home);
@@ -154,7 +154,7 @@ describe('silent Microsoft sign-in', () => {
   });
 
   it('refreshes an expired Microsoft token with the cached refresh token', async () => {
-    const host = createTestHost({ protection: fakeProtection(true) });
+    const host = installTestHost(createTestHost({ protection: fakeProtection(true) }));
     fakes.accessTokenLifetime = 60;
     const home = await signedIn(host);
     const grants = fakes.grants.length;
@@ -163,7 +163,7 @@ describe('silent Microsoft sign-in', () => {
   });
 
   it("propagates the identity client's message when the refresh token was revoked", async () => {
-    const host = createTestHost({ protection: fakeProtection(true) });
+    const host = installTestHost(createTestHost({ protection: fakeProtection(true) }));
     fakes.accessTokenLifetime = 60;
     const home = await signedIn(host);
     for (const rt of fakes.refreshTokens.values()) rt.revoked = true;
@@ -174,14 +174,14 @@ describe('silent Microsoft sign-in', () => {
     ['the cache file was deleted', (f: string) => rmSync(f)],
     ['the cache file is damaged', (f: string) => writeFileSync(f, '{"Account": tronque')],
   ])('fails with the cache message when %s', async (_what, damage) => {
-    const host = createTestHost({ protection: fakeProtection(true) });
+    const host = installTestHost(createTestHost({ protection: fakeProtection(true) }));
     const home = await signedIn(host);
     damage(cacheFile(host));
     await expect(reacquireMicrosoft(CLIENT_ID, home)).rejects.toThrow(NOT_IN_CACHE_ERROR);
   });
 
   it('an unknown home account id is not in the cache', async () => {
-    createTestHost({ protection: fakeProtection(true) });
+    installTestHost(createTestHost({ protection: fakeProtection(true) }));
     await expect(reacquireMicrosoft(CLIENT_ID, 'nobody.9188040d-6c67-4c5b-b112-36a304b66dad')).rejects.toThrow(
       NOT_IN_CACHE_ERROR,
     );
@@ -190,7 +190,7 @@ describe('silent Microsoft sign-in', () => {
   it.each(['pas du json', '{"Account":"x","RefreshToken":[1]}'])(
     'replaces a damaged cache file (%s) at the next sign-in',
     async (damaged) => {
-      const host = createTestHost({ protection: fakeProtection(true) });
+      const host = installTestHost(createTestHost({ protection: fakeProtection(true) }));
       writeFileSync(cacheFile(host), damaged);
       const home = await signedIn(host);
       await expect(reacquireMicrosoft(CLIENT_ID, home)).resolves.toMatchObject({ homeAccountId: home });
@@ -198,7 +198,7 @@ describe('silent Microsoft sign-in', () => {
   );
 
   it('without data protection writes no cache file; the account lasts for this run only', async () => {
-    const host = createTestHost({ protection: fakeProtection(false) });
+    const host = installTestHost(createTestHost({ protection: fakeProtection(false) }));
     const home = await signedIn(host);
     expect(existsSync(cacheFile(host))).toBe(false);
     await expect(reacquireMicrosoft(CLIENT_ID, home)).resolves.toMatchObject({ homeAccountId: home });

@@ -6,7 +6,7 @@ import { setAppHost } from '../core/base/runtime';
 import { createServiceContext } from '../startup';
 import { startElyByFake, type ElyByFake } from '../../../test/fakes/elyby';
 import { bridgeHarness } from '../../../test/helpers/bridgeHarness';
-import { createTestHost, fakeProtection } from '../../../test/helpers/testHost';
+import { createTestHost, fakeProtection, installTestHost } from '../../../test/helpers/testHost';
 
 const ALICE = {
   nickname: 'Alice_Ely',
@@ -46,7 +46,7 @@ afterEach(() => {
 
 /** A launcher run over a user-data directory (a fresh one, or an earlier run's: then nobody is signed in yet). */
 function launcher(available = true, userDataDir?: string) {
-  const host = createTestHost({ userDataDir, protection: fakeProtection(available) });
+  const host = installTestHost(createTestHost({ userDataDir, protection: fakeProtection(available) }));
   const ctx = createServiceContext(host, new ApiClient(() => ({ apiBaseUrl: 'http://127.0.0.1:9', launcherKey: 'k' })));
   ctx.state.config = structuredClone(CONFIG);
   const bridge = bridgeHarness(ctx);

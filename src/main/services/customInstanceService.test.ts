@@ -7,7 +7,7 @@ import { setAppHost } from '../core/base/runtime';
 import { createServiceContext } from '../startup';
 import type { CustomInstanceRecord } from '../bridgeTypes';
 import { bridgeHarness } from '../../../test/helpers/bridgeHarness';
-import { createTestHost, type TestHost } from '../../../test/helpers/testHost';
+import { createTestHost, type TestHost, installTestHost } from '../../../test/helpers/testHost';
 
 let host: TestHost;
 let bridge: ReturnType<typeof bridgeHarness>;
@@ -15,7 +15,7 @@ let logger: ReturnType<typeof memoryLogger>;
 beforeEach(() => {
   logger = memoryLogger();
   setLogger(logger);
-  host = createTestHost();
+  host = installTestHost(createTestHost());
   bridge = bridgeHarness(
     createServiceContext(host, new ApiClient(() => ({ apiBaseUrl: 'http://127.0.0.1:9', launcherKey: 'k' }))),
   );

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '../apiClient';
 import { memoryLogger, setLogger } from '../core/base/logger';
-import { createTestHost, type TestHost } from '../../../test/helpers/testHost';
+import { createTestHost, type TestHost, installTestHost } from '../../../test/helpers/testHost';
 import { deadPort } from '../../../test/helpers/httpServer';
 import { startMinecraftStatusServer, type MinecraftStatusServer } from '../../../test/fakes/statusServers';
 import type { Call } from './serviceContext';
@@ -28,7 +28,7 @@ describe('system operations', () => {
   afterAll(() => server.close());
 
   it('pings a real server, and answers offline for a dead port', async () => {
-    const c = call(createTestHost());
+    const c = call(installTestHost(createTestHost()));
     expect(await systemOperations.pingServer(c, '127.0.0.1', server.port)).toEqual({
       online: true,
       players: { online: 7, max: 40 },
@@ -38,16 +38,16 @@ describe('system operations', () => {
 
   const ping = systemOperations.pingServer as (c: Call, ...a: unknown[]) => Promise<unknown>;
   it('refuses a host that is not text', async () => {
-    await expect(ping(call(createTestHost()), 42, 25565)).rejects.toThrow('Argument invalide (host).');
+    await expect(ping(call(installTestHost(createTestHost())), 42, 25565)).rejects.toThrow('Argument invalide (host).');
   });
 
   // A port part that is not a number parses to NaN, which reaches the back end as null over JSON.
   it.each([null, Number.NaN, '25565', undefined])('answers offline for the port %s', async (port) => {
-    expect(await ping(call(createTestHost()), '127.0.0.1', port)).toEqual({ online: false });
+    expect(await ping(call(installTestHost(createTestHost())), '127.0.0.1', port)).toEqual({ online: false });
   });
 
   it("names the GPUs from the host's complete GPU information", async () => {
-    const host = createTestHost();
+    const host = installTestHost(createTestHost());
     host.gpu = {
       gpuDevice: [
         { vendorId: 4318, deviceId: 123, active: false },

@@ -9,7 +9,7 @@ import {
   buildStandInGame,
   type StandInGame,
 } from '../../../../test/fakes/standInGame';
-import { createTestHost } from '../../../../test/helpers/testHost';
+import { createTestHost, installTestHost } from '../../../../test/helpers/testHost';
 import { createEngineClient, GAME_EVENTS, fillPlaceholders, memoryToMb, type EngineLaunchOptions } from './engine';
 import { setEndpointOverrides } from '../base/endpoints';
 import { gameRoot, instanceDir, librariesDir, versionsDir } from '../state/paths';
@@ -64,7 +64,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  createTestHost();
+  installTestHost(createTestHost());
   resetVersionManifest();
 });
 

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mavenPath, startMojangMirror, type MojangMirror } from '../../../../test/fakes/mojangMirror';
-import { createTestHost } from '../../../../test/helpers/testHost';
+import { createTestHost, installTestHost } from '../../../../test/helpers/testHost';
 import { makeTempDir } from '../../../../test/helpers/tmp';
 import { buildZip } from '../../../../test/helpers/zipBuilder';
 import { setEndpointOverrides } from '../base/endpoints';
@@ -140,7 +140,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  createTestHost();
+  installTestHost(createTestHost());
   resetVersionManifest();
 });
 

@@ -12,14 +12,14 @@ import {
   removeCustomInstance,
   renameCustomInstance,
 } from './customInstances';
-import { createTestHost, type TestHost } from '../../../../test/helpers/testHost';
+import { createTestHost, type TestHost, installTestHost } from '../../../../test/helpers/testHost';
 import { makeTempDir } from '../../../../test/helpers/tmp';
 
 let host: TestHost;
 let file: string;
 let logger: ReturnType<typeof memoryLogger>;
 beforeEach(() => {
-  host = createTestHost();
+  host = installTestHost(createTestHost());
   file = join(host.userDataDir(), 'custom-instances.json');
   logger = memoryLogger();
   setLogger(logger);
@@ -106,7 +106,7 @@ describe('creating a free installation', () => {
   });
 
   it('creates the user-data directory when it is missing', () => {
-    host = createTestHost({ userDataDir: join(makeTempDir('ud-'), 'not', 'yet') });
+    host = installTestHost(createTestHost({ userDataDir: join(makeTempDir('ud-'), 'not', 'yet') }));
     createCustomInstance(fabric);
     expect(listCustomInstances()).toHaveLength(1);
   });

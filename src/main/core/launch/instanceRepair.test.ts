@@ -15,7 +15,7 @@ import type { Call, ServiceState } from '../../services/serviceContext';
 import { instanceOperations } from '../../services/instanceService';
 import { dirTree } from '../../../../test/helpers/dirTree';
 import { startCommunity, type Community } from '../../../../test/helpers/modpackCommunity';
-import { createTestHost, type TestHost } from '../../../../test/helpers/testHost';
+import { createTestHost, type TestHost, installTestHost } from '../../../../test/helpers/testHost';
 import { makeTempDir } from '../../../../test/helpers/tmp';
 
 const GIB = 1024 ** 3;
@@ -30,7 +30,7 @@ const SERVERS = [
 let host: TestHost;
 let c: Community;
 beforeEach(async () => {
-  host = createTestHost();
+  host = installTestHost(createTestHost());
   c = await startCommunity({ modpacks: { pack: PACK }, servers: SERVERS });
 });
 afterEach(async () => {

@@ -12,7 +12,7 @@ import { REPAIR_RUNNING_MESSAGE, THREAT_MESSAGE, syncAndLaunch, type LaunchDeps 
 import { repairInstance } from './instanceRepair';
 import { LAUNCH_BUSY_MESSAGE } from './launchLock';
 import { startCommunity, type Community } from '../../../../test/helpers/modpackCommunity';
-import { createTestHost } from '../../../../test/helpers/testHost';
+import { createTestHost, installTestHost } from '../../../../test/helpers/testHost';
 
 const account = { access_token: 't', client_token: 't', uuid: 'u'.repeat(32), name: 'Alex', meta: { type: 'mojang' } };
 const server = (extra: Record<string, unknown> = {}) =>
@@ -48,7 +48,7 @@ afterAll(async () => {
   await c.close();
 });
 beforeEach(() => {
-  createTestHost();
+  installTestHost(createTestHost());
   killActiveGame();
 });
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useMetaServers } from '../../../../test/fakes/metaServers';
-import { createTestHost } from '../../../../test/helpers/testHost';
+import { createTestHost, installTestHost } from '../../../../test/helpers/testHost';
 import { versionsDir } from '../state/paths';
 import { type VersionJson } from '../game/versionManifest';
 import { prepareFabricLike } from './fabricLike';
@@ -18,7 +18,7 @@ const PROFILE_FIXTURE = {
 
 const meta = useMetaServers();
 beforeEach(() => {
-  createTestHost();
+  installTestHost(createTestHost());
 });
 
 const readVersion = (id: string): VersionJson =>

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useMetaServers } from '../../../../test/fakes/metaServers';
-import { createTestHost } from '../../../../test/helpers/testHost';
+import { createTestHost, installTestHost } from '../../../../test/helpers/testHost';
 import { buildZip } from '../../../../test/helpers/zipBuilder';
 import { installersDir, instanceDir, librariesDir, versionsDir } from '../state/paths';
 import { type VersionJson } from '../game/versionManifest';
@@ -41,7 +41,7 @@ const modernJar = (): Buffer =>
 
 const meta = useMetaServers();
 beforeEach(() => {
-  createTestHost();
+  installTestHost(createTestHost());
   meta.fake.publishArtifact(forgePath(LEGACY_FULL), legacyJar());
   meta.fake.publishArtifact(forgePath('1.20.1-47.3.0'), modernJar());
 });

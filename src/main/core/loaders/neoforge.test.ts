@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { useMetaServers } from '../../../../test/fakes/metaServers';
 import { compileFakeNeoInstaller } from '../../../../test/fakes/neoforgeInstaller';
-import { createTestHost } from '../../../../test/helpers/testHost';
+import { createTestHost, installTestHost } from '../../../../test/helpers/testHost';
 import { gameRoot, installersDir, versionsDir } from '../state/paths';
 import { prepareNeoForge } from './neoforge';
 
@@ -22,7 +22,7 @@ beforeAll(() => {
   installer = compileFakeNeoInstaller();
 });
 beforeEach(() => {
-  createTestHost();
+  installTestHost(createTestHost());
 });
 
 describe('prepareNeoForge', () => {

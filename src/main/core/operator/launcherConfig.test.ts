@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { getLauncherConfig, launcherConfigPath, resetLauncherConfig } from './launcherConfig';
-import { createTestHost } from '../../../../test/helpers/testHost';
+import { createTestHost, installTestHost } from '../../../../test/helpers/testHost';
 import { makeTempDir } from '../../../../test/helpers/tmp';
 
 let appRoot: string;
 let file: string;
 beforeEach(() => {
   appRoot = makeTempDir('app-');
-  createTestHost({ appRoot });
+  installTestHost(createTestHost({ appRoot }));
   file = join(appRoot, 'launcher.config.json');
   delete process.env.LAUNCHER_CONFIG_PATH;
   resetLauncherConfig();
@@ -26,7 +26,7 @@ describe('installation configuration', () => {
     process.env.LAUNCHER_CONFIG_PATH = 'conf/x.json';
     expect(launcherConfigPath()).toBe(join(process.cwd(), 'conf/x.json'));
     delete process.env.LAUNCHER_CONFIG_PATH;
-    const host = createTestHost({ appRoot, packaged: true });
+    const host = installTestHost(createTestHost({ appRoot, packaged: true }));
     expect(launcherConfigPath()).toBe(join(host.userDataDir(), 'launcher.config.json'));
   });
 

@@ -7,7 +7,7 @@ import { memoryLogger, setLogger } from '../base/logger';
 import { setAppHost } from '../base/runtime';
 import { defaultPreferences, getPreferences, removeAccount, setPreferences, upsertAccount } from './preferences';
 import { readSecureText, writeSecureText } from './secureStore';
-import { createTestHost, fakeProtection } from '../../../../test/helpers/testHost';
+import { createTestHost, fakeProtection, installTestHost } from '../../../../test/helpers/testHost';
 
 const ELY: AccountRecord = {
   id: 'elyby:ffc8fdc95824509e8a57c99b940fb996',
@@ -21,7 +21,7 @@ const OFF_A: AccountRecord = { id: 'offline:Steve', provider: 'offline', name: '
 const OFF_B: AccountRecord = { id: 'offline:steve', provider: 'offline', name: 'steve' };
 
 function hostWith(available: boolean) {
-  const host = createTestHost({ protection: fakeProtection(available) });
+  const host = installTestHost(createTestHost({ protection: fakeProtection(available) }));
   return { host, file: join(host.userDataDir(), 'preferences.json') };
 }
 
@@ -132,7 +132,7 @@ describe('protection at rest', () => {
         throw new Error('trousseau verrouille');
       },
     };
-    const host = createTestHost({ protection: broken });
+    const host = installTestHost(createTestHost({ protection: broken }));
     await expect(upsertAccount(ELY)).rejects.toThrow('trousseau verrouille');
     expect(readdirSync(host.userDataDir())).toEqual([]);
   });
@@ -173,9 +173,11 @@ describe('a file that cannot be used', () => {
   });
 
   it('a write that cannot happen fails with the system message', async () => {
-    const host = createTestHost({ protection: fakeProtection(false) });
+    const host = installTestHost(createTestHost({ protection: fakeProtection(false) }));
     writeFileSync(join(host.userDataDir(), 'blocker'), '');
-    createTestHost({ userDataDir: join(host.userDataDir(), 'blocker', 'inside'), protection: fakeProtection(false) });
+    installTestHost(
+      createTestHost({ userDataDir: join(host.userDataDir(), 'blocker', 'inside'), protection: fakeProtection(false) }),
+    );
     await expect(setPreferences({ musicVolume: 1 })).rejects.toThrow(/ENOTDIR|EEXIST/);
     expect(existsSync(join(host.userDataDir(), 'blocker'))).toBe(true);
   });

@@ -4,14 +4,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memoryLogger, setLogger } from '../base/logger';
 import { setAppHost } from '../base/runtime';
 import { getServerSettings, setServerSettings } from './settings';
-import { createTestHost, type TestHost } from '../../../../test/helpers/testHost';
+import { createTestHost, type TestHost, installTestHost } from '../../../../test/helpers/testHost';
 
 let host: TestHost;
 let file: string;
 const DEFAULTS = { memoryMinGb: 2, memoryMaxGb: 4, javaPath: 'java', gpu: 'auto' };
 
 beforeEach(() => {
-  host = createTestHost();
+  host = installTestHost(createTestHost());
   file = join(host.userDataDir(), 'settings.json');
 });
 afterEach(() => setAppHost(null));
