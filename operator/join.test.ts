@@ -1,6 +1,6 @@
 import { cpSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import {
   SAMPLE_ROOT,
   startFakeSessionServer,
@@ -170,17 +170,13 @@ describe('join authorisation', () => {
 describe('join authorisation edge cases', () => {
   it('answers 502 when the session server cannot be reached, and spends the challenge', async () => {
     const srv = await startSampleOperator({ sessionServerUrl: `http://127.0.0.1:${await deadPort()}` });
-    try {
-      const t = await srv.token();
-      const challenge = (await post(srv, `/api/servers/${ONLINE}/join-challenge`, undefined, t)).body
-        .challenge as string;
-      const res = await post(srv, `/api/servers/${ONLINE}/authorize-join`, { username: 'Steve', challenge }, t);
-      expect(res.status).toBe(502);
-      expect(res.body.message).toEqual(expect.any(String));
-      expect(srv.admissions()).toEqual([]);
-    } finally {
-      await srv.close();
-    }
+    onTestFinished(() => srv.close());
+    const t = await srv.token();
+    const challenge = (await post(srv, `/api/servers/${ONLINE}/join-challenge`, undefined, t)).body.challenge as string;
+    const res = await post(srv, `/api/servers/${ONLINE}/authorize-join`, { username: 'Steve', challenge }, t);
+    expect(res.status).toBe(502);
+    expect(res.body.message).toEqual(expect.any(String));
+    expect(srv.admissions()).toEqual([]);
   });
 
   it('refuses a challenge used after its time is up', async () => {
@@ -188,18 +184,14 @@ describe('join authorisation edge cases', () => {
       root: sampleWithPolicy({ challengeTtlSeconds: 0.2 }),
       sessionServerUrl: session.url,
     });
-    try {
-      const t = await srv.token();
-      const challenge = (await post(srv, `/api/servers/${ONLINE}/join-challenge`, undefined, t)).body
-        .challenge as string;
-      await declareJoin(challenge);
-      await new Promise((r) => setTimeout(r, 350));
-      expect(
-        (await post(srv, `/api/servers/${ONLINE}/authorize-join`, { username: 'Steve', challenge }, t)).status,
-      ).toBe(403);
-    } finally {
-      await srv.close();
-    }
+    onTestFinished(() => srv.close());
+    const t = await srv.token();
+    const challenge = (await post(srv, `/api/servers/${ONLINE}/join-challenge`, undefined, t)).body.challenge as string;
+    await declareJoin(challenge);
+    await new Promise((r) => setTimeout(r, 350));
+    expect((await post(srv, `/api/servers/${ONLINE}/authorize-join`, { username: 'Steve', challenge }, t)).status).toBe(
+      403,
+    );
   });
 
   it('with proofs not required, admits an online-mode player without one', async () => {
@@ -207,13 +199,10 @@ describe('join authorisation edge cases', () => {
       root: sampleWithPolicy({ requireProofForOnlineMode: false }),
       sessionServerUrl: session.url,
     });
-    try {
-      const t = await srv.token();
-      const res = await post(srv, `/api/servers/${ONLINE}/authorize-join`, { username: 'Steve' }, t);
-      expect(res).toMatchObject({ status: 200, body: { verified: false } });
-    } finally {
-      await srv.close();
-    }
+    onTestFinished(() => srv.close());
+    const t = await srv.token();
+    const res = await post(srv, `/api/servers/${ONLINE}/authorize-join`, { username: 'Steve' }, t);
+    expect(res).toMatchObject({ status: 200, body: { verified: false } });
   });
 });
 
@@ -251,14 +240,11 @@ describe('whitelist file of an admission', () => {
       root: sampleWithPolicy({ requireProofForOnlineMode: false }),
       sessionServerUrl: session.url,
     });
-    try {
-      const res = await post(srv, `/api/servers/${ONLINE}/authorize-join`, { username: 'Steve' }, await srv.token());
-      expect(res.body).toMatchObject({ skipped: true, whitelisted: null });
-      expect(srv.whitelist(ONLINE)).toEqual([]);
-      expect(srv.admissions()).toHaveLength(1);
-    } finally {
-      await srv.close();
-    }
+    onTestFinished(() => srv.close());
+    const res = await post(srv, `/api/servers/${ONLINE}/authorize-join`, { username: 'Steve' }, await srv.token());
+    expect(res.body).toMatchObject({ skipped: true, whitelisted: null });
+    expect(srv.whitelist(ONLINE)).toEqual([]);
+    expect(srv.admissions()).toHaveLength(1);
   });
 
   it('answers 500 and admits nobody when the file cannot be written', async () => {
@@ -266,13 +252,10 @@ describe('whitelist file of an admission', () => {
     mkdirSync(join(root, 'servers'));
     writeFileSync(join(root, 'servers', OFFLINE), 'a file where the folder should be');
     const srv = await startSampleOperator({ root, sessionServerUrl: session.url });
-    try {
-      const res = await post(srv, `/api/servers/${OFFLINE}/authorize-join`, { username: 'Steve' }, await srv.token());
-      expect(res.status).toBe(500);
-      expect(res.body.message).toEqual(expect.any(String));
-      expect(srv.admissions()).toEqual([]);
-    } finally {
-      await srv.close();
-    }
+    onTestFinished(() => srv.close());
+    const res = await post(srv, `/api/servers/${OFFLINE}/authorize-join`, { username: 'Steve' }, await srv.token());
+    expect(res.status).toBe(500);
+    expect(res.body.message).toEqual(expect.any(String));
+    expect(srv.admissions()).toEqual([]);
   });
 });

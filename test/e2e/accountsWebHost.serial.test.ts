@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startSampleOperator, type SampleOperator } from '../fakes/operator';
 import { startElyByFake, type ElyByFake } from '../fakes/elyby';
 import { startMicrosoftFakes, type MicrosoftFakes } from '../fakes/microsoft';
-import { startWebHost } from '../helpers/webHostProcess';
+import { startWebHostForTest } from '../helpers/webHostProcess';
 import { connectBridge } from '../helpers/bridgeSocket';
 import { makeTempDir } from '../helpers/tmp';
 
@@ -43,8 +43,10 @@ describe('signing in over the web host, then a restart (no data protection here)
       extraArgs: ['--open-command', FAKE_BROWSER],
     };
 
-    const first = await startWebHost(options);
+    // Both hosts are also stopped by the clean-up: a failure must not leave one on the sign-in port.
+    const first = await startWebHostForTest(options);
     const page = await connectBridge(first);
+    onTestFinished(() => page.close());
     await page.call('getConfig');
     expect(await page.call<Summary>('loginOffline', 'Player_1')).toEqual({
       name: 'Player_1',
@@ -64,6 +66,7 @@ describe('signing in over the web host, then a restart (no data protection here)
       `microsoft:${microsoft.uuid}`,
     ]);
     expect(before.activeAccountId).toBe(`microsoft:${microsoft.uuid}`);
+    // The restart itself: the first host ends before the second takes the same folder.
     page.close();
     await first.stop();
 
@@ -73,8 +76,9 @@ describe('signing in over the web host, then a restart (no data protection here)
     expect(stored).not.toMatch(/accessToken|clientToken/);
     expect(existsSync(join(userData, 'msal-cache.json'))).toBe(false);
 
-    const second = await startWebHost(options);
+    const second = await startWebHostForTest(options);
     const again = await connectBridge(second);
+    onTestFinished(() => again.close());
     expect((await again.call<{ accounts: unknown[] }>('listAccounts')).accounts).toHaveLength(3);
     expect(await again.call<Summary>('switchAccount', 'offline:Player_1')).toMatchObject({
       name: 'Player_1',
@@ -85,6 +89,7 @@ describe('signing in over the web host, then a restart (no data protection here)
     expect(await again.call<{ activeAccountId: string }>('listAccounts')).toMatchObject({
       activeAccountId: 'offline:Player_1',
     });
+    // Its log is complete once it has ended.
     again.close();
     await second.stop();
 

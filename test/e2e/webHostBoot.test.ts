@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import type { Browser } from 'playwright-core';
 import { startOperatorServer, type OperatorServer } from '../../operator/server';
-import { startWebHost, type RunningWebHost } from '../helpers/webHostProcess';
+import { startWebHost, startWebHostForTest, type RunningWebHost } from '../helpers/webHostProcess';
 import { connectBridge } from '../helpers/bridgeSocket';
 import { launchBrowser } from '../helpers/browser';
 import { deadPort } from '../helpers/httpServer';
@@ -132,30 +132,26 @@ describe('web host', () => {
 describe('web host with the operator down', () => {
   it('shows "Connexion refusee." with the back end message, and a retry button', async () => {
     const port = await deadPort();
-    const down = await startWebHost({ apiBaseUrl: `http://127.0.0.1:${port}`, launcherKey: KEY });
-    try {
-      const page = await browser.newPage();
-      await page.goto(down.url);
-      await page.waitForSelector('body[data-boot="refused"]', { timeout: 30_000 });
-      expect(await page.locator('#boot-message').textContent()).toBe('Connexion refusee.');
-      expect(await page.locator('#boot-error').textContent()).toMatch(
-        /^Serveur injoignable \(reseau ou DNS\) : verifiez votre connexion internet\. \(/,
-      );
-      expect(await page.locator('#boot-retry').isVisible()).toBe(true);
-      await page.close();
-      const warn =
-        /\[warn\] \[main\] Impossible de recuperer la config au demarrage: Serveur injoignable \(reseau ou DNS\) : verifiez votre connexion internet\. \(/;
-      expect(await logWith(down.userData, warn)).toMatch(warn);
-    } finally {
-      await down.stop();
-    }
+    const down = await startWebHostForTest({ apiBaseUrl: `http://127.0.0.1:${port}`, launcherKey: KEY });
+    const page = await browser.newPage();
+    onTestFinished(() => page.close());
+    await page.goto(down.url);
+    await page.waitForSelector('body[data-boot="refused"]', { timeout: 30_000 });
+    expect(await page.locator('#boot-message').textContent()).toBe('Connexion refusee.');
+    expect(await page.locator('#boot-error').textContent()).toMatch(
+      /^Serveur injoignable \(reseau ou DNS\) : verifiez votre connexion internet\. \(/,
+    );
+    expect(await page.locator('#boot-retry').isVisible()).toBe(true);
+    const warn =
+      /\[warn\] \[main\] Impossible de recuperer la config au demarrage: Serveur injoignable \(reseau ou DNS\) : verifiez votre connexion internet\. \(/;
+    expect(await logWith(down.userData, warn)).toMatch(warn);
   });
 });
 
 describe('web host shut-down', () => {
   it.each(['SIGINT', 'SIGTERM'] as const)('exits cleanly on %s', async (signal) => {
     const port = await deadPort();
-    const running = await startWebHost({ apiBaseUrl: `http://127.0.0.1:${port}`, launcherKey: KEY });
+    const running = await startWebHostForTest({ apiBaseUrl: `http://127.0.0.1:${port}`, launcherKey: KEY });
     const exited = new Promise<[number | null, string | null]>((resolve) =>
       running.child.once('exit', (code, sig) => resolve([code, sig])),
     );

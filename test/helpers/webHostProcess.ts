@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { onTestFinished } from 'vitest';
 import { makeTempDir } from './tmp';
 
 const ROOT = join(__dirname, '..', '..');
@@ -73,14 +74,31 @@ export function launchWebHost(opts: WebHostOptions): LaunchedWebHost {
 
 /** Starts the built web host and waits for its ready line. */
 export async function startWebHost(opts: WebHostOptions): Promise<RunningWebHost> {
+  return untilReady(launchWebHost(opts));
+}
+
+/**
+ * Starts the web host for the current test only: the test's clean-up stops it whatever the outcome,
+ * also when the test fails or times out before the host is ready. Call it inside a test, not a hook.
+ */
+export async function startWebHostForTest(opts: WebHostOptions): Promise<RunningWebHost> {
   const launched = launchWebHost(opts);
+  onTestFinished(() => stopChild(launched.child));
+  return untilReady(launched);
+}
+
+/** Ends the host (SIGTERM, its clean exit path) and waits for it; at once when it has already exited. */
+function stopChild(child: ChildProcess): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+async function untilReady(launched: LaunchedWebHost): Promise<RunningWebHost> {
   const { child } = launched;
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      if (child.exitCode !== null || child.signalCode !== null) return resolve();
-      child.once('exit', () => resolve());
-      child.kill('SIGTERM');
-    });
+  const stop = () => stopChild(child);
   let url: string;
   try {
     url = await launched.ready;

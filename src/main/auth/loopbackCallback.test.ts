@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { connect, createServer } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { deadPort } from '../../../test/helpers/httpServer';
@@ -106,11 +106,8 @@ describe('waitForCallback', () => {
     const port = await deadPort();
     const blocker = createServer();
     await new Promise<void>((r) => blocker.listen(port, '127.0.0.1', r));
-    try {
-      await expect(waitForCallback(port)).rejects.toThrow(/EADDRINUSE/);
-    } finally {
-      await new Promise<void>((r) => blocker.close(() => r()));
-    }
+    onTestFinished(() => new Promise<void>((r) => blocker.close(() => r())));
+    await expect(waitForCallback(port)).rejects.toThrow(/EADDRINUSE/);
   });
 
   it('gives up after 5 minutes and closes the port', async () => {
