@@ -1,6 +1,7 @@
 // The one HTTP dispatcher every engine download of the run goes through, with the endpoint overrides applied.
 import { getDefaultAgent } from '@xmcl/file-transfer';
 import { rewriteUrl } from '../base/endpoints';
+import { secureForgeUrl } from './forgeHosts';
 
 export type EngineDispatcher = ReturnType<typeof getDefaultAgent>;
 
@@ -12,7 +13,8 @@ export function rewriteInterceptor(dispatch: Dispatch): Dispatch {
   return (opts, handler) => {
     const origin = String(opts.origin ?? '').replace(/\/+$/, '');
     const full = origin + opts.path;
-    const target = rewriteUrl(full);
+    // Upgraded first, so that an override of the service still applies to the https form.
+    const target = rewriteUrl(secureForgeUrl(full));
     if (target === full) return dispatch(opts, handler);
     const { origin: o, path } = splitUrl(target);
     return dispatch({ ...opts, origin: o, path }, handler);

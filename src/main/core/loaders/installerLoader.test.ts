@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,7 +8,9 @@ import { createTestHost, installTestHost } from '../../../../test/helpers/testHo
 import { buildZip } from '../../../../test/helpers/zipBuilder';
 import { installersDir, instanceDir, librariesDir, versionsDir } from '../state/paths';
 import { type VersionJson } from '../game/versionManifest';
-import { mavenCoordToPath, toModernLibrary } from './mavenPath';
+import { convertLegacyLibraries, mavenCoordToPath, toModernLibrary } from './mavenPath';
+import { setEndpointOverrides } from '../base/endpoints';
+import { secureForgeUrl } from '../game/forgeHosts';
 import { mergeOptifine } from './optifine';
 import { parseSha1SideFile } from './installerCache';
 import { prepareForge } from './installerLoader';
@@ -19,19 +22,25 @@ const forgePath = (full: string): string => `/forge/net/minecraftforge/forge/${f
 const LEGACY_FULL = '1.7.10-10.13.4.1614-1.7.10';
 const LEGACY_ID = '1.7.10-Forge10.13.4.1614-1.7.10';
 
-/** The 1.7.10 profile as shipped, plus one library the vanilla parent has and one nobody has, both without url or flags. */
+/**
+ * The 1.7.10 profile as its 2015 installer shipped it (Forge's repository over plain http), plus one library
+ * the vanilla parent has and one nobody has, both without url or flags.
+ */
 function legacyProfile(): string {
-  const profile = JSON.parse(fixtureText('loaders', 'forge-1.7.10-10.13.4.1614-1.7.10.install_profile.json')) as {
+  const profile = JSON.parse(
+    fixtureText('loaders', 'forge-1.7.10-10.13.4.1614-1.7.10.install_profile.2015-original.json'),
+  ) as {
     versionInfo: VersionJson;
   };
   profile.versionInfo.libraries!.push({ name: 'com.google.code.gson:gson:2.2.4' }, { name: 'org.example:absent:1.0' });
   return JSON.stringify(profile);
 }
 
-const legacyJar = (): Buffer =>
+const UNIVERSAL = Buffer.from('universal jar bytes');
+const legacyJar = (withUniversal = true): Buffer =>
   buildZip([
     { name: 'install_profile.json', data: legacyProfile() },
-    { name: `forge-${LEGACY_FULL}-universal.jar`, data: 'universal' },
+    ...(withUniversal ? [{ name: `forge-${LEGACY_FULL}-universal.jar`, data: UNIVERSAL }] : []),
   ]);
 const modernJar = (): Buffer =>
   buildZip([
@@ -67,10 +76,20 @@ describe('legacy Forge', () => {
     expect(json.minecraftArguments).toMatch(/--tweakClass cpw\.mods\.fml\.common\.launcher\.FMLTweaker$/);
     expect(json).not.toHaveProperty('inheritsFrom');
     const forgePathInRepo = `net/minecraftforge/forge/${LEGACY_FULL}/forge-${LEGACY_FULL}-universal.jar`;
+    // The Forge jar comes from the verified installer, with its checksum: the launch never fetches it.
     expect(json.libraries![0]).toEqual({
       name: `net.minecraftforge:forge:${LEGACY_FULL}:universal`,
-      downloads: { artifact: { path: forgePathInRepo, url: `${meta.fake.url}/forge/${forgePathInRepo}` } },
+      downloads: {
+        artifact: {
+          path: forgePathInRepo,
+          url: `${meta.fake.url}/forge/${forgePathInRepo}`,
+          sha1: createHash('sha1').update(UNIVERSAL).digest('hex'),
+          size: UNIVERSAL.length,
+        },
+      },
     });
+    expect(readFileSync(join(librariesDir(), forgePathInRepo)).equals(UNIVERSAL)).toBe(true);
+    expect(meta.fake.count(`/forge/${forgePathInRepo}`)).toBe(0);
     const byName = new Map(json.libraries!.map((l) => [l.name, l]));
     expect(byName.get('net.minecraft:launchwrapper:1.12')).toMatchObject({
       downloads: {
@@ -262,6 +281,44 @@ describe('installer download', () => {
     expect(parseSha1SideFile('ABCDEF0123456789ABCDEF0123456789ABCDEF01  forge.jar\n')).toBe(
       'abcdef0123456789abcdef0123456789abcdef01',
     );
+  });
+});
+
+describe('legacy Forge over https', () => {
+  it('keeps the repository address of the Forge jar when the installer does not hold it', async () => {
+    meta.fake.publishArtifact(forgePath(LEGACY_FULL), legacyJar(false));
+    await prepareForge('1.7.10', '10.13.4.1614', null);
+    const first = readVersion(LEGACY_ID).libraries![0] as { downloads: { artifact: Record<string, unknown> } };
+    expect(first.downloads.artifact).not.toHaveProperty('sha1');
+    expect(first.downloads.artifact.url).toMatch(new RegExp(`^${meta.fake.url}/forge/net/minecraftforge/forge/`));
+    expect(listing(librariesDir())).toEqual([]);
+  });
+
+  it("names Forge's hosts over https where the 2015 profile says http", () => {
+    const profile = JSON.parse(legacyProfile()) as { versionInfo: VersionJson };
+    setEndpointOverrides({});
+    try {
+      const urls = convertLegacyLibraries(profile.versionInfo.libraries!).map((l) => l.downloads.artifact.url);
+      expect(urls[0]).toBe(
+        `https://files.minecraftforge.net/maven/net/minecraftforge/forge/${LEGACY_FULL}/forge-${LEGACY_FULL}-universal.jar`,
+      );
+      expect(urls.filter((u) => u.startsWith('https://files.minecraftforge.net/maven/org/scala-lang/'))).toHaveLength(
+        9,
+      );
+      expect(urls.filter((u) => !u.startsWith('https://'))).toEqual([]);
+    } finally {
+      setEndpointOverrides(meta.fake.endpoints);
+    }
+  });
+
+  it.each([
+    ['http://files.minecraftforge.net/maven/a.jar', 'https://files.minecraftforge.net/maven/a.jar'],
+    ['HTTP://maven.minecraftforge.net/a.jar', 'https://maven.minecraftforge.net/a.jar'],
+    ['https://maven.minecraftforge.net/a.jar', 'https://maven.minecraftforge.net/a.jar'],
+    ['http://files.minecraftforge.net.example.org/a.jar', 'http://files.minecraftforge.net.example.org/a.jar'],
+    ['http://libraries.example.org/a.jar', 'http://libraries.example.org/a.jar'],
+  ])('%s → %s', (url, secured) => {
+    expect(secureForgeUrl(url)).toBe(secured);
   });
 });
 

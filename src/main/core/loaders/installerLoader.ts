@@ -4,6 +4,7 @@ import { checkVersionDocument } from '../game/documentPaths';
 import type { VersionJson } from '../game/versionManifest';
 import { hasZipEntry, readZipEntry } from '../base/zip';
 import { downloadCached, resolveInstallerUrl } from './installerCache';
+import { universalEntryName } from './forgeUniversal';
 import {
   legacyForgeVersionId,
   prepareLegacyForgeVersion,
@@ -28,8 +29,9 @@ export const forgeFullNames = (mcVersion: string, forgeVersion: string): [string
 export const forgeInstallerUrl = (full: string): string =>
   `${endpoint('forgeMaven')}/net/minecraftforge/forge/${full}/forge-${full}-installer.jar`;
 
-function readVersionInfo(profileBytes: Buffer): VersionJson {
-  const profile: unknown = JSON.parse(profileBytes.toString('utf8'));
+const readProfile = (profileBytes: Buffer): unknown => JSON.parse(profileBytes.toString('utf8'));
+
+function readVersionInfo(profile: unknown): VersionJson {
   const info = profile && typeof profile === 'object' ? (profile as { versionInfo?: unknown }).versionInfo : undefined;
   if (!info || typeof info !== 'object' || Array.isArray(info)) {
     throw new Error(
@@ -59,10 +61,14 @@ export async function prepareForge(
   const profile = await readZipEntry(installerPath, 'install_profile.json');
   if (!profile)
     throw new Error('Installeur Forge invalide : ni version.json ni install_profile.json trouve dans le jar.');
-  const versionInfo = readVersionInfo(profile);
+  const profileJson = readProfile(profile);
+  const versionInfo = readVersionInfo(profileJson);
   // Its library names become paths under the libraries directory, its id a folder under versions/.
   checkVersionDocument(versionInfo, `install_profile.json de forge-${full}-installer.jar`);
   const id = legacyForgeVersionId(versionInfo, full, requestedOptifine(server)?.version ?? null);
-  await prepareLegacyForgeVersion(id, mcVersion, versionInfo, server);
+  await prepareLegacyForgeVersion(id, mcVersion, versionInfo, server, {
+    installerPath,
+    entry: universalEntryName(profileJson, full),
+  });
   return { kind: 'legacy', mcVersion, type: 'release', customVersionId: id };
 }

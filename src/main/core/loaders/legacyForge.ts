@@ -6,6 +6,7 @@ import {
   type VersionJson,
 } from '../game/versionManifest';
 import { checkVersionDocument } from '../game/documentPaths';
+import { takeUniversalFromInstaller } from './forgeUniversal';
 import { convertLegacyLibraries } from './mavenPath';
 import { mergeOptifine, type OptifineRequest } from './optifine';
 import { versionJsonExists, writeVersionJson } from './versionFile';
@@ -40,11 +41,16 @@ export async function prepareLegacyForgeVersion(
   mcVersion: string,
   versionInfo: VersionJson,
   server: LoaderServerRecord | null | undefined,
+  universal?: { installerPath: string; entry: string },
 ): Promise<void> {
   if (versionJsonExists(id)) return;
   const vanilla = await fetchVanillaVersionJson(mcVersion);
   checkVersionDocument(vanilla, `le JSON de la version ${mcVersion}`);
   const libraries = convertLegacyLibraries(Array.isArray(versionInfo.libraries) ? versionInfo.libraries : []);
+  const first = libraries[0];
+  if (universal && first && first.name.includes('minecraftforge:forge')) {
+    libraries[0] = await takeUniversalFromInstaller(universal.installerPath, universal.entry, first);
+  }
   let merged = mergeVersionJson(vanilla, { ...versionInfo, id, libraries: libraries as unknown as LibraryEntry[] });
   const optifine = requestedOptifine(server);
   if (optifine) merged = mergeOptifine(merged, optifine.serverId, optifine);

@@ -1,4 +1,5 @@
 import { endpoint, rewriteUrl } from '../base/endpoints';
+import { secureForgeUrl } from '../game/forgeHosts';
 
 export interface LegacyLibrary {
   name: string;
@@ -10,7 +11,7 @@ export interface LegacyLibrary {
 
 export interface ModernLibrary {
   name: string;
-  downloads: { artifact: { path: string; url: string } };
+  downloads: { artifact: { path: string; url: string; sha1?: string; size?: number } };
 }
 
 /**
@@ -47,7 +48,7 @@ export function toModernLibrary(lib: LegacyLibrary, isFirst: boolean): ModernLib
         : null;
   if (base === null) return null;
   const path = mavenCoordToPath(coord);
-  return { name: coord, downloads: { artifact: { path, url: rewriteUrl(base + path) } } };
+  return { name: coord, downloads: { artifact: { path, url: rewriteUrl(secureForgeUrl(base + path)) } } };
 }
 
 export function convertLegacyLibraries(libraries: readonly unknown[]): ModernLibrary[] {
