@@ -29,6 +29,9 @@ export function createDialog(id: string, titleKey: TextKey | null, ...content: C
   );
   document.body.appendChild(el);
   let opener: HTMLElement | null = null;
+  el.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Tab') keepFocusInside(el, ev);
+  });
   el.addEventListener('close', () => {
     const back = opener;
     opener = null;
@@ -51,4 +54,24 @@ export function createDialog(id: string, titleKey: TextKey | null, ...content: C
     },
     isOpen: () => el.open,
   };
+}
+
+const FOCUSABLE = 'button, input, select, textarea, a[href], [tabindex]:not([tabindex="-1"])';
+
+/** Tab and Shift+Tab wrap around inside the open dialog instead of leaving for the browser's own controls. */
+function keepFocusInside(dialog: HTMLElement, ev: KeyboardEvent): void {
+  const items = [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (e) => !e.matches(':disabled') && e.offsetParent !== null,
+  );
+  const first = items[0];
+  const last = items[items.length - 1];
+  if (!first || !last) return;
+  const active = document.activeElement;
+  if (ev.shiftKey && (active === first || !dialog.contains(active))) {
+    last.focus();
+    ev.preventDefault();
+  } else if (!ev.shiftKey && (active === last || !dialog.contains(active))) {
+    first.focus();
+    ev.preventDefault();
+  }
 }

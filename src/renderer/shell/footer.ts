@@ -25,10 +25,10 @@ export function initFooter(): void {
     h(
       'p',
       { class: 'footer-meta' },
-      h('span', { i18n: 'footer.legal' }),
-      ' · ',
+      h('span', { class: 'footer-legal', i18n: 'footer.legal' }),
+      h('span', { class: 'footer-sep footer-legal', 'aria-hidden': 'true' }, '·'),
       h('span', { id: 'footer-copyright', i18n: 'footer.copyright' }),
-      ' · ',
+      h('span', { class: 'footer-sep', 'aria-hidden': 'true' }, '·'),
       h('span', { id: 'footer-version' }),
     ),
   );

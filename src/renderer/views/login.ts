@@ -24,7 +24,7 @@ function field(id: string, label: TextKey, attrs: Record<string, string> = {}): 
     'label',
     { class: 'field', for: id },
     h('span', { class: 'field-label', i18n: label }),
-    h('input', { id, class: 'input', i18nPlaceholder: label, autocomplete: 'off', spellcheck: 'false', ...attrs }),
+    h('input', { id, class: 'input', autocomplete: 'off', spellcheck: 'false', ...attrs }),
   );
 }
 
@@ -130,7 +130,8 @@ export function initLoginView(): void {
   byId('view-login').append(
     h(
       'div',
-      { class: 'login-card card-surface' },
+      { class: 'login-card card-surface', role: 'group', 'aria-labelledby': 'login-title' },
+      h('h1', { id: 'login-title', class: 'sr-only', i18n: 'accounts.signIn' }),
       h(
         'button',
         {
