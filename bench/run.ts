@@ -10,21 +10,37 @@ const files = readdirSync(dir)
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .sort();
 
-async function main(): Promise<void> {
+/** Runs each benchmark in turn; one that fails is reported and the others still run. Answers the failed ones. */
+async function main(): Promise<string[]> {
+  const failed: string[] = [];
   for (const file of files) {
     process.stdout.write(`\n== ${file}\n`);
-    // Loaded as CommonJS under tsx, a default export can arrive one level down.
-    const mod = (await import(pathToFileURL(join(dir, file)).href)) as {
-      default: (() => Promise<void>) | { default: () => Promise<void> };
-    };
-    const run = typeof mod.default === 'function' ? mod.default : mod.default.default;
     const started = Date.now();
-    await run();
+    try {
+      // Loaded as CommonJS under tsx, a default export can arrive one level down.
+      const mod = (await import(pathToFileURL(join(dir, file)).href)) as {
+        default: (() => Promise<void>) | { default: () => Promise<void> };
+      };
+      const run = typeof mod.default === 'function' ? mod.default : mod.default.default;
+      await run();
+    } catch (e) {
+      failed.push(file);
+      process.stdout.write(`   FAILED: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
+    }
     process.stdout.write(`   (${((Date.now() - started) / 1000).toFixed(1)} s)\n`);
   }
+  return failed;
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
-});
+main().then(
+  (failed) => {
+    if (failed.length > 0) {
+      process.stdout.write(`\nbenchmarks that failed: ${failed.join(', ')}\n`);
+      process.exitCode = 1;
+    }
+  },
+  (e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
