@@ -157,6 +157,13 @@ describe('paths that downloaded documents name', () => {
     expect(mirror.hits('/lib-1.0.jar')).toBe(0);
   });
 
+  it('refuses a version id that would name a folder outside versions/', async () => {
+    await expect(installVanillaVersion(gameRoot(), `${CLIMB}/v`)).rejects.toThrow(
+      `Chemin refuse dans la version demandee : ${CLIMB}/v.`,
+    );
+    expect(outsideRoot()).toEqual([]);
+  });
+
   it('installs the same version once its documents are clean', async () => {
     await installVanillaVersion(gameRoot(), 'standin-1');
     expect(outsideRoot()).toEqual([]);

@@ -31,7 +31,8 @@ const sha1FromUrl = (url: string): string => {
  */
 export async function ensureVersionJson(root: string, id: string, opts: FetchAllOptions = {}): Promise<void> {
   const mc = MinecraftFolder.from(root);
-  const dest = mc.getVersionJson(id);
+  // The id comes from a server entry or a parent's JSON: it names a folder under versions/.
+  const dest = mc.getVersionJson(checkName(id, 'la version demandee'));
   let entry: { url: string; sha1?: unknown } | undefined;
   try {
     entry = (await fetchVersionManifest()).versions.find((v) => v.id === id);
