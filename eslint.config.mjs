@@ -54,6 +54,12 @@ export default tseslint.config(
           message: ELECTRON_MESSAGE,
         },
         {
+          // it.concurrent.only, describe.skipIf(x).only and the like
+          selector:
+            "MemberExpression[property.name='only']:matches([object.object.name=/^(it|test|describe)$/], [object.callee.object.name=/^(it|test|describe)$/])",
+          message: 'A focused test hides the others; remove .only before committing.',
+        },
+        {
           selector: 'MemberExpression[property.name=/^ipc(Main|Renderer)$/]',
           message: 'ipcMain/ipcRenderer are touched only by the bridge adapters.',
         },

@@ -8,6 +8,8 @@ import ts from 'typescript';
 const root = new URL('..', import.meta.url).pathname;
 const SKIP = new Set(['node_modules', 'dist', 'release', 'fixtures', '.git', '.vitest-tmp', '.dev']);
 const CODE = /\.(ts|mts|cts|mjs|cjs|js)$/;
+const MARKUP = /\.(md|html|css)$/;
+const MARKUP_COMMENT = /\/\*[\s\S]*?\*\/|<!--[\s\S]*?-->/g;
 
 // In comments any mention counts; in string literals only the unambiguous forms.
 const IN_COMMENT = /\bspec(s|ification)?\b|\bPart \d+(\.\d+)*\b/i;
@@ -18,7 +20,7 @@ function walk(dir, out = []) {
     if (SKIP.has(entry.name)) continue;
     const p = join(dir, entry.name);
     if (entry.isDirectory()) walk(p, out);
-    else if (CODE.test(entry.name) || entry.name.endsWith('.md')) out.push(p);
+    else if (CODE.test(entry.name) || MARKUP.test(entry.name)) out.push(p);
   }
   return out;
 }
@@ -48,10 +50,14 @@ const files = walk(root);
 for (const file of files) {
   const rel = relative(root, file);
   const text = readFileSync(file, 'utf8');
-  if (file.endsWith('.md')) {
+  if (MARKUP.test(file)) {
+    const lineAt = (at) => text.slice(0, at).split('\n').length;
     text.split('\n').forEach((line, i) => {
       if (IN_TEXT.test(line)) problems.push(`${rel}:${i + 1}: names an outside document`);
     });
+    for (const m of text.matchAll(MARKUP_COMMENT)) {
+      if (IN_COMMENT.test(m[0])) problems.push(`${rel}:${lineAt(m.index)}: comment names an outside document`);
+    }
     continue;
   }
   const { found, lineOf } = textsOf(file, text);
