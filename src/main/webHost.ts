@@ -78,7 +78,6 @@ async function main(): Promise<void> {
 
   const bridge = await startWebBridgeServer({ pageDir: join(appRoot, 'dist', 'renderer'), port: args.port });
   const ready = onHostReady(host, bridge.registrar);
-  process.stdout.write(`VELMORA_WEB_HOST_READY ${bridge.url}\n`);
 
   let browser: ReturnType<typeof openAppWindow> | null = null;
   const stop = () => {
@@ -86,8 +85,10 @@ async function main(): Promise<void> {
     void bridge.close().finally(() => process.exit(0));
     setTimeout(() => process.exit(0), 2000).unref();
   };
+  // Before the ready line: a tool may stop the host as soon as it reads it.
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  process.stdout.write(`VELMORA_WEB_HOST_READY ${bridge.url}\n`);
 
   await ready;
   if (args.noBrowser) return;
