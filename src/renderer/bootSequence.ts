@@ -18,6 +18,8 @@ export async function boot(): Promise<void> {
   showView('boot');
   showConnecting();
   const splash = new Promise<void>((resolve) => setTimeout(resolve, SPLASH_MIN_MS));
+  // Marks for the boot benchmark: start, work done (before the splash wait), ready.
+  performance.mark('boot-start');
   try {
     const prefs = await loadPreferences();
     set('userAccent', isHexColor(prefs.userAccentColor) ? prefs.userAccentColor.toLowerCase() : null);
@@ -48,11 +50,13 @@ export async function boot(): Promise<void> {
       }
     }
 
+    performance.mark('boot-work-done');
     await splash;
     if (restored) onLoggedIn(restored);
     else onLoggedOut();
     showView('servers');
     document.body.dataset.boot = 'ready';
+    performance.mark('boot-ready');
   } catch (e) {
     await splash;
     showRefused(friendlyError(e));

@@ -55,5 +55,5 @@ export async function openLauncher(
 }
 
 export function probe(page: Page): Promise<BootProbe> {
-  return page.evaluate(() => (window as unknown as { __probe: BootProbe }).__probe);
+  return page.evaluate<BootProbe>('window.__probe');
 }
