@@ -6,11 +6,12 @@ import { setAppHost } from './core/base/runtime';
 import { createElectronAppHost } from './host/electronAppHost';
 import { createElectronRegistrar } from './host/electronBridge';
 import {
-  closeFlags,
   handleNewWindowRequest,
+  initialCloseFlags,
   logRendererGone,
   mainWindowOptions,
   shouldInterceptClose,
+  type CloseFlags,
 } from './host/windowPolicy';
 import { installProcessHandlers, logStartLine, onHostReady } from './startup';
 import { claimSingleInstance } from './host/singleInstance';
@@ -18,6 +19,8 @@ import { eventChannel } from './bridgeContract';
 
 /** What the run brings to the Electron entry (the self-update's parts, for now). */
 export interface ElectronAppOptions {
+  /** Shared with the self-update: a verified update waiting, and whether the close was decided. */
+  closeFlags?: CloseFlags;
   /** Asked when a close is intercepted (a verified update waits). */
   onInterceptedClose?: (win: BrowserWindow) => void;
   /** The update check, started once for the first main window only. */
@@ -27,6 +30,7 @@ export interface ElectronAppOptions {
 function createMainWindow(
   icon: string | null,
   pageFile: string,
+  closeFlags: CloseFlags,
   onInterceptedClose: (win: BrowserWindow) => void,
 ): BrowserWindow {
   const win = new BrowserWindow(mainWindowOptions({ icon, preload: join(__dirname, 'preload.js') }));
@@ -53,6 +57,7 @@ function createMainWindow(
 
 export function runElectronApp(options: ElectronAppOptions = {}): void {
   const onInterceptedClose = options.onInterceptedClose ?? (() => undefined);
+  const closeFlags = options.closeFlags ?? initialCloseFlags();
   let mainWindow: BrowserWindow | null = null;
   // One launcher per user-data folder: a second start brings the first window forward and quits.
   if (!claimSingleInstance(app, () => mainWindow)) return;
@@ -69,7 +74,7 @@ export function runElectronApp(options: ElectronAppOptions = {}): void {
   void app.whenReady().then(async () => {
     const ready = await onHostReady(host, createElectronRegistrar(pageUrl));
     let iconPath = ready.iconPath;
-    const win = createMainWindow(iconPath, pageFile, onInterceptedClose);
+    const win = createMainWindow(iconPath, pageFile, closeFlags, onInterceptedClose);
     mainWindow = win;
     if (!iconPath) {
       // An icon that came after the start-up wait still brands the window.
@@ -82,7 +87,7 @@ export function runElectronApp(options: ElectronAppOptions = {}): void {
     // A window re-created on re-activation does not start the update check again.
     app.on('activate', () => {
       if (BrowserWindow.getAllWindows().length === 0)
-        mainWindow = createMainWindow(iconPath, pageFile, onInterceptedClose);
+        mainWindow = createMainWindow(iconPath, pageFile, closeFlags, onInterceptedClose);
     });
   });
 

@@ -11,7 +11,10 @@ export function externalTargetOf(url: string): string | null {
   return /^(https?:\/\/|mailto:)/i.test(url) ? url : null;
 }
 
-export const closeFlags: CloseFlags = { updateReady: null, allowClose: false };
+/** The flags at start: no update waiting, the close not yet decided. */
+export function initialCloseFlags(): CloseFlags {
+  return { updateReady: null, allowClose: false };
+}
 
 /** True when the close must be cancelled so the player can be asked about the update. */
 export function shouldInterceptClose(flags: CloseFlags): boolean {
