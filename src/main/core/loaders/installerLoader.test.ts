@@ -288,7 +288,9 @@ describe('legacy Forge over https', () => {
   it('keeps the repository address of the Forge jar when the installer does not hold it', async () => {
     meta.fake.publishArtifact(forgePath(LEGACY_FULL), legacyJar(false));
     await prepareForge('1.7.10', '10.13.4.1614', null);
-    const first = readVersion(LEGACY_ID).libraries![0] as { downloads: { artifact: Record<string, unknown> } };
+    const first = readVersion(LEGACY_ID).libraries?.[0] as unknown as {
+      downloads: { artifact: Record<string, unknown> };
+    };
     expect(first.downloads.artifact).not.toHaveProperty('sha1');
     expect(first.downloads.artifact.url).toMatch(new RegExp(`^${meta.fake.url}/forge/net/minecraftforge/forge/`));
     expect(listing(librariesDir())).toEqual([]);
