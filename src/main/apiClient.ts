@@ -1,5 +1,5 @@
 import { AUTH_ANSWER_MAX_BYTES, CONFIG_MAX_BYTES, MANIFEST_MAX_BYTES, readBoundedJson } from './core/base/boundedBody';
-import { getLauncherConfig, type LauncherConfig } from './core/operator/launcherConfig';
+import { launcherConfigOnce, type LauncherConfig } from './core/operator/launcherConfig';
 import { readConfigDocument } from './core/operator/remoteConfig';
 import type { RemoteConfigDocument } from './bridgeTypes';
 
@@ -104,7 +104,7 @@ export class ApiClient {
   private cachedToken: string | null = null;
   private configEtag: string | null = null;
 
-  constructor(private readonly config: () => LauncherConfig = getLauncherConfig) {}
+  constructor(private readonly config: () => LauncherConfig = launcherConfigOnce()) {}
 
   async fetchToken(): Promise<string> {
     const { apiBaseUrl, launcherKey } = this.config();

@@ -1,18 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { getLauncherConfig, launcherConfigPath, resetLauncherConfig } from './launcherConfig';
+import { launcherConfigOnce, launcherConfigPath, type LauncherConfig } from './launcherConfig';
 import { createTestHost, installTestHost } from '../../../../test/helpers/testHost';
 import { makeTempDir } from '../../../../test/helpers/tmp';
 
 let appRoot: string;
 let file: string;
+/** The reader a run holds. */
+let getLauncherConfig: () => LauncherConfig;
 beforeEach(() => {
   appRoot = makeTempDir('app-');
   installTestHost(createTestHost({ appRoot }));
   file = join(appRoot, 'launcher.config.json');
   delete process.env.LAUNCHER_CONFIG_PATH;
-  resetLauncherConfig();
+  getLauncherConfig = launcherConfigOnce();
 });
 afterEach(() => {
   delete process.env.LAUNCHER_CONFIG_PATH;

@@ -10,8 +10,6 @@ export interface LauncherConfig {
   [key: string]: unknown;
 }
 
-let held: LauncherConfig | null = null;
-
 /** Resolves the installation configuration's path; reads nothing and never fails. */
 export function launcherConfigPath(): string {
   const fromEnv = process.env.LAUNCHER_CONFIG_PATH;
@@ -49,9 +47,8 @@ export function parseLauncherConfig(text: string, file: string): LauncherConfig 
   };
 }
 
-/** The validated configuration; a failure holds nothing, so a fixed file is read on the next call. */
-export function getLauncherConfig(): LauncherConfig {
-  if (held) return held;
+/** Reads and validates the file, every time it is called. */
+export function readLauncherConfig(): LauncherConfig {
   const file = launcherConfigPath();
   let text: string;
   try {
@@ -59,11 +56,14 @@ export function getLauncherConfig(): LauncherConfig {
   } catch {
     throw new Error(missingFileMessage(file));
   }
-  held = parseLauncherConfig(text, file);
-  return held;
+  return parseLauncherConfig(text, file);
 }
 
-/** For tests: forget the held configuration. */
-export function resetLauncherConfig(): void {
-  held = null;
+/**
+ * A reader for one run: the first good read is kept (the file is read once per run); a failure
+ * holds nothing, so a fixed file is read on the next call. Its owner (the run's API client) holds it.
+ */
+export function launcherConfigOnce(read: () => LauncherConfig = readLauncherConfig): () => LauncherConfig {
+  let held: LauncherConfig | null = null;
+  return () => (held ??= read());
 }
