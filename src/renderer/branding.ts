@@ -1,6 +1,7 @@
 import type { JsonObject } from '../main/bridgeTypes';
 import { applyStaticTranslations, setLanguage } from './i18n';
 import { byId } from './lib/dom';
+import { cssUrl } from './lib/escape';
 import { set } from './state';
 import { applyAccent, applyTheme } from './theme';
 import { updateThemeMenuItem } from './shell/header';
@@ -8,11 +9,6 @@ import { setFooterLinks } from './shell/footer';
 import { applyLoginRestrictions } from './views/login';
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
-
-/** The address as one quoted CSS string, escaped as in JSON, so it can add no rule of its own. */
-export function cssUrl(address: string): string {
-  return `url(${JSON.stringify(address)})`;
-}
 
 function showLogo(id: string, url: string): void {
   const img = byId<HTMLImageElement>(id);

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startSampleOperator, type SampleOperator } from '../fakes/operator';
 import { startWebHost, type RunningWebHost } from '../helpers/webHostProcess';
@@ -70,10 +72,12 @@ describe('boot', () => {
     const markup = `<img src=x onerror="window.__pwned=1">Tom & "Jerry's"`;
     editConfig(operator.root, (c) => {
       c.branding.language = 'en';
+      c.branding.backgroundUrl = '{{base}}/public/background.png?x=");} body{display:none';
       c.servers.push({
         id: 'markup',
         name: markup,
         description: '<b>bold</b> &amp;',
+        iconUrl: '{{base}}/public/servers/missing.png',
         minecraftVersion: '1.20.1',
         loader: { type: 'vanilla' },
         serverAddress: '127.0.0.1:25570',
@@ -82,6 +86,7 @@ describe('boot', () => {
     onTestFinished(() =>
       editConfig(operator.root, (c) => {
         c.branding.language = 'fr';
+        c.branding.backgroundUrl = '{{base}}/public/background.png';
         c.servers = c.servers.filter((s) => s.id !== 'markup');
       }),
     );
@@ -96,6 +101,39 @@ describe('boot', () => {
     expect(await p.getByText('<b>bold</b> &amp;').count()).toBe(1);
     expect(await p.evaluate(() => document.querySelectorAll('main img[src="x"], main b').length)).toBe(0);
     expect(await p.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+    // The broken banner keeps its place but shows nothing.
+    const banner = p.getByRole('article', { name: markup }).locator('img');
+    await expect.poll(() => banner.evaluate((img) => getComputedStyle(img).visibility)).toBe('hidden');
+    // The background address stays one CSS string: it adds no rule of its own.
+    expect(await p.evaluate(() => getComputedStyle(document.body).display)).toBe('flex');
+    expect(
+      await p.evaluate(
+        () => getComputedStyle(document.getElementById('app-background') as HTMLElement).backgroundImage,
+      ),
+    ).toContain('background.png?x=%22);}%20body{display:none');
+  });
+});
+
+describe('page policy and log', () => {
+  it('runs no inline script and forwards the page log to main.log as [renderer] lines', async () => {
+    const running = await host();
+    const p = await page(running);
+    const blocked = await p.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          document.addEventListener('securitypolicyviolation', (e) => resolve(e.violatedDirective), { once: true });
+          const script = document.createElement('script');
+          script.textContent = 'window.__inline = 1';
+          document.head.append(script);
+        }),
+    );
+    expect(blocked).toMatch(/^script-src/);
+    expect(await p.evaluate(() => (window as { __inline?: number }).__inline)).toBeUndefined();
+    await p.evaluate(() => console.warn('[debug] depuis la page', { n: 1 }));
+    const log = join(running.userData, 'logs', 'main.log');
+    await expect
+      .poll(() => readFileSync(log, 'utf8'))
+      .toMatch(/\[warn\] \[renderer\] \[debug\] depuis la page \{"n":1\}/);
   });
 });
 

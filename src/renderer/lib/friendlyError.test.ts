@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { friendlyError } from './friendlyError';
-import { escapeHtml } from './escape';
 
 describe('friendlyError', () => {
   it.each([
@@ -13,16 +12,5 @@ describe('friendlyError', () => {
     [new Error('Erreur: garde son prefixe francais'), 'Erreur: garde son prefixe francais'],
   ])('%s shows as %j', (failure, expected) => {
     expect(friendlyError(failure)).toBe(expected);
-  });
-});
-
-describe('escapeHtml', () => {
-  it.each([
-    [`<b onclick="x">Tom & 'Jerry'</b>`, '&lt;b onclick=&quot;x&quot;&gt;Tom &amp; &#39;Jerry&#39;&lt;/b&gt;'],
-    [null, ''],
-    [undefined, ''],
-    [7, '7'],
-  ])('%j', (value, expected) => {
-    expect(escapeHtml(value)).toBe(expected);
   });
 });
