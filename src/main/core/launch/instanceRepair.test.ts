@@ -62,7 +62,7 @@ describe('ensureEnoughDiskSpace', () => {
       return free;
     });
     if (message) await expect(run).rejects.toThrow(message);
-    else await expect(run).resolves.toBeUndefined();
+    else await expect(run).resolves.toMatchObject({ toDownload: [{ path: 'mods/m0.jar' }, { path: 'mods/m1.jar' }] });
     expect(probed).toHaveLength(1);
   });
 
@@ -72,7 +72,10 @@ describe('ensureEnoughDiskSpace', () => {
     mkdirSync(join(dir, 'mods'));
     writeFileSync(join(dir, 'mods/m0.jar'), 'm0');
     writeInstalledManifest(dir, manifest);
-    await expect(ensureEnoughDiskSpace(dir, manifest, async () => 2.3 * GIB)).resolves.toBeUndefined();
+    // The diff measured here is the one the launch's sync then follows.
+    await expect(ensureEnoughDiskSpace(dir, manifest, async () => 2.3 * GIB)).resolves.toMatchObject({
+      toDownload: [{ path: 'mods/m1.jar' }],
+    });
     await expect(ensureEnoughDiskSpace(dir, manifest, async () => 2.1 * GIB)).rejects.toThrow(
       '2.0 Go necessaires, 2.1 Go disponibles',
     );

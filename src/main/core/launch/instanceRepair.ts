@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import type { ApiClient } from '../../apiClient';
 import type { ProgressReport } from '../../bridgeTypes';
 import { log } from '../base/logger';
-import { diffManifest } from '../modpack/modpackDiff';
+import { diffManifest, type ModpackDiff } from '../modpack/modpackDiff';
 import { readModpackManifest, type ModpackManifest } from '../modpack/modpackManifest';
 import { syncModpack, type SyncOptions } from '../modpack/modpackSync';
 import { instanceDir } from '../state/paths';
@@ -32,16 +32,16 @@ export function assertRoom(needed: number, free: number | null, advice: boolean)
   throw new Error(advice ? `${base} Liberez de l'espace avant de reessayer.` : base);
 }
 
-/** Before a launch's sync: room for what the diff would download. */
+/** Before a launch's sync: room for what the diff would download. The diff is the sync's to use. */
 export async function ensureEnoughDiskSpace(
   dir: string,
   manifest: ModpackManifest,
   freeBytes: FreeBytesProbe = getFreeBytes,
-): Promise<void> {
-  const { toDownload } = await diffManifest(dir, manifest);
-  const needed = sizeOf(toDownload);
-  if (needed === 0) return;
-  assertRoom(needed, await freeBytes(dir), true);
+): Promise<ModpackDiff> {
+  const diff = await diffManifest(dir, manifest);
+  const needed = sizeOf(diff.toDownload);
+  if (needed > 0) assertRoom(needed, await freeBytes(dir), true);
+  return diff;
 }
 
 // The page disables its button, but the back end must not count on it: two repairs of one directory

@@ -3,6 +3,7 @@ import type { ApiClient } from '../../apiClient';
 import type { GpuChoice } from '../../bridgeTypes';
 import { log } from '../base/logger';
 import { createEngineClient, type EngineAuthorization, type EngineClient } from '../game/engine';
+import type { ModpackDiff } from '../modpack/modpackDiff';
 import { readModpackManifest, type ModpackManifest } from '../modpack/modpackManifest';
 import { SyncCancelledError, type CancelToken } from '../base/cancelToken';
 import { syncModpack, type SyncOptions } from '../modpack/modpackSync';
@@ -82,14 +83,21 @@ async function fetchManifestStep(modpackId: string, onProgress: ProgressCallback
   return readModpackManifest(await deps.api.fetchManifest(modpackId));
 }
 
-async function diskSpaceStep(dir: string, manifest: ModpackManifest, onProgress: ProgressCallback, deps: LaunchDeps) {
+/** Answers the diff it measured, so that the sync does not compare the modpack a second time. */
+async function diskSpaceStep(
+  dir: string,
+  manifest: ModpackManifest,
+  onProgress: ProgressCallback,
+  deps: LaunchDeps,
+): Promise<ModpackDiff> {
   onProgress({ phase: 'diskspace' });
-  await ensureEnoughDiskSpace(dir, manifest, deps.freeBytes);
+  return ensureEnoughDiskSpace(dir, manifest, deps.freeBytes);
 }
 
 async function syncStep(
   dir: string,
   manifest: ModpackManifest,
+  diff: ModpackDiff,
   token: CancelToken,
   onProgress: ProgressCallback,
   deps: LaunchDeps,
@@ -99,6 +107,7 @@ async function syncStep(
     api: deps.api,
     cancelToken: token,
     wait: deps.wait,
+    diff,
   });
   return downloaded;
 }
@@ -181,8 +190,8 @@ export async function syncAndLaunch(req: ServerLaunchRequest, deps: LaunchDeps):
       checkpoint(token);
       const manifest = await fetchManifestStep(server.modpackId, onProgress, deps);
       checkpoint(token);
-      await diskSpaceStep(dir, manifest, onProgress, deps);
-      const downloaded = await syncStep(dir, manifest, token, onProgress, deps);
+      const diff = await diskSpaceStep(dir, manifest, onProgress, deps);
+      const downloaded = await syncStep(dir, manifest, diff, token, onProgress, deps);
       if (downloaded > 0) {
         checkpoint(token);
         await scanStep(dir, onProgress, deps);

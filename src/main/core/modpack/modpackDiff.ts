@@ -1,5 +1,14 @@
-import { lstat } from 'node:fs/promises';
+import { lstatSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { sha256OfFile } from '../base/fileHash';
+import {
+  DIGEST_CACHE_FILENAME,
+  fileKeyOf,
+  loadDigestCache,
+  sameIdentity,
+  settled,
+  type VerifiedDigests,
+} from './digestCache';
 import type { ModpackFile, ModpackManifest } from './modpackManifest';
 import { readInstalledFiles } from './modpackManifest';
 import { parentStaysInside, safeInstancePath } from './modpackPaths';
@@ -9,25 +18,58 @@ export interface ModpackDiff {
   toDownload: ModpackFile[];
   /** Recorded paths the manifest no longer carries, in recorded order. */
   toRemove: string[];
+  /** What the sync remembers once it went through; null when the manifest itself names that file. */
+  digests: { verified: VerifiedDigests; previousText: string | null } | null;
 }
+
+export interface DiffOptions {
+  force?: boolean;
+  /** The content digest; tests count its calls. */
+  hashFile?: (path: string) => Promise<string>;
+  /** Wall clock in nanoseconds; tests move it past the settling time. */
+  nowNs?: () => bigint;
+}
+
+const wallClockNs = (): bigint => BigInt(Date.now()) * 1_000_000n;
 
 // Windows and macOS volumes ignore letter case by default.
 const sameFileKey = (target: string): string =>
   process.platform === 'win32' || process.platform === 'darwin' ? target.toLowerCase() : target;
 
+interface Check {
+  instanceDir: string;
+  remembered: VerifiedDigests;
+  verified: VerifiedDigests;
+  hashFile: (path: string) => Promise<string>;
+  nowNs: bigint;
+}
+
 async function isIntact(
-  instanceDir: string,
+  check: Check,
   target: string,
   entry: ModpackFile,
   recorded: string | undefined,
 ): Promise<boolean> {
   if (recorded !== entry.sha256) return false;
   // A file reached through a link to elsewhere is not in the instance, whatever its content.
-  if (!parentStaysInside(instanceDir, target)) return false;
+  if (!parentStaysInside(check.instanceDir, target)) return false;
   try {
     // A link is not a file we installed: it is replaced, never followed.
-    if (!(await lstat(target)).isFile()) return false;
-    return (await sha256OfFile(target)) === entry.sha256;
+    const before = lstatSync(target, { bigint: true });
+    if (!before.isFile()) return false;
+    const key = fileKeyOf(before);
+    // The very file found intact before: no write has touched it since, so its content is the same.
+    const known = check.remembered.get(entry.path);
+    if (known && known.sha256 === entry.sha256 && sameIdentity(known.key, key)) {
+      check.verified.set(entry.path, known);
+      return true;
+    }
+    if ((await check.hashFile(target)) !== entry.sha256) return false;
+    // Changed while it was read: what was hashed may not be what is there.
+    const after = lstatSync(target, { bigint: true });
+    if (!after.isFile() || !sameIdentity(key, fileKeyOf(after))) return false;
+    if (settled(key, check.nowNs)) check.verified.set(entry.path, { key, sha256: entry.sha256 });
+    return true;
   } catch {
     return false;
   }
@@ -37,15 +79,24 @@ async function isIntact(
 export async function diffManifest(
   instanceDir: string,
   manifest: ModpackManifest,
-  options: { force?: boolean } = {},
+  options: DiffOptions = {},
 ): Promise<ModpackDiff> {
   // Every path is checked before anything else, so one bad entry stops the sync before its first download.
   const targets = manifest.files.map((f) => safeInstancePath(instanceDir, f.path));
   const recorded = readInstalledFiles(instanceDir);
+  // Read under force too: the repair replaces every file, and with them what was remembered.
+  const loaded = loadDigestCache(instanceDir);
+  const check: Check = {
+    instanceDir,
+    remembered: loaded.digests,
+    verified: new Map(),
+    hashFile: options.hashFile ?? sha256OfFile,
+    nowNs: (options.nowNs ?? wallClockNs)(),
+  };
   const toDownload: ModpackFile[] = [];
   for (let i = 0; i < manifest.files.length; i++) {
     const entry = manifest.files[i] as ModpackFile;
-    if (options.force || !(await isIntact(instanceDir, targets[i] as string, entry, recorded.get(entry.path))))
+    if (options.force || !(await isIntact(check, targets[i] as string, entry, recorded.get(entry.path))))
       toDownload.push(entry);
   }
   const listed = new Set(manifest.files.map((f) => f.path));
@@ -60,5 +111,8 @@ export async function diffManifest(
       return true; // an unsafe recorded path is counted, and the sync skips it without deleting
     }
   });
-  return { toDownload, toRemove };
+  // A modpack that ships a file of that name keeps it: the two would overwrite each other at every launch.
+  const cacheListed = listedTargets.has(sameFileKey(join(resolve(instanceDir), DIGEST_CACHE_FILENAME)));
+  const digests = cacheListed ? null : { verified: check.verified, previousText: loaded.text };
+  return { toDownload, toRemove, digests };
 }

@@ -2,7 +2,8 @@ import { mkdir, unlink } from 'node:fs/promises';
 import type { ApiClient } from '../../apiClient';
 import { SyncCancelledError, type CancelToken } from '../base/cancelToken';
 import { ChecksumMismatchError, TransferError, saveVerifiedBody } from '../base/verifiedDownload';
-import { diffManifest } from './modpackDiff';
+import { saveDigestCache } from './digestCache';
+import { diffManifest, type ModpackDiff } from './modpackDiff';
 import { type ModpackFile, type ModpackManifest, writeInstalledManifest } from './modpackManifest';
 import { ensureRealParent, isAllowedModpackFile, parentStaysInside, safeInstancePath } from './modpackPaths';
 
@@ -23,6 +24,11 @@ export interface SyncOptions {
   api: ModpackDownloader;
   /** The pause between attempts; a timer unless a test supplies its own clock. */
   wait?: (ms: number) => Promise<void>;
+  /**
+   * The diff of this directory against this manifest, made moments before in the same launch (the
+   * disk-space check): a file found intact then is intact now. Without it the sync makes its own.
+   */
+  diff?: ModpackDiff;
 }
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -90,7 +96,8 @@ export async function syncModpack(
   options: SyncOptions,
 ): Promise<{ downloaded: number }> {
   await mkdir(instanceDir, { recursive: true });
-  const { toDownload, toRemove } = await diffManifest(instanceDir, manifest, { force: options.force });
+  const { toDownload, toRemove, digests } =
+    options.diff ?? (await diffManifest(instanceDir, manifest, { force: options.force }));
   const total = toDownload.length;
   onProgress({ phase: 'start', total });
   let done = 0;
@@ -115,6 +122,8 @@ export async function syncModpack(
     await unlink(target).catch(() => undefined);
   }
   writeInstalledManifest(instanceDir, manifest);
+  // Only files hashed intact are remembered; a file just downloaded is hashed once at the next launch.
+  if (digests) saveDigestCache(instanceDir, digests.verified, digests.previousText);
   onProgress({ phase: 'done', total, removed: toRemove.length });
   return { downloaded: total };
 }
