@@ -112,6 +112,25 @@ describe('the run token stays with the page', () => {
     // Whoever read the command line comes second: the code is spent.
     expect((await fetch(opened, { redirect: 'manual' })).status).toBe(403);
   });
+
+  it('without a Chromium, the open command is given a one-time code too', async () => {
+    const op = await operator();
+    const record = join(makeTempDir('record-'), 'args.txt');
+    const running = await host({
+      apiBaseUrl: op.url,
+      launcherKey: op.launcherKey,
+      browser: true,
+      extraArgs: ['--open-command', join(__dirname, '..', 'helpers', 'recordingOpener.sh')],
+      // No Chromium on this PATH, none named.
+      env: { PATH: '/nonexistent', VELMORA_CHROMIUM: '', VELMORA_RECORD_FILE: record },
+    });
+    while (!existsSync(record)) await new Promise((r) => setTimeout(r, 50));
+    const opened = readFileSync(record, 'utf8').trim();
+    expect(opened).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?code=[0-9a-f]+$/);
+    expect(opened).not.toContain(running.token);
+    expect((await fetch(opened, { redirect: 'manual' })).status).toBe(302);
+    expect((await fetch(opened, { redirect: 'manual' })).status).toBe(403);
+  });
 });
 
 describe('a configuration the bridge cannot carry', () => {
