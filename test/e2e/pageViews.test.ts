@@ -156,6 +156,26 @@ describe('dialogs and the keyboard', () => {
   });
 });
 
+describe('the login view and the keyboard', () => {
+  it('opens from the account manager on the offline field and leaves on Escape', async () => {
+    const p = await open(await host());
+    await p.locator('#account-button').focus();
+    await p.keyboard.press('Enter');
+    await p.getByRole('dialog', { name: TEXTS.fr.accounts }).getByRole('button', { name: TEXTS.fr.add }).click();
+    expect(await p.evaluate(() => (document.activeElement as HTMLInputElement | null)?.placeholder)).toBe(
+      'Pseudo (3-16 caracteres)',
+    );
+    // Arrow keys move between the tabs.
+    await p.getByRole('tab', { name: '👤 Compte gratuit' }).focus();
+    await p.keyboard.press('ArrowRight');
+    expect(await p.getByRole('tab', { name: '🧭 Ely.by' }).getAttribute('aria-selected')).toBe('true');
+    expect(await p.getByLabel('Mot de passe').isVisible()).toBe(true);
+    await p.keyboard.press('Escape');
+    expect(await p.getByRole('heading', { name: 'Velmora Vanilla' }).isVisible()).toBe(true);
+    expect(await focusedName(p)).toBe(TEXTS.fr.signIn);
+  });
+});
+
 describe('every view and dialog: accessibility scan and screenshots', () => {
   it.each([
     ['fr', 'dark'],

@@ -127,6 +127,9 @@ export function initLoginView(): void {
       }),
     ),
   );
+  byId('view-login').addEventListener('keydown', (ev) => {
+    if (ev.key === 'Escape') leaveLogin();
+  });
   byId('view-login').append(
     h(
       'div',
@@ -139,7 +142,7 @@ export function initLoginView(): void {
           class: 'icon-button login-close',
           title: '✕',
           'aria-label': '✕',
-          on: { click: () => showView('servers') },
+          on: { click: leaveLogin },
         },
         '✕',
       ),
@@ -148,6 +151,12 @@ export function initLoginView(): void {
       h('p', { id: 'login-error', class: 'error-box', role: 'alert', hidden: true }),
     ),
   );
+}
+
+/** Back to the server list; focus goes to the account button, where the way here started. */
+function leaveLogin(): void {
+  showView('servers');
+  document.getElementById('account-button')?.focus();
 }
 
 function onTabKey(ev: KeyboardEvent): void {
