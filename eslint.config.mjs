@@ -16,6 +16,35 @@ const ELECTRON_MESSAGE =
   'electron is loaded only by the Electron entry, the preload and host/electron*.ts; take it through AppHost';
 const ELECTRON_SOURCE = '/^(electron(\\/.*)?|electron-log\\/main|electron-updater)$/';
 
+/** Electron reached at run time by other means than an import declaration, and the raw ipc objects. */
+const ELECTRON_SYNTAX = [
+  { selector: `ImportExpression[source.value=${ELECTRON_SOURCE}]`, message: ELECTRON_MESSAGE },
+  {
+    // require('electron') and createRequire(...)('electron')
+    selector: `CallExpression:matches([callee.name='require'], [callee.type='CallExpression'])[arguments.0.value=${ELECTRON_SOURCE}]`,
+    message: ELECTRON_MESSAGE,
+  },
+  {
+    selector: 'MemberExpression[property.name=/^ipc(Main|Renderer)$/]',
+    message: 'ipcMain/ipcRenderer are touched only by the bridge adapters.',
+  },
+];
+
+/** Rules of shape that hold in every file, the Electron ones included. */
+const SHAPE_SYNTAX = [
+  {
+    // No barrels or facades: a name is imported from the module that owns it.
+    selector: 'ExportAllDeclaration, ExportNamedDeclaration[source]',
+    message: 'No re-exports: import the name from the module that owns it.',
+  },
+  {
+    // it.concurrent.only, describe.skipIf(x).only and the like
+    selector:
+      "MemberExpression[property.name='only']:matches([object.object.name=/^(it|test|describe)$/], [object.callee.object.name=/^(it|test|describe)$/])",
+    message: 'A focused test hides the others; remove .only before committing.',
+  },
+];
+
 const focusedTests = ['it', 'test', 'describe'].map((object) => ({
   object,
   property: 'only',
@@ -45,25 +74,7 @@ export default tseslint.config(
         'error',
         { patterns: [{ group: ELECTRON_MODULES, allowTypeImports: true, message: ELECTRON_MESSAGE }] },
       ],
-      'no-restricted-syntax': [
-        'error',
-        { selector: `ImportExpression[source.value=${ELECTRON_SOURCE}]`, message: ELECTRON_MESSAGE },
-        {
-          // require('electron') and createRequire(...)('electron')
-          selector: `CallExpression:matches([callee.name='require'], [callee.type='CallExpression'])[arguments.0.value=${ELECTRON_SOURCE}]`,
-          message: ELECTRON_MESSAGE,
-        },
-        {
-          // it.concurrent.only, describe.skipIf(x).only and the like
-          selector:
-            "MemberExpression[property.name='only']:matches([object.object.name=/^(it|test|describe)$/], [object.callee.object.name=/^(it|test|describe)$/])",
-          message: 'A focused test hides the others; remove .only before committing.',
-        },
-        {
-          selector: 'MemberExpression[property.name=/^ipc(Main|Renderer)$/]',
-          message: 'ipcMain/ipcRenderer are touched only by the bridge adapters.',
-        },
-      ],
+      'no-restricted-syntax': ['error', ...ELECTRON_SYNTAX, ...SHAPE_SYNTAX],
       'no-restricted-properties': ['error', ...focusedTests],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // Async functions that do not await implement Promise-returning interfaces (fakes, handlers).
@@ -89,7 +100,7 @@ export default tseslint.config(
     files: ELECTRON_HOST_FILES,
     rules: {
       '@typescript-eslint/no-restricted-imports': 'off',
-      'no-restricted-syntax': 'off',
+      'no-restricted-syntax': ['error', ...SHAPE_SYNTAX],
     },
   },
   {
