@@ -251,5 +251,12 @@ describe('every view and dialog: accessibility scan and screenshots', () => {
     const overflow = await p.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
     expect(overflow).toBeLessThanOrEqual(0);
     await expectClean(p, 'login at 900×600');
+    await p.getByRole('button', { name: TEXTS.fr.menu }).click();
+    await saveScreenshot(p, 'small-menu-dark-fr');
+    await expectClean(p, 'narrow menu');
+    await p.getByRole('menuitem', { name: 'Notifications' }).click();
+    await p.getByRole('region', { name: 'Notifications' }).waitFor();
+    await saveScreenshot(p, 'small-notifications-dark-fr');
+    await expectClean(p, 'notification panel');
   });
 });
