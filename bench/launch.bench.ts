@@ -14,6 +14,7 @@ const FLOOD_RATE = 20_000;
 const ASSETS = 4000;
 const PACK_FILES = 200;
 const ROUNDS = 5;
+const SETTLE_MS = 3500;
 
 function filesUnder(dir: string): string[] {
   let out: string[] = [];
@@ -80,6 +81,10 @@ async function warmLaunch(world: LaunchWorld): Promise<void> {
     return ms;
   };
   await launchOnce(); // cold: installs everything
+  // A file written moments ago is never remembered as checked (a rewrite within the same clock tick would
+  // look alike); between two sessions it has long settled. The first launch after that checks and remembers.
+  await new Promise((r) => setTimeout(r, SETTLE_MS));
+  const firstCheck = await launchOnce();
   const root = join(host.userData, 'gamedata');
   const instance = join(host.userData, 'instances', 'warm');
   const files = [
@@ -102,6 +107,8 @@ async function warmLaunch(world: LaunchWorld): Promise<void> {
     ratio: pairRatio(pair),
   });
   note('goal <= 1.5x');
+  plain('first warm launch, modpack hashed once and remembered', `${firstCheck.toFixed(0)} ms`);
+  note('modpack files found intact before are not read again while device, inode, size, mtime and ctime match');
 }
 
 export default async function run(): Promise<void> {
