@@ -168,6 +168,38 @@ describe('signing in and the account manager', () => {
     expect(await accountButton(third.page).textContent()).toBe('Se connecter');
   });
 
+  it('starts signed out, without a message, when the remembered account cannot sign in again; "Utiliser" then says why', async () => {
+    const userData = join(makeTempDir('page-accounts-'), 'user-data');
+    const first = await start(userData);
+    let p = first.page;
+    await (await openManager(p)).getByRole('button', { name: '+ Ajouter un compte' }).click();
+    await p.getByRole('tab', { name: '🧭 Ely.by' }).click();
+    await p.getByLabel('Identifiant Ely.by (pseudo ou email)').fill(ALICE.nickname);
+    await p.getByLabel('Mot de passe').fill(ALICE.password);
+    await p.getByRole('button', { name: 'Se connecter avec Ely.by' }).click();
+    await expect.poll(() => accountButton(p).textContent()).toBe('🧭 Alice_Ely');
+    await first.host.stop();
+
+    // Without data protection no token was stored: the restore fails quietly.
+    p = (await start(userData)).page;
+    expect(await accountButton(p).textContent()).toBe('Se connecter');
+    expect(await p.getByRole('heading', { name: 'Velmora Vanilla' }).isVisible()).toBe(true);
+    expect(await p.getByRole('alert').count()).toBe(0);
+    const dialog = await openManager(p);
+    const alert = new Promise<string>((resolve) =>
+      p.once('dialog', (d) => {
+        resolve(d.message());
+        void d.accept();
+      }),
+    );
+    const use = dialog.getByRole('listitem').filter({ hasText: 'Alice_Ely' }).getByRole('button', { name: 'Utiliser' });
+    await use.click();
+    expect(await alert).toMatch(/^Impossible de reutiliser ce compte : \S/);
+    await expect.poll(() => use.isEnabled()).toBe(true);
+    expect(await dialog.isVisible()).toBe(true);
+    expect(await accountButton(p).textContent()).toBe('Se connecter');
+  });
+
   it('signs out from the manager without leaving the current view', async () => {
     const { page: p } = await start(join(makeTempDir('page-accounts-'), 'user-data'));
     await (await openManager(p)).getByRole('button', { name: '+ Ajouter un compte' }).click();

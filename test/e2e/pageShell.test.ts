@@ -114,6 +114,20 @@ describe('boot', () => {
   });
 });
 
+describe('an empty community', () => {
+  it('says so in place of the cards', async () => {
+    let saved: unknown[] = [];
+    editConfig(operator.root, (c) => {
+      saved = c.servers;
+      c.servers = [];
+    });
+    onTestFinished(() => editConfig(operator.root, (c) => (c.servers = saved as typeof c.servers)));
+    const p = await page(await host());
+    expect(await p.getByText('Aucun serveur configure pour le moment.').isVisible()).toBe(true);
+    expect(await p.getByRole('article').count()).toBe(0);
+  });
+});
+
 describe('page policy and log', () => {
   it('runs no inline script and forwards the page log to main.log as [renderer] lines', async () => {
     const running = await host();
