@@ -83,8 +83,6 @@ describe('the run token stays with the page', () => {
     const page = await newPage();
     await page.goto(running.url);
     await page.waitForSelector('body[data-boot="ready"]', { timeout: 20_000 });
-    expect(page.url()).not.toContain('?token=');
-    expect(await page.evaluate(() => document.cookie)).toBe('');
     await page.evaluate(async (src) => {
       const img = new Image();
       const done = new Promise((r) => {
@@ -99,6 +97,8 @@ describe('the run token stays with the page', () => {
       expect(r.headers.cookie).toBeUndefined();
       expect(r.headers.referer).toBeUndefined();
     }
+    expect(await page.evaluate(() => document.cookie)).toBe('');
+    expect(page.url()).not.toContain('?token=');
   });
 
   it('the browser is started with a one-time code that opens the page once', async () => {
