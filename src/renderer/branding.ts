@@ -1,5 +1,6 @@
 import type { JsonObject } from '../main/bridgeTypes';
-import { applyStaticTranslations, setLanguage } from './i18n';
+import { setLanguage } from './i18n';
+import { applyStaticTranslations } from './lib/staticTexts';
 import { byId } from './lib/dom';
 import { cssUrl } from './lib/escape';
 import { set } from './state';

@@ -226,7 +226,6 @@ describe('text tables', () => {
 
 describe('look-up', () => {
   it('inserts values in order, falls back to French for an unknown language and shows the key itself when missing', async () => {
-    (globalThis as { document?: unknown }).document = { documentElement: { lang: '' } };
     const { setLanguage, t, textFor, currentLanguage } = await import('./i18n');
     setLanguage('en');
     expect(t('servers.players', 3, 20)).toBe('3/20 players');
@@ -237,6 +236,5 @@ describe('look-up', () => {
     expect(t('progress.java', 17)).toBe('Installation de Java 17...');
     expect(textFor('accounts.provider.mojang')).toBe('accounts.provider.mojang');
     expect(textFor('rawPhaseName')).toBe('rawPhaseName');
-    delete (globalThis as { document?: unknown }).document;
   });
 });

@@ -9,7 +9,6 @@ export function currentLanguage(): Language {
 /** Any code other than "en" is French, the default. */
 export function setLanguage(code: string): void {
   language = code === 'en' ? 'en' : 'fr';
-  document.documentElement.lang = language;
 }
 
 function render(entry: Entry, values: readonly Value[]): string {
@@ -27,17 +26,4 @@ export function textFor(key: string, ...values: Value[]): string {
 /** The text of a key, with its values inserted in order. */
 export function t<K extends TextKey>(key: K, ...values: Params<K>): string {
   return textFor(key, ...(values as Value[]));
-}
-
-/** Fills every marked element: visible text, tooltip, placeholder and accessible name. */
-export function applyStaticTranslations(root: ParentNode = document): void {
-  for (const el of root.querySelectorAll<HTMLElement>('[data-i18n]')) el.textContent = textFor(el.dataset.i18n ?? '');
-  for (const el of root.querySelectorAll<HTMLElement>('[data-i18n-title]'))
-    el.title = textFor(el.dataset.i18nTitle ?? '');
-  for (const el of root.querySelectorAll<HTMLInputElement>('[data-i18n-placeholder]')) {
-    el.placeholder = textFor(el.dataset.i18nPlaceholder ?? '');
-  }
-  for (const el of root.querySelectorAll<HTMLElement>('[data-i18n-label]')) {
-    el.setAttribute('aria-label', textFor(el.dataset.i18nLabel ?? ''));
-  }
 }

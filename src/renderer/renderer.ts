@@ -10,7 +10,7 @@ import { initNewInstallation } from './dialogs/newInstall';
 import { initNews } from './dialogs/news';
 import { initOptions } from './dialogs/options';
 import { initSettings } from './dialogs/settings';
-import { applyStaticTranslations } from './i18n';
+import { applyStaticTranslations } from './lib/staticTexts';
 import { installLogForwarding } from './lib/log';
 import { initFooter } from './shell/footer';
 import { buildHeader, wireMenus, wireWindowState } from './shell/header';
