@@ -108,7 +108,7 @@ export function buildHeader(): void {
     h('button', { type: 'button', id, class: 'nav-tab', i18n: key, on: { click: onClick } });
   const nav = h(
     'nav',
-    { id: 'nav-tabs', class: 'nav-tabs', hidden: true, 'aria-label': 'Navigation' },
+    { id: 'nav-tabs', class: 'nav-tabs', hidden: true },
     navTab('nav-servers', 'nav.servers', () => {
       highlightTab('nav-servers');
       showView('servers');
