@@ -233,11 +233,22 @@ describe('every view and dialog: accessibility scan and screenshots', () => {
       const p = await context.newPage();
       await p.goto(running.url);
       await p.getByText('Connexion au serveur...').waitFor();
+      // Reduced motion stops the splash animations.
+      expect(await p.getByRole('progressbar').evaluate((el) => getComputedStyle(el).animationName)).toBe('none');
       await saveScreenshot(p, `boot-connecting-${mode}-fr`);
       await p.waitForSelector('body[data-boot="refused"]', { timeout: 30_000 });
       await saveScreenshot(p, `boot-refused-${mode}-fr`);
       await expectClean(p, `boot refused (${mode})`);
     }
+  });
+
+  it('animates the splash when motion is not reduced', async () => {
+    const running = await host(`http://127.0.0.1:${await deadPort()}`);
+    const context = await browser.newContext({ reducedMotion: 'no-preference' });
+    onTestFinished(() => context.close());
+    const p = await context.newPage();
+    await p.goto(running.url);
+    expect(await p.getByRole('progressbar').evaluate((el) => getComputedStyle(el).animationName)).toBe('spin');
   });
 
   it('fits the smallest window (900×600)', async () => {
