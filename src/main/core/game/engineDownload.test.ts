@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLoopbackServer, type LoopbackServer } from '../../../../test/helpers/httpServer';
 import { makeTempDir } from '../../../../test/helpers/tmp';
-import { fetchAll, IN_MEMORY_LIMIT, type FileToFetch } from './engineDownload';
+import { fetchAll, IN_MEMORY_LIMIT, limiter, type FileToFetch } from './engineDownload';
 
 const sha1 = (b: Buffer): string => createHash('sha1').update(b).digest('hex');
 const BODY = Buffer.alloc(64 * 1024, 3);
@@ -188,5 +188,27 @@ describe('fetchAll', () => {
     expect([server.requests.length - requests, seen]).toEqual([0, [false]]);
     // A different expected checksum for the same path is not covered by the record.
     await expect(fetchAll([{ ...item, sha1: sha1(LARGE) }], { verified })).rejects.toThrow(/somme de controle/);
+  });
+});
+
+describe('limiter', () => {
+  it('runs at most its limit at once, and a failed call gives its slot back', async () => {
+    const run = limiter(3);
+    let active = 0;
+    let most = 0;
+    const task = (i: number) =>
+      run(async () => {
+        active++;
+        most = Math.max(most, active);
+        await new Promise((r) => setTimeout(r, 2));
+        active--;
+        if (i % 4 === 0) throw new Error(`t${i}`);
+        return i;
+      });
+    const results = await Promise.allSettled(Array.from({ length: 20 }, (_, i) => task(i)));
+    expect(most).toBe(3);
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(15);
+    // Every slot came back: a new call runs at once.
+    expect(await run(() => Promise.resolve('again'))).toBe('again');
   });
 });

@@ -1,11 +1,11 @@
 import { createHash, type Hash } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync, readdirSync } from 'node:fs';
-import { rename, rm, stat } from 'node:fs/promises';
+import { readdir, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { engineDispatcher, splitUrl, type EngineDispatcher } from './engineDispatcher';
-import { BodyTooLarge, getSmallBody, readExpected, sha1Hex, writeWhole, type SmallBody } from './engineSmallFile';
+import { BodyTooLarge, getSmallBody, sha1Hex, smallFileState, writeWhole, type SmallBody } from './engineSmallFile';
 
 export interface FileToFetch {
   url: string;
@@ -26,10 +26,14 @@ export class FetchError extends Error {
   }
 }
 
+// Large reads: a client jar of a few MiB takes a few trips through the thread pool, not dozens
+// behind the checks of thousands of small files.
+const LARGE_READ_CHUNK = 1024 * 1024;
+
 export async function sha1OfFile(path: string): Promise<string | null> {
   const hash = createHash('sha1');
   try {
-    await pipeline(createReadStream(path), hash);
+    await pipeline(createReadStream(path, { highWaterMark: LARGE_READ_CHUNK }), hash);
   } catch {
     return null;
   }
@@ -63,22 +67,42 @@ export function dirListing(): DirListing {
   return (dir) => read(dir, true);
 }
 
+/** Names in a directory read in the thread pool, once per pass and directory; none when it cannot be read. */
+export type AsyncDirListing = (dir: string) => Promise<ReadonlySet<string>>;
+
+export function asyncDirListing(): AsyncDirListing {
+  const cache = new Map<string, Promise<ReadonlySet<string>>>();
+  return (dir) => {
+    let names = cache.get(dir);
+    if (!names) {
+      names = readdir(dir).then(
+        (found) => new Set(found),
+        () => NONE,
+      );
+      cache.set(dir, names);
+    }
+    return names;
+  };
+}
+
 export type FileState = 'valid' | 'absent' | 'stale';
 
 /** Whether the file on disk is already the one the document names, missing, or something else. */
 export async function fileState(item: FileToFetch, listing: DirListing = dirListing()): Promise<FileState> {
-  if (!listing(dirname(item.dest)).has(basename(item.dest))) return 'absent';
+  return listing(dirname(item.dest)).has(basename(item.dest)) ? listedFileState(item) : 'absent';
+}
+
+/** The state of a file its directory listing holds. */
+function listedFileState(item: FileToFetch): Promise<FileState> {
   const expected = item.sha1.toLowerCase();
+  // Small files are read whole in one go: a stream per file costs more than the hashing.
   if (expected !== '' && item.size !== undefined && item.size > 0 && item.size <= IN_MEMORY_LIMIT) {
-    // Small files are read whole in one go: a stream per file costs more than the hashing.
-    let bytes: Buffer;
-    try {
-      bytes = await readExpected(item.dest, item.size);
-    } catch (e) {
-      return (e as NodeJS.ErrnoException).code === 'ENOENT' ? 'absent' : 'stale';
-    }
-    return bytes.length === item.size && sha1Hex(bytes) === expected ? 'valid' : 'stale';
+    return smallFileState(item.dest, item.size, expected);
   }
+  return largeFileState(item, expected);
+}
+
+async function largeFileState(item: FileToFetch, expected: string): Promise<FileState> {
   const s = await stat(item.dest).catch(() => null);
   if (!s) return 'absent';
   if (!s.isFile() || s.size === 0) return 'stale';
@@ -224,6 +248,25 @@ export async function runPool<T>(items: readonly T[], limit: number, fn: (item: 
 
 // Bounded so that an install never holds more than this many files (and sockets) open at once.
 export const DOWNLOAD_CONCURRENCY = 32;
+// Files on disk checked at once: each holds one open file and at most one small file's bytes.
+export const CHECK_CONCURRENCY = 64;
+
+/** At most `limit` calls of the returned runner at once; a finished call hands its slot to the next waiting. */
+export function limiter(limit: number): <T>(fn: () => Promise<T>) => Promise<T> {
+  let active = 0;
+  const waiting: (() => void)[] = [];
+  return async (fn) => {
+    if (active < limit) active++;
+    else await new Promise<void>((resolve) => waiting.push(resolve));
+    try {
+      return await fn();
+    } finally {
+      const next = waiting.shift();
+      if (next) next();
+      else active--;
+    }
+  };
+}
 
 export interface FetchAllOptions {
   dispatcher?: EngineDispatcher;
@@ -252,21 +295,27 @@ export async function fetchAll(items: readonly FileToFetch[], opts: FetchAllOpti
     mkdirSync(dir, { recursive: true });
     made.add(dir);
   };
+  // Checks of files on disk run wider than downloads: reading is cheaper than a connection.
+  const downloadLimit = opts.concurrency ?? DOWNLOAD_CONCURRENCY;
+  const downloads = limiter(downloadLimit);
   let pending = [...items];
   let failures: { item: FileToFetch; error: unknown }[] = [];
   for (let pass = 0; pass < 2 && pending.length > 0; pass++) {
     failures = [];
-    const listing = dirListing();
-    await runPool(pending, opts.concurrency ?? DOWNLOAD_CONCURRENCY, async (item) => {
+    const listing = asyncDirListing();
+    await runPool(pending, Math.max(CHECK_CONCURRENCY, downloadLimit), async (item) => {
       try {
         const key = verified ? verifiedKey(item) : '';
         if (key !== '' && verified?.has(key)) {
           opts.onFile?.(item, false);
           return;
         }
-        // Most files of a fresh install are simply absent: no promise, no stat.
-        const state = listing(dirname(item.dest)).has(basename(item.dest)) ? await fileState(item, listing) : 'absent';
-        if (state !== 'valid') await fetchVerified(item, dispatcher, ensureDir, state);
+        // A folder its parent lacks holds nothing: a fresh install opens no file of the hundreds of
+        // absent asset folders. Any other file is simply opened (a missing one answers at once).
+        const dir = dirname(item.dest);
+        const folderThere = (await listing(dirname(dir))).has(basename(dir));
+        const state = folderThere ? await listedFileState(item) : 'absent';
+        if (state !== 'valid') await downloads(() => fetchVerified(item, dispatcher, ensureDir, state));
         if (key !== '') verified?.add(key);
         opts.onFile?.(item, state !== 'valid');
       } catch (error) {

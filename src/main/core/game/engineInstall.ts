@@ -117,6 +117,10 @@ function dedupe(files: FileToFetch[]): FileToFetch[] {
   return [...byDest.values()];
 }
 
+// Only a name with one of these can leave its tree; thousands of plain names skip the full check.
+const UNUSUAL_NAME = /^$|\.\.|^[\\/]|[:\0]/;
+const HEX40 = /^[0-9a-fA-F]{40}$/;
+
 /** Asset objects listed by an index file, at Mojang's resource layout (one entry per object, however many names share it). */
 export function assetFiles(root: string, indexPath: string): FileToFetch[] {
   const objectsDir = MinecraftFolder.from(root).getPath('assets', 'objects');
@@ -126,11 +130,15 @@ export function assetFiles(root: string, indexPath: string): FileToFetch[] {
   };
   const out: FileToFetch[] = [];
   const seen = new Set<string>();
-  for (const [name, o] of Object.entries(objects ?? {})) {
+  const all = objects ?? {};
+  const document = `l'index des assets ${basename(indexPath)}`;
+  for (const name in all) {
     // Legacy versions lay the objects out under their names: none may climb out of that tree.
-    if (!isSafeRelative(name)) throw refusedPath(`l'index des assets ${basename(indexPath)}`, name);
-    if (typeof o?.hash !== 'string' || !/^[0-9a-f]{40}$/i.test(o.hash)) continue;
-    const hash = o.hash.toLowerCase();
+    if (UNUSUAL_NAME.test(name) && !isSafeRelative(name)) throw refusedPath(document, name);
+    const o = all[name];
+    const raw = o?.hash;
+    if (typeof raw !== 'string' || !HEX40.test(raw)) continue;
+    const hash = raw.toLowerCase();
     if (seen.has(hash)) continue;
     seen.add(hash);
     const prefix = hash.slice(0, 2);
@@ -139,7 +147,7 @@ export function assetFiles(root: string, indexPath: string): FileToFetch[] {
       // Forty hex digits: joined as they are, without a path normalization per object.
       dest: `${objectsDir}${sep}${prefix}${sep}${hash}`,
       sha1: hash,
-      size: typeof o.size === 'number' ? o.size : undefined,
+      size: typeof o?.size === 'number' ? o.size : undefined,
       kind: 'asset',
       name,
     });

@@ -121,28 +121,23 @@ export function writeWhole(file: string, bytes: Uint8Array, flags: 'w' | 'wx'): 
 }
 
 /**
- * Reads a file expected to hold `size` bytes in one buffer, asking for one byte more so that a
- * longer file shows without reading all of it. Answers the bytes read (at most size + 1).
+ * Whether a file holds exactly `size` bytes whose SHA-1 is `sha1` (lower case), with one read of one
+ * byte more, so that a longer file shows without reading all of it: open, read, close, nothing else.
+ * A short read is taken as the end of the file; were it ever not, the file would only count as
+ * damaged and be fetched again.
  */
-export function readExpected(file: string, size: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
+export function smallFileState(file: string, size: number, sha1: string): Promise<'valid' | 'absent' | 'stale'> {
+  return new Promise((resolve) => {
     open(file, 'r', (openError, fd) => {
       if (openError) {
-        reject(openError);
+        resolve(openError.code === 'ENOENT' ? 'absent' : 'stale');
         return;
       }
       const buf = Buffer.allocUnsafe(size + 1);
-      const from = (offset: number): void => {
-        read(fd, buf, offset, buf.length - offset, offset, (readError, n) => {
-          if (readError || n === 0 || offset + n >= buf.length) {
-            const got = buf.subarray(0, offset + (readError ? 0 : n));
-            close(fd, () => (readError ? reject(readError) : resolve(got)));
-          } else {
-            from(offset + n);
-          }
-        });
-      };
-      from(0);
+      read(fd, buf, 0, buf.length, 0, (readError, n) => {
+        const good = !readError && n === size && sha1Hex(buf.subarray(0, n)) === sha1;
+        close(fd, () => resolve(good ? 'valid' : 'stale'));
+      });
     });
   });
 }
