@@ -148,13 +148,16 @@ const outsideRoot = (): string[] => readdirSync(userDataDir()).filter((n) => n !
 
 describe('paths that downloaded documents name', () => {
   it.each(CASES)('refuses %s before writing outside the game root', async (_w, c) => {
+    const hitsBefore = mirror.hits('/lib-1.0.jar');
     const err = (await installVanillaVersion(gameRoot(), c.id).catch((e: unknown) => e)) as Error;
     expect(err).toBeInstanceOf(Error);
     expect(err.message).toMatch(new RegExp(`^Chemin refuse dans ${c.document ?? `le JSON de la version ${c.id}`}`));
     expect(err.message.endsWith(` : ${c.entry()}.`)).toBe(true);
     expect(outsideRoot()).toEqual([]);
     expect(readdirSync(ABSOLUTE_DIR)).toEqual([]);
-    expect(mirror.hits('/lib-1.0.jar')).toBe(0);
+    // A hostile version JSON gets nothing fetched; the clean JSON of a hostile index may have its
+    // files checked while the index is read, inside the root.
+    if (c.document === undefined) expect(mirror.hits('/lib-1.0.jar')).toBe(hitsBefore);
   });
 
   it('refuses a version id that would name a folder outside versions/', async () => {

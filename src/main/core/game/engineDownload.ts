@@ -252,7 +252,9 @@ export const DOWNLOAD_CONCURRENCY = 32;
 export const CHECK_CONCURRENCY = 64;
 
 /** At most `limit` calls of the returned runner at once; a finished call hands its slot to the next waiting. */
-export function limiter(limit: number): <T>(fn: () => Promise<T>) => Promise<T> {
+export type Limiter = <T>(fn: () => Promise<T>) => Promise<T>;
+
+export function limiter(limit: number): Limiter {
   let active = 0;
   const waiting: (() => void)[] = [];
   return async (fn) => {
@@ -277,6 +279,8 @@ export interface FetchAllOptions {
    * parent, then the launch checks the whole chain, and thousands of assets need not be hashed twice.
    */
   verified?: Set<string>;
+  /** A bound on downloads shared by calls that run side by side (one install); a bound of its own otherwise. */
+  downloadSlots?: Limiter;
 }
 
 const verifiedKey = (item: FileToFetch): string => (item.sha1 === '' ? '' : `${item.dest}\n${item.sha1.toLowerCase()}`);
@@ -297,7 +301,7 @@ export async function fetchAll(items: readonly FileToFetch[], opts: FetchAllOpti
   };
   // Checks of files on disk run wider than downloads: reading is cheaper than a connection.
   const downloadLimit = opts.concurrency ?? DOWNLOAD_CONCURRENCY;
-  const downloads = limiter(downloadLimit);
+  const downloads = opts.downloadSlots ?? limiter(downloadLimit);
   let pending = [...items];
   let failures: { item: FileToFetch; error: unknown }[] = [];
   for (let pass = 0; pass < 2 && pending.length > 0; pass++) {

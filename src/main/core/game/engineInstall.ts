@@ -3,7 +3,14 @@ import { basename, join, sep } from 'node:path';
 import { MinecraftFolder, Version, type ResolvedVersion } from '@xmcl/core';
 import { ENDPOINT_DEFAULTS } from '../base/endpoints';
 import { checkName, checkVersionDocument, isSafeRelative, pathInside, refusedPath } from './documentPaths';
-import { fetchAll, isPresent, type FetchAllOptions, type FileToFetch } from './engineDownload';
+import {
+  DOWNLOAD_CONCURRENCY,
+  fetchAll,
+  isPresent,
+  limiter,
+  type FetchAllOptions,
+  type FileToFetch,
+} from './engineDownload';
 import { log } from '../base/logger';
 import { fetchVersionManifest } from './versionManifest';
 
@@ -176,9 +183,30 @@ export async function installDependencies(
   opts: FetchAllOptions = {},
 ): Promise<void> {
   const root = version.minecraftDirectory;
-  const files = baseFiles(version);
-  const indexPath = hashedIndexPath(root, version);
-  if (version.assetIndex && indexPath) {
+  const base = baseFiles(version);
+  const totals = new Map<string, number>();
+  const count = (files: readonly FileToFetch[]): void => {
+    for (const f of files) totals.set(f.kind, (totals.get(f.kind) ?? 0) + 1);
+  };
+  const done = new Map<string, number>();
+  // One bound on downloads for both halves below, which run side by side.
+  const downloadSlots = opts.downloadSlots ?? limiter(opts.concurrency ?? DOWNLOAD_CONCURRENCY);
+  const counted: FetchAllOptions = {
+    ...opts,
+    downloadSlots,
+    onFile: (item, fetched) => {
+      const n = (done.get(item.kind) ?? 0) + 1;
+      done.set(item.kind, n);
+      reporter.file(item, fetched);
+      reporter.progress(item.kind, n, totals.get(item.kind) ?? n);
+    },
+  };
+  count(base);
+  // The client jar and libraries are checked while the asset index is read.
+  const baseDone = fetchAll(base, counted);
+  const assetsDone = (async (): Promise<void> => {
+    const indexPath = hashedIndexPath(root, version);
+    if (!version.assetIndex || !indexPath) return;
     const index: FileToFetch = {
       url: version.assetIndex.url,
       dest: indexPath,
@@ -186,27 +214,20 @@ export async function installDependencies(
       kind: 'assetIndex',
       name: `${version.assets}.json`,
     };
-    await fetchAll([index], { ...opts, onFile: (i, f) => reporter.file(i, f) });
+    await fetchAll([index], { ...opts, downloadSlots, onFile: (i, f) => reporter.file(i, f) });
     // Legacy versions' virtual asset tree is built from the index under its plain name.
     const plain = MinecraftFolder.from(root).getAssetsIndex(
       checkName(version.assets, `le JSON de la version ${version.id}`),
     );
     if (plain !== indexPath && !(await isPresent({ ...index, dest: plain }))) copyFileSync(indexPath, plain);
-    files.push(...assetFiles(root, indexPath));
-  }
-  const totals = new Map<string, number>();
-  for (const f of files) totals.set(f.kind, (totals.get(f.kind) ?? 0) + 1);
-  const done = new Map<string, number>();
-  reporter.debug(`[engine] ${files.length} fichiers a verifier pour ${version.id}`);
-  await fetchAll(files, {
-    ...opts,
-    onFile: (item, fetched) => {
-      const n = (done.get(item.kind) ?? 0) + 1;
-      done.set(item.kind, n);
-      reporter.file(item, fetched);
-      reporter.progress(item.kind, n, totals.get(item.kind) ?? n);
-    },
-  });
+    const assets = assetFiles(root, indexPath);
+    count(assets);
+    reporter.debug(`[engine] ${base.length + assets.length} fichiers a verifier pour ${version.id}`);
+    await fetchAll(assets, counted);
+  })();
+  const [baseResult, assetsResult] = await Promise.allSettled([baseDone, assetsDone]);
+  if (baseResult.status === 'rejected') throw baseResult.reason;
+  if (assetsResult.status === 'rejected') throw assetsResult.reason;
 }
 
 /** Makes the JSON chain of `id` complete, then resolves it with the library's version parser. */
