@@ -2,6 +2,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { installTestHooks, runTestCleanups } from './testHooks';
 
 const dir = __dirname;
 const only = process.argv.slice(2);
@@ -9,6 +10,8 @@ const files = readdirSync(dir)
   .filter((f) => f.endsWith('.bench.ts'))
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .sort();
+
+installTestHooks();
 
 /** Runs each benchmark in turn; one that fails is reported and the others still run. Answers the failed ones. */
 async function main(): Promise<string[]> {
@@ -27,6 +30,8 @@ async function main(): Promise<string[]> {
       failed.push(file);
       process.stdout.write(`   FAILED: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
     }
+    // Whatever a helper registered to stop (hosts, servers) is stopped before the next benchmark starts.
+    await runTestCleanups();
     process.stdout.write(`   (${((Date.now() - started) / 1000).toFixed(1)} s)\n`);
   }
   return failed;
