@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { CustomInstanceRecord } from '../../bridgeTypes';
 import { log } from '../base/logger';
-import { setAsideFile, writeFileAtomic } from '../state/atomicFile';
+import { readStateObject, setAsideFile, writeFileAtomic } from '../state/atomicFile';
 import { customInstanceDir, userDataDir } from '../state/paths';
 
 /**
@@ -28,20 +28,11 @@ interface Loaded {
 }
 
 function load(path: string): Loaded {
-  let text: string;
-  try {
-    text = readFileSync(path, 'utf8');
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return { list: [], unusable: null };
-    return { list: [], unusable: (e as Error).message };
-  }
-  try {
-    const parsed: unknown = JSON.parse(text.replace(/^\uFEFF/, ''));
-    if (!isObject(parsed) || !Array.isArray(parsed.instances)) return { list: [], unusable: 'liste instances absente' };
-    return { list: parsed.instances as unknown[], unusable: null };
-  } catch (e) {
-    return { list: [], unusable: (e as Error).message };
-  }
+  const { data, unusable } = readStateObject(path);
+  if (unusable !== null) return { list: [], unusable };
+  if (Object.keys(data).length === 0 && !existsSync(path)) return { list: [], unusable: null };
+  if (!Array.isArray(data.instances)) return { list: [], unusable: 'liste instances absente' };
+  return { list: data.instances as unknown[], unusable: null };
 }
 
 function store(path: string, list: unknown[], unusable: string | null): void {

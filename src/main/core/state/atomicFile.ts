@@ -1,6 +1,7 @@
-import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeSync, existsSync } from 'node:fs';
+import { closeSync, existsSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import type { JsonObject } from '../../bridgeTypes';
 
 /**
  * Replaces a state file whole: the data goes to a temporary file in the same folder,
@@ -54,4 +55,31 @@ export function setAsideFile(path: string, now = new Date()): string {
   for (let n = 2; existsSync(target); n++) target = `${base}-${n}`;
   renameSync(path, target);
   return target;
+}
+
+export interface StateFileRead {
+  /** The file's top-level object; empty when absent or unusable. */
+  data: JsonObject;
+  /** Why an existing file could not be used; null when it was read or is absent. */
+  unusable: string | null;
+}
+
+/** Reads a state file holding one JSON object (a leading byte-order mark allowed). Never throws. */
+export function readStateObject(path: string): StateFileRead {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return { data: {}, unusable: null };
+    return { data: {}, unusable: (e as Error).message };
+  }
+  try {
+    const parsed: unknown = JSON.parse(text.replace(/^\uFEFF/, ''));
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+      return { data: {}, unusable: 'objet JSON attendu' };
+    }
+    return { data: parsed as JsonObject, unusable: null };
+  } catch (e) {
+    return { data: {}, unusable: (e as Error).message };
+  }
 }

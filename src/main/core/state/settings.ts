@@ -1,9 +1,9 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { GpuChoice, InstanceSettings, JsonObject } from '../../bridgeTypes';
 import { log } from '../base/logger';
 import { assertSafeId, CUSTOM_PREFIX, userDataDir } from './paths';
-import { setAsideFile, writeFileAtomic } from './atomicFile';
+import { readStateObject, setAsideFile, writeFileAtomic } from './atomicFile';
 
 export const SETTINGS_FILE = 'settings.json';
 export const GPU_CHOICES: readonly GpuChoice[] = ['auto', 'integrated', 'dedicated'];
@@ -60,34 +60,12 @@ export function readSettingsPatch(patch: JsonObject): Partial<InstanceSettings> 
   return out;
 }
 
-interface Loaded {
-  data: JsonObject;
-  unusable: string | null;
-}
-
-function load(path: string): Loaded {
-  let text: string;
-  try {
-    text = readFileSync(path, 'utf8');
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return { data: {}, unusable: null };
-    return { data: {}, unusable: (e as Error).message };
-  }
-  try {
-    const parsed: unknown = JSON.parse(text.replace(/^\uFEFF/, ''));
-    if (!isObject(parsed)) return { data: {}, unusable: 'objet JSON attendu' };
-    return { data: parsed, unusable: null };
-  } catch (e) {
-    return { data: {}, unusable: (e as Error).message };
-  }
-}
-
 const entryOf = (data: JsonObject, key: string): unknown => (Object.hasOwn(data, key) ? data[key] : undefined);
 
 /** The four settings of an instance; defaults for anything never saved. Read from disk at every call. */
 export function getServerSettings(serverId: string): InstanceSettings {
   const key = assertInstanceKey(serverId);
-  return readInstanceSettings(entryOf(load(settingsPath()).data, key));
+  return readInstanceSettings(entryOf(readStateObject(settingsPath()).data, key));
 }
 
 /** The fields of the patch replace the stored ones; the others keep their values. */
@@ -95,7 +73,7 @@ export function setServerSettings(serverId: string, patch: Partial<InstanceSetti
   const key = assertInstanceKey(serverId);
   const changes = readSettingsPatch(patch);
   const path = settingsPath();
-  const { data, unusable } = load(path);
+  const { data, unusable } = readStateObject(path);
   const current = entryOf(data, key);
   // Fields the patch does not name stay exactly as stored, hand edits included.
   const entry = { ...(isObject(current) ? current : {}), ...changes };
