@@ -1,39 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { startSampleOperator, type SampleOperator } from '../fakes/operator';
-import { startWebHost, type RunningWebHost } from '../helpers/webHostProcess';
-import { cssVar, launchBrowser } from '../helpers/browser';
+import type { RunningWebHost } from '../helpers/webHostProcess';
+import { cssVar } from '../helpers/browser';
 import { deadPort } from '../helpers/httpServer';
-import { editConfig, openLauncher, probe } from '../helpers/pageHost';
+import { editConfig, pageWorld, probe } from '../helpers/pageHost';
 
-let operator: SampleOperator;
-let browser: Browser;
-
-beforeAll(async () => {
-  operator = await startSampleOperator();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await operator?.close();
-});
-
-async function host(apiBaseUrl = operator.url): Promise<RunningWebHost> {
-  const running = await startWebHost({ apiBaseUrl, launcherKey: operator.launcherKey });
-  onTestFinished(() => running.stop());
-  return running;
-}
-
-async function page(
-  running: RunningWebHost,
-  ...rest: Parameters<typeof openLauncher> extends [unknown, unknown, ...infer R] ? R : never
-): Promise<Page> {
-  const p = await openLauncher(browser, running, ...rest);
-  onTestFinished(() => p.context().close());
-  return p;
-}
+const world = pageWorld();
+const host = (apiBaseUrl?: string): Promise<RunningWebHost> => world.host(apiBaseUrl);
+const page = world.open;
 
 describe('boot', () => {
   it('holds the splash for its minimum on a fast API, then shows the branded server list in French', async () => {
@@ -70,7 +45,7 @@ describe('boot', () => {
 
   it('speaks English when the branding says "en", and shows outside text literally', async () => {
     const markup = `<img src=x onerror="window.__pwned=1">Tom & "Jerry's"`;
-    editConfig(operator.root, (c) => {
+    editConfig(world.operator.root, (c) => {
       c.branding.language = 'en';
       c.branding.backgroundUrl = '{{base}}/public/background.png?x=");} body{display:none';
       c.servers.push({
@@ -84,7 +59,7 @@ describe('boot', () => {
       });
     });
     onTestFinished(() =>
-      editConfig(operator.root, (c) => {
+      editConfig(world.operator.root, (c) => {
         c.branding.language = 'fr';
         c.branding.backgroundUrl = '{{base}}/public/background.png';
         c.servers = c.servers.filter((s) => s.id !== 'markup');
@@ -117,11 +92,11 @@ describe('boot', () => {
 describe('an empty community', () => {
   it('says so in place of the cards', async () => {
     let saved: unknown[] = [];
-    editConfig(operator.root, (c) => {
+    editConfig(world.operator.root, (c) => {
       saved = c.servers;
       c.servers = [];
     });
-    onTestFinished(() => editConfig(operator.root, (c) => (c.servers = saved as typeof c.servers)));
+    onTestFinished(() => editConfig(world.operator.root, (c) => (c.servers = saved as typeof c.servers)));
     const p = await page(await host());
     expect(await p.getByText('Aucun serveur configure pour le moment.').isVisible()).toBe(true);
     expect(await p.getByRole('article').count()).toBe(0);

@@ -1,37 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startSampleOperator, type SampleOperator } from '../fakes/operator';
-import { axeViolations, launchBrowser, saveScreenshot } from '../helpers/browser';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import type { Page } from 'playwright-core';
+import { axeViolations, saveScreenshot } from '../helpers/browser';
 import { deadPort } from '../helpers/httpServer';
-import { editConfig, openLauncher, SMALL } from '../helpers/pageHost';
-import { startWebHost, type RunningWebHost } from '../helpers/webHostProcess';
+import { editConfig, pageWorld, SMALL } from '../helpers/pageHost';
+import type { RunningWebHost } from '../helpers/webHostProcess';
 
-let operator: SampleOperator;
-let browser: Browser;
-
-beforeAll(async () => {
-  operator = await startSampleOperator();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await operator?.close();
-});
-
-async function host(apiBaseUrl = operator.url): Promise<RunningWebHost> {
-  const running = await startWebHost({ apiBaseUrl, launcherKey: operator.launcherKey });
-  onTestFinished(() => running.stop());
-  return running;
-}
-
-async function open(
-  running: RunningWebHost,
-  ...rest: Parameters<typeof openLauncher> extends [unknown, unknown, ...infer R] ? R : never
-) {
-  const p = await openLauncher(browser, running, ...rest);
-  onTestFinished(() => p.context().close());
-  return p;
-}
+const world = pageWorld();
+const host = (apiBaseUrl?: string): Promise<RunningWebHost> => world.host(apiBaseUrl);
+const open = world.open;
 
 const focusedName = (p: Page) =>
   p.evaluate(() => {
@@ -185,8 +161,8 @@ describe('every view and dialog: accessibility scan and screenshots', () => {
   ] as const)('%s, %s mode', async (lang, mode) => {
     const x = TEXTS[lang];
     if (lang === 'en') {
-      editConfig(operator.root, (c) => (c.branding.language = 'en'));
-      onTestFinished(() => editConfig(operator.root, (c) => (c.branding.language = 'fr')));
+      editConfig(world.operator.root, (c) => (c.branding.language = 'en'));
+      onTestFinished(() => editConfig(world.operator.root, (c) => (c.branding.language = 'fr')));
     }
     const p = await open(await host());
     if (mode === 'light') await p.getByRole('button', { name: x.theme }).click();
@@ -227,7 +203,10 @@ describe('every view and dialog: accessibility scan and screenshots', () => {
   it('the splash and the refused boot, both modes', async () => {
     const running = await host(`http://127.0.0.1:${await deadPort()}`);
     for (const mode of ['dark', 'light'] as const) {
-      const context = await browser.newContext({ viewport: { width: 1100, height: 720 }, reducedMotion: 'reduce' });
+      const context = await world.browser.newContext({
+        viewport: { width: 1100, height: 720 },
+        reducedMotion: 'reduce',
+      });
       onTestFinished(() => context.close());
       await context.addInitScript(`try { localStorage.setItem('theme', '${mode}') } catch {}`);
       const p = await context.newPage();
@@ -244,7 +223,7 @@ describe('every view and dialog: accessibility scan and screenshots', () => {
 
   it('animates the splash when motion is not reduced', async () => {
     const running = await host(`http://127.0.0.1:${await deadPort()}`);
-    const context = await browser.newContext({ reducedMotion: 'no-preference' });
+    const context = await world.browser.newContext({ reducedMotion: 'no-preference' });
     onTestFinished(() => context.close());
     const p = await context.newPage();
     await p.goto(running.url);

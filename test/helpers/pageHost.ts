@@ -1,7 +1,10 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import type { RunningWebHost } from './webHostProcess';
+import { afterAll, beforeAll, onTestFinished } from 'vitest';
+import { startSampleOperator, type SampleOperator } from '../fakes/operator';
+import { launchBrowser } from './browser';
+import { startWebHost, type RunningWebHost } from './webHostProcess';
 
 export const WIDE = { width: 1100, height: 720 };
 export const SMALL = { width: 900, height: 600 };
@@ -56,4 +59,53 @@ export async function openLauncher(
 
 export function probe(page: Page): Promise<BootProbe> {
   return page.evaluate<BootProbe>('window.__probe');
+}
+
+type OpenRest = Parameters<typeof openLauncher> extends [unknown, unknown, ...infer R] ? R : never;
+
+export interface PageWorld {
+  readonly operator: SampleOperator;
+  readonly browser: Browser;
+  /** A web host on the sample operator (or another API), stopped when the test ends. */
+  host(apiBaseUrl?: string): Promise<RunningWebHost>;
+  /** The host's page, booted; its context is closed when the test ends. */
+  open(running: RunningWebHost, ...rest: OpenRest): Promise<Page>;
+}
+
+/** One sample operator and one browser for a test file, with per-test hosts and pages. */
+export function pageWorld(): PageWorld {
+  let operator: SampleOperator | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    operator = await startSampleOperator();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await operator?.close();
+  });
+  const ready = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('page world not started');
+    return value;
+  };
+  const world: PageWorld = {
+    get operator() {
+      return ready(operator);
+    },
+    get browser() {
+      return ready(browser);
+    },
+    async host(apiBaseUrl) {
+      const op = ready(operator);
+      const running = await startWebHost({ apiBaseUrl: apiBaseUrl ?? op.url, launcherKey: op.launcherKey });
+      onTestFinished(() => running.stop());
+      return running;
+    },
+    async open(running, ...rest) {
+      const p = await openLauncher(ready(browser), running, ...rest);
+      onTestFinished(() => p.context().close());
+      return p;
+    },
+  };
+  return world;
 }
