@@ -36,7 +36,7 @@ export async function resolveVersion(record: VersionRecord, javaPath: string): P
     }
     case 'neoforge':
       // The installer runs with the resolved Java, before the windowed substitution.
-      return { number: mc, type: 'release', custom: await prepareNeoForge(loaderVersion, javaPath) };
+      return { number: mc, type: 'release', custom: await prepareNeoForge(loaderVersion, javaPath, mc) };
     default:
       throw new Error(unsupportedLoaderMessage(type));
   }
