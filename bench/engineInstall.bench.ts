@@ -3,7 +3,7 @@
 // pass (everything installed: the engine's check) against reading and SHA-1ing every file 64 at once.
 // At 1 000, 4 000 and 16 000 assets, with each side's peak memory from a fresh process.
 import { fork } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installVanillaVersion } from '../src/main/core/game/engine';
@@ -18,6 +18,8 @@ import type { ProbeAnswer, ProbeMode, ProbeRequest } from './installProbe';
 const SIZES = [1000, 4000, 16000];
 const ROUNDS = 5;
 const ID = 'bench-1';
+// A little past the engine's settling time for files it remembers as intact.
+const RECORD_SETTLE_MS = 3500;
 
 const count = (n: number): string => n.toLocaleString('fr-FR').replace(/\u202f|\u00a0/g, ' ');
 
@@ -75,27 +77,52 @@ async function oneSize(work: string, assets: number): Promise<void> {
       },
     );
     const installed = ours(ROUNDS);
+    const installedAt = Date.now();
+    // The launcher's hidden records at the game root (files found intact by earlier passes): removed,
+    // every file is read and hashed again, as on the first launch after an install or a copy.
+    const forgetRecords = (): void => {
+      for (const name of readdirSync(installed))
+        if (name.startsWith('.')) rmSync(join(installed, name), { force: true });
+    };
+    forgetRecords();
     // Listed once, untimed: the baseline is given the list the engine works out from the documents.
     const paths = filesUnder(installed);
+    const warmOurs = () =>
+      timed(async () => {
+        resetVersionManifest();
+        await installVanillaVersion(installed, ID);
+      });
     const warm = await alternate(
       ROUNDS,
-      () =>
-        timed(async () => {
-          resetVersionManifest();
-          await installVanillaVersion(installed, ID);
-        }),
+      () => {
+        forgetRecords();
+        return warmOurs();
+      },
       () => timed(() => leanCheck(paths)),
     );
+    // Files are remembered only once they have settled; then one pass writes the record the next ones use.
+    await new Promise((r) => setTimeout(r, Math.max(0, installedAt + RECORD_SETTLE_MS - Date.now())));
+    forgetRecords();
+    await warmOurs();
+    const recorded = readdirSync(installed).some((name) => name.startsWith('.'));
+    const warmRecorded = await alternate(ROUNDS, warmOurs, () => timed(() => leanCheck(paths)));
     figure(`cold install, ${label} (${count(info.files.length)} files)`, median(cold.ours), 'ms', {
       name: 'lean fetch + SHA-1 + write',
       value: median(cold.base),
       ratio: pairRatio(cold),
     });
-    figure(`warm pass, ${label} (${count(paths.length)} files checked)`, median(warm.ours), 'ms', {
+    figure(`warm pass, ${label}, every file hashed (${count(paths.length)} files)`, median(warm.ours), 'ms', {
       name: 'read + SHA-1, 64 at once',
       value: median(warm.base),
       ratio: pairRatio(warm),
     });
+    figure(
+      `warm pass, ${label}, ${recorded ? 'record of an earlier pass' : 'again (no record written)'}`,
+      median(warmRecorded.ours),
+      'ms',
+      { name: 'read + SHA-1, 64 at once', value: median(warmRecorded.base), ratio: pairRatio(warmRecorded) },
+    );
+    forgetRecords();
 
     const req = (mode: ProbeMode, dir: string): ProbeRequest => ({
       mode,
