@@ -1,11 +1,12 @@
 import { createHash, type Hash } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync, readdirSync } from 'node:fs';
+import { createReadStream, createWriteStream, lstatSync, mkdirSync, readdirSync, type BigIntStats } from 'node:fs';
 import { readdir, rename, rm, stat } from 'node:fs/promises';
-import { basename, dirname } from 'node:path';
+import { basename, dirname, sep } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { engineDispatcher, splitUrl, type EngineDispatcher } from './engineDispatcher';
 import { BodyTooLarge, getSmallBody, sha1Hex, smallFileState, writeWhole, type SmallBody } from './engineSmallFile';
+import { fileKeyOf, sameIdentity, settled, type VerifiedFileCache } from '../base/verifiedFileCache';
 
 export interface FileToFetch {
   url: string;
@@ -92,8 +93,8 @@ export async function fileState(item: FileToFetch, listing: DirListing = dirList
   return listing(dirname(item.dest)).has(basename(item.dest)) ? listedFileState(item) : 'absent';
 }
 
-/** The state of a file its directory listing holds. */
-function listedFileState(item: FileToFetch): Promise<FileState> {
+/** The state of a file its directory listing holds, read and hashed. */
+export function listedFileState(item: FileToFetch): Promise<FileState> {
   const expected = item.sha1.toLowerCase();
   // Small files are read whole in one go: a stream per file costs more than the hashing.
   if (expected !== '' && item.size !== undefined && item.size > 0 && item.size <= IN_MEMORY_LIMIT) {
@@ -281,6 +282,73 @@ export interface FetchAllOptions {
   verified?: Set<string>;
   /** A bound on downloads shared by calls that run side by side (one install); a bound of its own otherwise. */
   downloadSlots?: Limiter;
+  /** Files found intact by earlier launches under one game root; this pass notes what it finds there. */
+  record?: GameFileRecord;
+  /** Reads and hashes a file on disk; tests count its calls. */
+  checkFile?: (item: FileToFetch) => Promise<FileState>;
+  /** Wall clock in nanoseconds for the record; tests move it past the settling time. */
+  nowNs?: () => bigint;
+}
+
+/** What the verification pass remembers under one game root. */
+export interface GameFileRecord {
+  /** The resolved root that the record's paths are relative to. */
+  root: string;
+  cache: VerifiedFileCache;
+  /** Taken once per pass: what is remembered must have settled by then. */
+  nowNs: bigint;
+  /** Files vouched for so far in this pass. */
+  vouched: number;
+}
+
+const YIELD_EVERY = 256;
+
+// Synchronous: one call costs a few microseconds, a trip through the thread pool ten times as much.
+function lstatOf(path: string): BigIntStats | null {
+  try {
+    return lstatSync(path, { bigint: true, throwIfNoEntry: false }) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+const recordPath = (record: GameFileRecord, dest: string): string | null => {
+  if (!dest.startsWith(record.root + sep)) return null;
+  const rel = dest.slice(record.root.length + 1);
+  return sep === '/' ? rel : rel.split(sep).join('/');
+};
+
+/**
+ * The state of a listed file, without reading it when the record holds it as it is now: same device,
+ * inode, size, modification and change time as when it was hashed and found to hold the very digest
+ * the document gives now. Any write since (in place, even with its times put back, or by replacing
+ * it) moves one of these, and the file is hashed as without a record. A link is never vouched for.
+ */
+async function recordedFileState(
+  item: FileToFetch,
+  record: GameFileRecord | undefined,
+  check: (item: FileToFetch) => Promise<FileState>,
+): Promise<FileState> {
+  const expected = item.sha1.toLowerCase();
+  const rel = record && expected !== '' ? recordPath(record, item.dest) : null;
+  if (!record || rel === null) return check(item);
+  const before = lstatOf(item.dest);
+  if (!before?.isFile()) {
+    record.cache.forget(rel);
+    return check(item);
+  }
+  const key = fileKeyOf(before);
+  if (record.cache.vouchesFor(rel, expected, key)) {
+    // Thousands of files vouched for without a trip through the thread pool: let the host answer meanwhile.
+    if (++record.vouched % YIELD_EVERY === 0) await new Promise<void>((resolve) => setImmediate(resolve));
+    return 'valid';
+  }
+  const state = await check(item);
+  // Changed while it was read: what was hashed may not be what is there.
+  const after = state === 'valid' && settled(key, record.nowNs) ? lstatOf(item.dest) : null;
+  if (after?.isFile() && sameIdentity(key, fileKeyOf(after))) record.cache.remember(rel, expected, key);
+  else record.cache.forget(rel);
+  return state;
 }
 
 const verifiedKey = (item: FileToFetch): string => (item.sha1 === '' ? '' : `${item.dest}\n${item.sha1.toLowerCase()}`);
@@ -291,7 +359,8 @@ const verifiedKey = (item: FileToFetch): string => (item.sha1 === '' ? '' : `${i
  */
 export async function fetchAll(items: readonly FileToFetch[], opts: FetchAllOptions = {}): Promise<void> {
   const dispatcher = opts.dispatcher ?? engineDispatcher();
-  const { verified } = opts;
+  const { verified, record } = opts;
+  const check = opts.checkFile ?? listedFileState;
   const made = new Set<string>();
   // Synchronous and once per directory: a few hundred directories at most, each created once.
   const ensureDir = (dir: string): void => {
@@ -318,7 +387,7 @@ export async function fetchAll(items: readonly FileToFetch[], opts: FetchAllOpti
         // absent asset folders. Any other file is simply opened (a missing one answers at once).
         const dir = dirname(item.dest);
         const folderThere = (await listing(dirname(dir))).has(basename(dir));
-        const state = folderThere ? await listedFileState(item) : 'absent';
+        const state = folderThere ? await recordedFileState(item, record, check) : 'absent';
         if (state !== 'valid') await downloads(() => fetchVerified(item, dispatcher, ensureDir, state));
         if (key !== '') verified?.add(key);
         opts.onFile?.(item, state !== 'valid');

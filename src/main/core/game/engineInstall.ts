@@ -1,5 +1,5 @@
 import { copyFileSync, existsSync, readFileSync } from 'node:fs';
-import { basename, join, sep } from 'node:path';
+import { basename, join, resolve, sep } from 'node:path';
 import { MinecraftFolder, Version, type ResolvedVersion } from '@xmcl/core';
 import { ENDPOINT_DEFAULTS } from '../base/endpoints';
 import { checkName, checkVersionDocument, isSafeRelative, pathInside, refusedPath } from './documentPaths';
@@ -10,8 +10,10 @@ import {
   limiter,
   type FetchAllOptions,
   type FileToFetch,
+  type GameFileRecord,
 } from './engineDownload';
 import { log } from '../base/logger';
+import { VerifiedFileCache, wallClockNs } from '../base/verifiedFileCache';
 import { fetchVersionManifest } from './versionManifest';
 
 /** What an install reports while it runs; the engine turns these into its events. */
@@ -173,6 +175,29 @@ export const hashedIndexPath = (root: string, version: ResolvedVersion): string 
       )
     : null;
 
+/** Game files found intact by earlier launches, per game root. */
+export const GAME_RECORD_FILENAME = '.velmora-verified';
+
+function loadGameRecord(root: string, opts: FetchAllOptions): GameFileRecord {
+  const resolved = resolve(root);
+  return {
+    root: resolved,
+    cache: VerifiedFileCache.load(resolved, GAME_RECORD_FILENAME, 'sha1'),
+    nowNs: (opts.nowNs ?? wallClockNs)(),
+    vouched: 0,
+  };
+}
+
+/** Best effort: without the record the next launch hashes every file as before. */
+function saveGameRecord(record: GameFileRecord): void {
+  if (!record.cache.isChanged) return;
+  try {
+    record.cache.write();
+  } catch (e) {
+    log.info('[engine] fichiers verifies non enregistres', e instanceof Error ? e.message : String(e));
+  }
+}
+
 /**
  * Installs whatever a resolved version lacks: client jar, libraries, natives' jars, logging file,
  * the asset index and every asset object, each verified before it is put in place.
@@ -191,9 +216,12 @@ export async function installDependencies(
   const done = new Map<string, number>();
   // One bound on downloads for both halves below, which run side by side.
   const downloadSlots = opts.downloadSlots ?? limiter(opts.concurrency ?? DOWNLOAD_CONCURRENCY);
+  // Files of other versions under the same root stay remembered: each entry is checked when it is used.
+  const record = loadGameRecord(root, opts);
   const counted: FetchAllOptions = {
     ...opts,
     downloadSlots,
+    record,
     onFile: (item, fetched) => {
       const n = (done.get(item.kind) ?? 0) + 1;
       done.set(item.kind, n);
@@ -214,7 +242,7 @@ export async function installDependencies(
       kind: 'assetIndex',
       name: `${version.assets}.json`,
     };
-    await fetchAll([index], { ...opts, downloadSlots, onFile: (i, f) => reporter.file(i, f) });
+    await fetchAll([index], { ...opts, downloadSlots, record, onFile: (i, f) => reporter.file(i, f) });
     // Legacy versions' virtual asset tree is built from the index under its plain name.
     const plain = MinecraftFolder.from(root).getAssetsIndex(
       checkName(version.assets, `le JSON de la version ${version.id}`),
@@ -226,6 +254,8 @@ export async function installDependencies(
     await fetchAll(assets, counted);
   })();
   const [baseResult, assetsResult] = await Promise.allSettled([baseDone, assetsDone]);
+  // What was found intact holds even when another file failed.
+  saveGameRecord(record);
   if (baseResult.status === 'rejected') throw baseResult.reason;
   if (assetsResult.status === 'rejected') throw assetsResult.reason;
 }

@@ -102,13 +102,11 @@ describe('digests remembered between launches', () => {
   });
 
   it.each([
-    ['not JSON', () => '{"format": 1, "files": {'],
-    ['another format', (valid: string) => valid.replace('"format":1', '"format":2')],
-    ['fields of the wrong kind', (valid: string) => valid.replace(/"ino":"(\d+)"/g, '"ino":$1')],
-    [
-      'a digest of another file',
-      (valid: string) => valid.replace(/"sha256":"[0-9a-f]+"/g, `"sha256":"${'0'.repeat(64)}"`),
-    ],
+    ['another kind of file', () => '{"format": 1, "files": {'],
+    ['another format', (valid: string) => valid.replace(/^velmora-verified 1 /, 'velmora-verified 2 ')],
+    ['another digest', (valid: string) => valid.replace(/^(velmora-verified 1) sha256/, '$1 sha1')],
+    ['fields of the wrong kind', (valid: string) => valid.replace(/ (\d+) (\d+)\n/g, ' $1 -$2\n')],
+    ['a digest of another file', (valid: string) => valid.replace(/\t[0-9a-f]{64} /g, `\t${'0'.repeat(64)} `)],
   ])('ignores a remembered file holding %s, then writes a sound one', async (_label, damage) => {
     const { dir, manifest } = await installed();
     await launchSync(dir, manifest);

@@ -1,14 +1,8 @@
 import { lstatSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { sha256OfFile } from '../base/fileHash';
-import {
-  DIGEST_CACHE_FILENAME,
-  fileKeyOf,
-  loadDigestCache,
-  sameIdentity,
-  settled,
-  type VerifiedDigests,
-} from './digestCache';
+import { fileKeyOf, sameIdentity, settled, wallClockNs } from '../base/verifiedFileCache';
+import { DIGEST_CACHE_FILENAME, loadDigestCache, type VerifiedDigests } from './digestCache';
 import type { ModpackFile, ModpackManifest } from './modpackManifest';
 import { readInstalledFiles } from './modpackManifest';
 import { parentStaysInside, safeInstancePath } from './modpackPaths';
@@ -29,8 +23,6 @@ export interface DiffOptions {
   /** Wall clock in nanoseconds; tests move it past the settling time. */
   nowNs?: () => bigint;
 }
-
-const wallClockNs = (): bigint => BigInt(Date.now()) * 1_000_000n;
 
 // Windows and macOS volumes ignore letter case by default.
 const sameFileKey = (target: string): string =>
