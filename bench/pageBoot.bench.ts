@@ -1,7 +1,7 @@
 // The page's boot in Debian's Chromium against the web host and the sample community: page load to
 // the server list less the 1800 ms splash floor, the boot's own work against the same bridge calls
 // made from a bare socket, and the page's JS heap after boot against a blank page.
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -115,5 +115,6 @@ export default async function run(): Promise<void> {
     await browser.close();
     await host.stop();
     await operator.stop();
+    rmSync(work, { recursive: true, force: true });
   }
 }
