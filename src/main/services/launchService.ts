@@ -1,13 +1,7 @@
 import { authorizeJoin } from '../core/operator/serverAdmission';
 import { findServer, readBranding } from '../core/operator/remoteConfig';
 import { killActiveGame } from '../core/launch/activeGame';
-import {
-  assertCanLaunch,
-  checkCustomInstanceInstalled,
-  launchCustomInstance,
-  syncAndLaunch,
-  type LaunchDeps,
-} from '../core/launch/launch';
+import type { LaunchDeps } from '../core/launch/launch';
 import { LaunchAttempt } from '../core/launch/launchCleanup';
 import { getCustomInstance, hasCustomInstance } from '../core/launch/customInstances';
 import { SyncCancelledError } from '../core/base/cancelToken';
@@ -21,6 +15,10 @@ import { offlineUuid } from '../auth/offline';
 import { argText, type Call, type HandlerTable, type ServiceContext } from './serviceContext';
 
 type Ops = 'launchServer' | 'cancelLaunch' | 'killGame' | 'launchCustomInstance' | 'checkCustomInstanceInstalled';
+
+// The engine and its libraries take a fifth of a second to load: only the first launch pays for them,
+// not every start of the launcher.
+const launchSteps = () => import('../core/launch/launch');
 
 export const NO_ACCOUNT_MESSAGE = 'Aucun compte connecte. Connectez-vous avant de lancer le jeu.';
 
@@ -72,6 +70,7 @@ export const launchOperations: HandlerTable<Ops> = {
     if (!server) throw new Error(`Serveur inconnu: ${id}`);
     const settings = getServerSettings(id);
     const dir = instanceDir(id);
+    const { assertCanLaunch, syncAndLaunch } = await launchSteps();
     // Checked before the token replaces the running launch's one; nothing awaits from here to the claim.
     assertCanLaunch({ kind: 'server', id });
     const token = { cancelled: false };
@@ -120,6 +119,7 @@ export const launchOperations: HandlerTable<Ops> = {
     const instance = getCustomInstance(id);
     const settings = getServerSettings(`${CUSTOM_PREFIX}${instance.id}`);
     const relay = relayFor(call, instance.name);
+    const { launchCustomInstance } = await launchSteps();
     await launchCustomInstance(
       {
         instance,
@@ -135,8 +135,10 @@ export const launchOperations: HandlerTable<Ops> = {
     return { ok: true };
   },
 
-  checkCustomInstanceInstalled: (_call, instanceId) => {
+  checkCustomInstanceInstalled: async (_call, instanceId) => {
     const id = argText(instanceId, 'installation');
-    return { installed: hasCustomInstance(id) && checkCustomInstanceInstalled({ id }) };
+    if (!hasCustomInstance(id)) return { installed: false };
+    const { checkCustomInstanceInstalled } = await launchSteps();
+    return { installed: checkCustomInstanceInstalled({ id }) };
   },
 };
