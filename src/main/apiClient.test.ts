@@ -293,6 +293,23 @@ describe('operator API client', () => {
       expect(srv.requests[3]?.headers.authorization).toBe('Bearer tok-v2');
     });
 
+    it('a protected file redirected to a download host is fetched there without the credential', async () => {
+      const files = await startLoopbackServer((req, res) => {
+        res.writeHead(req.url === '/cdn/a.jar' ? 200 : 404);
+        res.end(req.url === '/cdn/a.jar' ? 'jar bytes' : '');
+      });
+      servers.push(files);
+      const srv = await operator((req) =>
+        req.url === '/files/a.jar' ? { status: 302, headers: { Location: `${files.url}/cdn/a.jar` } } : null,
+      );
+      const res = await client(srv.url).downloadProtectedFile(`${srv.url}/files/a.jar`);
+      expect(await res.text()).toBe('jar bytes');
+      expect(files.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
+        ['GET', '/cdn/a.jar', undefined],
+      ]);
+      expect(srv.requests.find((r) => r.url === '/files/a.jar')?.headers.authorization).toBe('Bearer tok-1');
+    });
+
     it('gives up on a redirect loop within the API', async () => {
       const srv = await operator((req) =>
         req.url === '/api/config' ? { status: 308, headers: { Location: '/api/config' } } : null,

@@ -65,6 +65,7 @@ export async function fetchWithinOrigin(
   url: string,
   origin: string | null,
   init: () => RequestInit,
+  elsewhere?: (next: URL) => Promise<Response>,
 ): Promise<Response> {
   let current = url;
   let asGet = false;
@@ -89,10 +90,12 @@ export async function fetchWithinOrigin(
     } catch {
       // refused below like any address outside the API
     }
+    if (hop >= MAX_API_REDIRECTS) throw new Error(`Trop de redirections de l'API (${url}).`);
+    const web = next !== null && (next.protocol === 'https:' || next.protocol === 'http:');
     if (!next || origin === null || next.origin !== origin) {
+      if (web && elsewhere) return elsewhere(next as URL);
       throw new Error(`Redirection hors de l'API refusee : ${next ? next.origin : location}`);
     }
-    if (hop >= MAX_API_REDIRECTS) throw new Error(`Trop de redirections de l'API (${url}).`);
     const method = (init().method ?? 'GET').toUpperCase();
     if (res.status === 303 || ((res.status === 301 || res.status === 302) && method === 'POST')) asGet = true;
     current = next.href;
@@ -123,18 +126,27 @@ export class ApiClient {
     return this.cachedToken as string;
   }
 
-  async authorizedFetch(pathname: string, options: RequestOptions = {}): Promise<Response> {
+  async authorizedFetch(
+    pathname: string,
+    options: RequestOptions = {},
+    elsewhere?: (next: URL) => Promise<Response>,
+  ): Promise<Response> {
     const { apiBaseUrl } = this.config();
     if (!this.cachedToken) await this.fetchToken();
     const send = () =>
-      fetchWithinOrigin(`${apiBaseUrl}${pathname}`, originOf(apiBaseUrl), () => {
-        const headers: Record<string, string> = {};
-        for (const [k, v] of Object.entries(options.headers ?? {})) {
-          if (k.toLowerCase() !== 'authorization') headers[k] = v;
-        }
-        headers.Authorization = `Bearer ${this.cachedToken ?? ''}`;
-        return { method: options.method ?? 'GET', headers, body: options.body };
-      });
+      fetchWithinOrigin(
+        `${apiBaseUrl}${pathname}`,
+        originOf(apiBaseUrl),
+        () => {
+          const headers: Record<string, string> = {};
+          for (const [k, v] of Object.entries(options.headers ?? {})) {
+            if (k.toLowerCase() !== 'authorization') headers[k] = v;
+          }
+          headers.Authorization = `Bearer ${this.cachedToken ?? ''}`;
+          return { method: options.method ?? 'GET', headers, body: options.body };
+        },
+        elsewhere,
+      );
     let res = await send();
     if (res.status === 401) {
       await res.body?.cancel().catch(() => undefined);
@@ -182,7 +194,9 @@ export class ApiClient {
     const idx = url.indexOf(apiBaseUrl);
     const rest = idx >= 0 ? url.slice(0, idx) + url.slice(idx + apiBaseUrl.length) : url;
     if (!rest.startsWith('/')) throw new Error(`Adresse de fichier hors de l'API refusee : ${url}`);
-    return this.authorizedFetch(rest);
+    // An operator may hand its files to a download host: that host gets a plain request, never the
+    // credential, and what it sends is checked against the manifest's digest like any other file.
+    return this.authorizedFetch(rest, {}, (next) => fetchWithRetry(next.href, () => ({ redirect: 'follow' })));
   }
 
   /** For callers of the admission calls (join challenge / authorisation). */
