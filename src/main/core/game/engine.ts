@@ -162,6 +162,9 @@ export class EngineClient extends EventEmitter {
       launcherBrand: '1.0',
       versionType: o.version.type,
       useHashAssetsIndex: !!version.assetIndex,
+      // Only macOS puts the icon on the command line; elsewhere the library would read and parse the
+      // whole asset index once more just to leave it out.
+      ...(process.platform === 'darwin' ? {} : { gameIcon: 'unused' }),
       extraExecOption: { cwd },
       // Files were verified by the install just above; natives and legacy assets still need laying out.
       prechecks: [LaunchPrecheck.checkNatives, LaunchPrecheck.linkAssets],

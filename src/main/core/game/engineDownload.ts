@@ -6,7 +6,7 @@ import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { engineDispatcher, splitUrl, type EngineDispatcher } from './engineDispatcher';
 import { BodyTooLarge, getSmallBody, sha1Hex, smallFileState, writeWhole, type SmallBody } from './engineSmallFile';
-import { fileKeyOf, sameIdentity, settled, type VerifiedFileCache } from '../base/verifiedFileCache';
+import { fileKeyOf, sameIdentity, settled, type FileKey, type VerifiedFileCache } from '../base/verifiedFileCache';
 
 export interface FileToFetch {
   url: string;
@@ -324,11 +324,11 @@ const recordPath = (record: GameFileRecord, dest: string): string | null => {
  * the document gives now. Any write since (in place, even with its times put back, or by replacing
  * it) moves one of these, and the file is hashed as without a record. A link is never vouched for.
  */
-async function recordedFileState(
+function recordedFileState(
   item: FileToFetch,
   record: GameFileRecord | undefined,
   check: (item: FileToFetch) => Promise<FileState>,
-): Promise<FileState> {
+): FileState | Promise<FileState> {
   const expected = item.sha1.toLowerCase();
   const rel = record && expected !== '' ? recordPath(record, item.dest) : null;
   if (!record || rel === null) return check(item);
@@ -340,9 +340,22 @@ async function recordedFileState(
   const key = fileKeyOf(before);
   if (record.cache.vouchesFor(rel, expected, key)) {
     // Thousands of files vouched for without a trip through the thread pool: let the host answer meanwhile.
-    if (++record.vouched % YIELD_EVERY === 0) await new Promise<void>((resolve) => setImmediate(resolve));
+    if (++record.vouched % YIELD_EVERY === 0) return new Promise((resolve) => setImmediate(() => resolve('valid')));
+    // Answered at once: no promise per file for the thousands found as they were.
     return 'valid';
   }
+  return checkAndRemember(item, record, check, rel, expected, key);
+}
+
+/** A file the record does not vouch for: hashed, and remembered when it held still and has settled. */
+async function checkAndRemember(
+  item: FileToFetch,
+  record: GameFileRecord,
+  check: (item: FileToFetch) => Promise<FileState>,
+  rel: string,
+  expected: string,
+  key: FileKey,
+): Promise<FileState> {
   const state = await check(item);
   // Changed while it was read: what was hashed may not be what is there.
   const after = state === 'valid' && settled(key, record.nowNs) ? lstatOf(item.dest) : null;
@@ -376,6 +389,8 @@ export async function fetchAll(items: readonly FileToFetch[], opts: FetchAllOpti
   for (let pass = 0; pass < 2 && pending.length > 0; pass++) {
     failures = [];
     const listing = asyncDirListing();
+    // Listings already read, looked up without a wait: thousands of files share a few hundred folders.
+    const listed = new Map<string, ReadonlySet<string>>();
     await runPool(pending, Math.max(CHECK_CONCURRENCY, downloadLimit), async (item) => {
       try {
         const key = verified ? verifiedKey(item) : '';
@@ -386,8 +401,14 @@ export async function fetchAll(items: readonly FileToFetch[], opts: FetchAllOpti
         // A folder its parent lacks holds nothing: a fresh install opens no file of the hundreds of
         // absent asset folders. Any other file is simply opened (a missing one answers at once).
         const dir = dirname(item.dest);
-        const folderThere = (await listing(dirname(dir))).has(basename(dir));
-        const state = folderThere ? await recordedFileState(item, record, check) : 'absent';
+        const parent = dirname(dir);
+        let names = listed.get(parent);
+        if (!names) {
+          names = await listing(parent);
+          listed.set(parent, names);
+        }
+        const found = names.has(basename(dir)) ? recordedFileState(item, record, check) : 'absent';
+        const state = typeof found === 'string' ? found : await found;
         if (state !== 'valid') await downloads(() => fetchVerified(item, dispatcher, ensureDir, state));
         if (key !== '') verified?.add(key);
         opts.onFile?.(item, state !== 'valid');

@@ -1,4 +1,4 @@
-import { copyFileSync, existsSync, readFileSync } from 'node:fs';
+import { copyFileSync, existsSync, lstatSync, readFileSync } from 'node:fs';
 import { basename, join, resolve, sep } from 'node:path';
 import { MinecraftFolder, Version, type ResolvedVersion } from '@xmcl/core';
 import { ENDPOINT_DEFAULTS } from '../base/endpoints';
@@ -13,7 +13,14 @@ import {
   type GameFileRecord,
 } from './engineDownload';
 import { log } from '../base/logger';
-import { VerifiedFileCache, wallClockNs } from '../base/verifiedFileCache';
+import {
+  VerifiedFileCache,
+  fileKeyOf,
+  sameIdentity,
+  settled,
+  wallClockNs,
+  type FileKey,
+} from '../base/verifiedFileCache';
 import { fetchVersionManifest } from './versionManifest';
 
 /** What an install reports while it runs; the engine turns these into its events. */
@@ -130,10 +137,51 @@ function dedupe(files: FileToFetch[]): FileToFetch[] {
 const UNUSUAL_NAME = /^$|\.\.|^[\\/]|[:\0]/;
 const HEX40 = /^[0-9a-fA-F]{40}$/;
 
+/** The identity of a plain file (never a link: its target could change behind it); null otherwise. */
+function plainFileKey(path: string): FileKey | null {
+  try {
+    const st = lstatSync(path, { bigint: true, throwIfNoEntry: false });
+    return st?.isFile() ? fileKeyOf(st) : null;
+  } catch {
+    return null;
+  }
+}
+
+// The list of the last index read, with the identity of its file: the next launch reads the same index,
+// and while no write has touched the file (same rules as the verified record) its thousands of entries
+// need not be parsed and checked again. A refused index is never held.
+let heldAssets: {
+  indexPath: string;
+  objectsDir: string;
+  base: string;
+  key: FileKey;
+  files: readonly FileToFetch[];
+} | null = null;
+
 /** Asset objects listed by an index file, at Mojang's resource layout (one entry per object, however many names share it). */
 export function assetFiles(root: string, indexPath: string): FileToFetch[] {
   const objectsDir = MinecraftFolder.from(root).getPath('assets', 'objects');
   const base = ENDPOINT_DEFAULTS.mojangResources;
+  const before = plainFileKey(indexPath);
+  const held = heldAssets;
+  if (
+    before &&
+    held &&
+    held.indexPath === indexPath &&
+    held.objectsDir === objectsDir &&
+    held.base === base &&
+    sameIdentity(held.key, before)
+  )
+    return [...held.files];
+  heldAssets = null;
+  const out = readAssetFiles(objectsDir, base, indexPath);
+  const after = before && settled(before, wallClockNs()) ? plainFileKey(indexPath) : null;
+  if (before && after && sameIdentity(before, after))
+    heldAssets = { indexPath, objectsDir, base, key: before, files: out };
+  return [...out];
+}
+
+function readAssetFiles(objectsDir: string, base: string, indexPath: string): FileToFetch[] {
   const { objects } = JSON.parse(readFileSync(indexPath, 'utf8')) as {
     objects?: Record<string, { hash?: unknown; size?: unknown }>;
   };
@@ -178,24 +226,38 @@ export const hashedIndexPath = (root: string, version: ResolvedVersion): string 
 /** Game files found intact by earlier launches, per game root. */
 export const GAME_RECORD_FILENAME = '.velmora-verified';
 
-function loadGameRecord(root: string, opts: FetchAllOptions): GameFileRecord {
+// The record as the last pass left it, with the identity its file had then: while the file is still that
+// one, the next pass takes it as it is instead of reading thousands of lines again. Its entries are only
+// what this launcher itself found, each still checked against the file it names; one pass holds it at a time.
+let heldRecord: { path: string; key: FileKey; cache: VerifiedFileCache } | null = null;
+
+function loadGameRecord(root: string, opts: FetchAllOptions): { record: GameFileRecord; key: FileKey | null } {
   const resolved = resolve(root);
-  return {
-    root: resolved,
-    cache: VerifiedFileCache.load(resolved, GAME_RECORD_FILENAME, 'sha1'),
-    nowNs: (opts.nowNs ?? wallClockNs)(),
-    vouched: 0,
-  };
+  const path = join(resolved, GAME_RECORD_FILENAME);
+  const key = plainFileKey(path);
+  const held = heldRecord;
+  heldRecord = null;
+  const cache =
+    held && key && held.path === path && sameIdentity(held.key, key)
+      ? held.cache
+      : VerifiedFileCache.load(resolved, GAME_RECORD_FILENAME, 'sha1');
+  return { record: { root: resolved, cache, nowNs: (opts.nowNs ?? wallClockNs)(), vouched: 0 }, key };
 }
 
 /** Best effort: without the record the next launch hashes every file as before. */
-function saveGameRecord(record: GameFileRecord): void {
-  if (!record.cache.isChanged) return;
-  try {
-    record.cache.write();
-  } catch (e) {
-    log.info('[engine] fichiers verifies non enregistres', e instanceof Error ? e.message : String(e));
+function saveGameRecord(record: GameFileRecord, loadedKey: FileKey | null): void {
+  const { cache } = record;
+  let key = loadedKey;
+  if (cache.isChanged) {
+    try {
+      cache.write();
+      key = plainFileKey(cache.path);
+    } catch (e) {
+      log.info('[engine] fichiers verifies non enregistres', e instanceof Error ? e.message : String(e));
+      key = null;
+    }
   }
+  heldRecord = key ? { path: cache.path, key, cache } : null;
 }
 
 /**
@@ -217,7 +279,7 @@ export async function installDependencies(
   // One bound on downloads for both halves below, which run side by side.
   const downloadSlots = opts.downloadSlots ?? limiter(opts.concurrency ?? DOWNLOAD_CONCURRENCY);
   // Files of other versions under the same root stay remembered: each entry is checked when it is used.
-  const record = loadGameRecord(root, opts);
+  const { record, key: recordKey } = loadGameRecord(root, opts);
   const counted: FetchAllOptions = {
     ...opts,
     downloadSlots,
@@ -255,7 +317,7 @@ export async function installDependencies(
   })();
   const [baseResult, assetsResult] = await Promise.allSettled([baseDone, assetsDone]);
   // What was found intact holds even when another file failed.
-  saveGameRecord(record);
+  saveGameRecord(record, recordKey);
   if (baseResult.status === 'rejected') throw baseResult.reason;
   if (assetsResult.status === 'rejected') throw assetsResult.reason;
 }
