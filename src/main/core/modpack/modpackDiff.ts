@@ -1,5 +1,5 @@
 import { lstatSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { sha256OfFile } from '../base/fileHash';
 import { fileKeyOf, sameIdentity, settled, wallClockNs } from '../base/verifiedFileCache';
 import { DIGEST_CACHE_FILENAME, loadDigestCache, type VerifiedDigests } from './digestCache';
@@ -34,6 +34,18 @@ interface Check {
   verified: VerifiedDigests;
   hashFile: (path: string) => Promise<string>;
   nowNs: bigint;
+  /** Whether a folder's way stays inside, walked once per folder: hundreds of mods share one. */
+  insideByDir: Map<string, boolean>;
+}
+
+function parentInside(check: Check, target: string): boolean {
+  const dir = dirname(target);
+  let inside = check.insideByDir.get(dir);
+  if (inside === undefined) {
+    inside = parentStaysInside(check.instanceDir, target);
+    check.insideByDir.set(dir, inside);
+  }
+  return inside;
 }
 
 async function isIntact(
@@ -44,7 +56,7 @@ async function isIntact(
 ): Promise<boolean> {
   if (recorded !== entry.sha256) return false;
   // A file reached through a link to elsewhere is not in the instance, whatever its content.
-  if (!parentStaysInside(check.instanceDir, target)) return false;
+  if (!parentInside(check, target)) return false;
   try {
     // A link is not a file we installed: it is replaced, never followed.
     const before = lstatSync(target, { bigint: true });
@@ -84,6 +96,7 @@ export async function diffManifest(
     verified: new Map(),
     hashFile: options.hashFile ?? sha256OfFile,
     nowNs: (options.nowNs ?? wallClockNs)(),
+    insideByDir: new Map(),
   };
   const toDownload: ModpackFile[] = [];
   for (let i = 0; i < manifest.files.length; i++) {
