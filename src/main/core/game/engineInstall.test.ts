@@ -10,7 +10,7 @@ import { setEndpointOverrides } from '../base/endpoints';
 import { gameRoot, instanceDir, librariesDir } from '../state/paths';
 import { createEngineClient, type EngineLaunchOptions } from './engine';
 import { listedFileState, type FetchAllOptions, type FileToFetch } from './engineDownload';
-import { GAME_RECORD_FILENAME } from './engineInstall';
+import { GAME_RECORD_FILENAME, assetFiles } from './engineInstall';
 import { resetVersionManifest } from './versionManifest';
 
 const sha1 = (b: Buffer): string => createHash('sha1').update(b).digest('hex');
@@ -157,5 +157,42 @@ describe('game files remembered between launches', () => {
     expect(again.length).toBeGreaterThan(0);
     expect(all).toEqual(expect.arrayContaining(again));
     expect(await launchCounted()).toEqual([]);
+  });
+});
+
+describe('asset list of an unchanged index', () => {
+  const hashOf = (n: number): string => sha1(Buffer.from(`object ${n}`));
+  const indexText = (n: number): string =>
+    JSON.stringify({ objects: { 'minecraft/a.ogg': { hash: hashOf(n), size: 8 } } });
+  const listed = (root: string, index: string, now = later) => assetFiles(root, index, now).map((f) => f.sha1);
+
+  it('is read again after a rewrite in place with its modification time put back', () => {
+    const root = makeTempDir();
+    const index = join(root, 'index.json');
+    writeFileSync(index, indexText(1));
+    expect(listed(root, index)).toEqual([hashOf(1)]);
+    const { atime, mtime } = lstatSync(index);
+    writeFileSync(index, indexText(2)); // same size, same inode
+    utimesSync(index, atime, mtime);
+    expect(listed(root, index)).toEqual([hashOf(2)]);
+  });
+
+  // Held or not is seen from outside: a rewrite that keeps the held identity would go unnoticed.
+  const rightNow = () => BigInt(Date.now()) * 1_000_000n;
+  it.each([
+    ['a file written moments ago', false, rightNow],
+    ['a link to the index', true, later],
+  ])('never holds %s', (_label, link, now) => {
+    const root = makeTempDir();
+    const index = join(root, 'index.json');
+    const target = link ? join(root, 'target.json') : index;
+    writeFileSync(target, indexText(3));
+    if (link) symlinkSync(target, index);
+    expect(listed(root, index, now)).toEqual([hashOf(3)]);
+    // A write that leaves size, inode and modification time as they were.
+    const { atime, mtime } = lstatSync(target);
+    writeFileSync(target, indexText(4));
+    utimesSync(target, atime, mtime);
+    expect(listed(root, index, now)).toEqual([hashOf(4)]);
   });
 });

@@ -159,7 +159,7 @@ let heldAssets: {
 } | null = null;
 
 /** Asset objects listed by an index file, at Mojang's resource layout (one entry per object, however many names share it). */
-export function assetFiles(root: string, indexPath: string): FileToFetch[] {
+export function assetFiles(root: string, indexPath: string, nowNs: () => bigint = wallClockNs): FileToFetch[] {
   const objectsDir = MinecraftFolder.from(root).getPath('assets', 'objects');
   const base = ENDPOINT_DEFAULTS.mojangResources;
   const before = plainFileKey(indexPath);
@@ -175,7 +175,7 @@ export function assetFiles(root: string, indexPath: string): FileToFetch[] {
     return [...held.files];
   heldAssets = null;
   const out = readAssetFiles(objectsDir, base, indexPath);
-  const after = before && settled(before, wallClockNs()) ? plainFileKey(indexPath) : null;
+  const after = before && settled(before, nowNs()) ? plainFileKey(indexPath) : null;
   if (before && after && sameIdentity(before, after))
     heldAssets = { indexPath, objectsDir, base, key: before, files: out };
   return [...out];
@@ -310,7 +310,7 @@ export async function installDependencies(
       checkName(version.assets, `le JSON de la version ${version.id}`),
     );
     if (plain !== indexPath && !(await isPresent({ ...index, dest: plain }))) copyFileSync(indexPath, plain);
-    const assets = assetFiles(root, indexPath);
+    const assets = assetFiles(root, indexPath, opts.nowNs);
     count(assets);
     reporter.debug(`[engine] ${base.length + assets.length} fichiers a verifier pour ${version.id}`);
     await fetchAll(assets, counted);
