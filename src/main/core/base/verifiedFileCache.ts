@@ -1,16 +1,6 @@
-import { randomBytes } from 'node:crypto';
-import {
-  closeSync,
-  fsyncSync,
-  lstatSync,
-  openSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  writeSync,
-  type BigIntStats,
-} from 'node:fs';
+import { lstatSync, readFileSync, type BigIntStats } from 'node:fs';
 import { join } from 'node:path';
+import { writeFileAtomic } from './atomicWrite';
 
 /**
  * A file changed this recently is not remembered: a second write within the same tick of a coarse
@@ -173,21 +163,7 @@ export class VerifiedFileCache {
    * a record; throws when it cannot. Without the file the next pass simply hashes everything again.
    */
   write(text: string = this.serialise()): void {
-    const temp = `${this.path}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
-    let fd: number | null = openSync(temp, 'wx');
-    try {
-      const bytes = Buffer.from(text, 'utf8');
-      let offset = 0;
-      while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
-      fsyncSync(fd);
-      closeSync(fd);
-      fd = null;
-      renameSync(temp, this.path);
-    } catch (e) {
-      if (fd !== null) closeSync(fd);
-      rmSync(temp, { force: true });
-      throw e;
-    }
+    writeFileAtomic(this.path, text);
     this.changed = false;
   }
 }

@@ -3,7 +3,8 @@ import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { CustomInstanceRecord } from '../../bridgeTypes';
 import { log } from '../base/logger';
-import { readStateObject, setAsideFile, writeFileAtomic } from '../state/atomicFile';
+import { writeFileAtomic } from '../base/atomicWrite';
+import { readStateObject, setAsideFile } from '../state/atomicFile';
 import { customInstanceDir, userDataDir } from '../state/paths';
 
 /**

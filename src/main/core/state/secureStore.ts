@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { appHost } from '../base/runtime';
-import { writeFileAtomic } from './atomicFile';
+import { writeFileAtomic } from '../base/atomicWrite';
 
 /** How a protected file was last written. */
 export type SecureWriteResult = 'protected' | 'plain' | 'skipped';

@@ -3,7 +3,8 @@ import { dirname, join } from 'node:path';
 import type { GpuChoice, InstanceSettings, JsonObject } from '../../bridgeTypes';
 import { log } from '../base/logger';
 import { assertSafeId, CUSTOM_PREFIX, userDataDir } from './paths';
-import { readStateObject, setAsideFile, writeFileAtomic } from './atomicFile';
+import { writeFileAtomic } from '../base/atomicWrite';
+import { readStateObject, setAsideFile } from './atomicFile';
 
 export const SETTINGS_FILE = 'settings.json';
 export const GPU_CHOICES: readonly GpuChoice[] = ['auto', 'integrated', 'dedicated'];
