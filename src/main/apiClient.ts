@@ -3,8 +3,8 @@ import { launcherConfigOnce, type LauncherConfig } from './core/operator/launche
 import { readConfigDocument } from './core/operator/remoteConfig';
 import type { RemoteConfigDocument } from './bridgeTypes';
 
-export const RETRY_ATTEMPTS = 3;
-export const RETRY_STEP_MS = 700;
+const RETRY_ATTEMPTS = 3;
+const RETRY_STEP_MS = 700;
 
 export interface RequestOptions {
   method?: string;
@@ -31,7 +31,7 @@ export function causeMessage(e: unknown): string {
 }
 
 /** Retries only failures before any answer; any status ends the loop. */
-export async function fetchWithRetry(url: string, init: () => RequestInit): Promise<Response> {
+async function fetchWithRetry(url: string, init: () => RequestInit): Promise<Response> {
   let lastError: unknown;
   for (let attempt = 1; attempt <= RETRY_ATTEMPTS; attempt++) {
     try {
@@ -46,7 +46,7 @@ export async function fetchWithRetry(url: string, init: () => RequestInit): Prom
   );
 }
 
-export const MAX_API_REDIRECTS = 5;
+const MAX_API_REDIRECTS = 5;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 function originOf(url: string): string | null {
@@ -61,7 +61,7 @@ function originOf(url: string): string | null {
  * `fetchWithRetry`, following redirects itself and only within `origin`: the launcher key and the
  * bearer credential never travel to another host, and no other host's answer passes for the API's.
  */
-export async function fetchWithinOrigin(
+async function fetchWithinOrigin(
   url: string,
   origin: string | null,
   init: () => RequestInit,

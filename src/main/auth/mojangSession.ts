@@ -3,8 +3,8 @@ import { endpoint } from '../core/base/endpoints';
 
 /** The Mojang session server's join declaration, the proof a Microsoft account holder makes. */
 
-export const SESSION_JOIN_TIMEOUT_MS = 8000;
-export const SESSION_URL_ENV = 'VELMORA_MOJANG_SESSION_URL';
+const SESSION_JOIN_TIMEOUT_MS = 8000;
+const SESSION_URL_ENV = 'VELMORA_MOJANG_SESSION_URL';
 
 // Read once, when the launcher starts.
 const sessionUrlFromEnv = process.env[SESSION_URL_ENV] ?? '';
@@ -27,9 +27,6 @@ export interface ProofOptions {
   baseUrl?: string;
   timeoutMs?: number;
 }
-
-export const proofRefusedMessage = (status: number): string =>
-  `Mojang a refuse la preuve de possession du compte (HTTP ${status}).`;
 
 /**
  * Declares to the session server that this account joins the server named by the
@@ -59,5 +56,7 @@ export async function proveOwnership(
     throw new Error(causeMessage(e), { cause: e });
   }
   await res.body?.cancel().catch(() => undefined);
-  if (res.status < 200 || res.status > 299) throw new Error(proofRefusedMessage(res.status));
+  if (res.status < 200 || res.status > 299) {
+    throw new Error(`Mojang a refuse la preuve de possession du compte (HTTP ${res.status}).`);
+  }
 }

@@ -2,9 +2,9 @@ import { closeSync, fstatSync, mkdirSync, openSync, renameSync, rmSync, writeSyn
 import { dirname } from 'node:path';
 
 /** Lines wait at most this long before they are written; errors are written at once. */
-export const LOG_WRITE_DELAY_MS = 100;
+const LOG_WRITE_DELAY_MS = 100;
 /** A batch this large is written at once, so rotation overshoots by little. */
-export const LOG_BATCH_BYTES = 64 * 1024;
+const LOG_BATCH_BYTES = 64 * 1024;
 
 /** Where lines end up: written in batches, flushed whole on demand. */
 interface Target {

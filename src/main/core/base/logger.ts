@@ -4,8 +4,8 @@ import { LineBuffer, RotatingFile, stdoutTarget } from './logFile';
 
 export type LogLevel = 'error' | 'warn' | 'info' | 'debug';
 export const LOG_LEVELS: readonly LogLevel[] = ['error', 'warn', 'info', 'debug'];
-export const LOG_FILE_NAME = 'main.log';
-export const OLD_LOG_FILE_NAME = 'main.old.log';
+const LOG_FILE_NAME = 'main.log';
+const OLD_LOG_FILE_NAME = 'main.old.log';
 export const LOG_MAX_BYTES = 5 * 1024 * 1024;
 
 export interface Logger {
@@ -24,7 +24,7 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
 const NAMED: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
 
 /** Line breaks and other control characters written as escapes: no value can start a line of its own. */
-export function escapeControls(text: string): string {
+function escapeControls(text: string): string {
   return text.replace(CONTROL, (c) => NAMED[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 

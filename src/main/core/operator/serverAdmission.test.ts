@@ -165,6 +165,7 @@ describe('server admission', () => {
   it.each([
     ['a challenge answer that is not JSON', { status: 200, body: '<html>' }],
     ['a challenge answer without a challenge', json(200, { ok: true })],
+    ['a challenge answer past the size limit', json(200, { challenge: 'x'.repeat(70 * 1024) })],
   ])('%s: the proof is impossible, admission goes on without it', async (_case, answer) => {
     op.answers.challenge = answer;
     const lines = await admit(true, microsoft());

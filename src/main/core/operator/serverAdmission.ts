@@ -1,5 +1,5 @@
 import type { ApiClient } from '../../apiClient';
-import { BodyTooLargeError, readBoundedText } from '../base/boundedBody';
+import { readBoundedJson } from '../base/boundedBody';
 import { log, type Logger } from '../base/logger';
 
 /**
@@ -28,8 +28,8 @@ export interface AdmissionDeps {
   logger?: Logger;
 }
 
-/** Largest operator answer read here; anything longer reads as no body. */
-export const ADMISSION_BODY_LIMIT = 64 * 1024;
+/** Largest operator answer read here. */
+const ADMISSION_BODY_LIMIT = 64 * 1024;
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
@@ -44,21 +44,9 @@ export function hyphenatedUuid(uuid: string): string {
   return uuid === '' ? 'inconnu' : uuid;
 }
 
-/** The answer's text, at most `limit` bytes; null when it is longer. */
-async function boundedText(res: Response, limit: number): Promise<string | null> {
-  try {
-    return await readBoundedText(res, limit, 'admission');
-  } catch (e) {
-    if (e instanceof BodyTooLargeError) return null;
-    throw e;
-  }
-}
-
 /** The body as a JSON object; fails on anything else (a challenge answer must be JSON). */
 async function jsonObject(res: Response): Promise<Record<string, unknown>> {
-  const text = await boundedText(res, ADMISSION_BODY_LIMIT);
-  if (text === null) throw new Error('reponse trop longue');
-  const parsed: unknown = JSON.parse(text);
+  const parsed = await readBoundedJson(res, ADMISSION_BODY_LIMIT, 'admission');
   if (!isRecord(parsed)) throw new Error('objet JSON attendu');
   return parsed;
 }
