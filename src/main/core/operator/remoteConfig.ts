@@ -54,8 +54,8 @@ export interface Branding {
   discordRpc: { enabled: boolean; clientId: string | null };
 }
 
-const obj = (v: unknown): JsonObject =>
-  v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as JsonObject) : {};
+const isObject = (v: unknown): v is JsonObject => v !== null && typeof v === 'object' && !Array.isArray(v);
+const obj = (v: unknown): JsonObject => (isObject(v) ? v : {});
 const text = (v: unknown): string | null =>
   typeof v === 'string' && v !== '' ? v : typeof v === 'number' ? String(v) : null;
 const truthy = (v: unknown): boolean => Boolean(v);
@@ -147,8 +147,6 @@ export function readBranding(doc: JsonObject): Branding {
 
 // ---- The document as the page receives it -------------------------------------------------------------
 
-const isObject = (v: unknown): v is JsonObject => v !== null && typeof v === 'object' && !Array.isArray(v);
-
 /** Each distinct warning once per run: the page re-reads the document every minute. */
 const warned = new Set<string>();
 const MAX_WARNINGS = 200;
@@ -191,12 +189,10 @@ function subObject(o: JsonObject, key: string, clean: (sub: JsonObject) => void 
 function readableEntries(list: unknown[], label: string, read: (entry: JsonObject) => string | null): JsonObject[] {
   const kept: JsonObject[] = [];
   list.forEach((item, i) => {
-    const problem = isObject(item) ? null : `pas un objet (${kindOf(item)})`;
     const entry = isObject(item) ? { ...item } : null;
-    const refusal = problem ?? (entry ? read(entry) : null);
-    if (refusal !== null || !entry)
-      warnOnce(`[config] entree de ${label} ignoree (position ${i + 1}) : ${refusal ?? ''}`);
-    else kept.push(entry);
+    const refusal = entry ? read(entry) : `pas un objet (${kindOf(item)})`;
+    if (entry && refusal === null) kept.push(entry);
+    else warnOnce(`[config] entree de ${label} ignoree (position ${i + 1}) : ${refusal ?? ''}`);
   });
   return kept;
 }
