@@ -1,7 +1,9 @@
 // Small helpers shared by the benchmarks: order alternation, medians and the one figure format,
 // "name: value (ratio to its baseline)".
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
 export const median = (values: readonly number[]): number => {
@@ -190,4 +192,37 @@ export async function spawnUntilLine(
     await stop();
     throw e;
   }
+}
+
+export interface SampleCommunity {
+  /** A fresh temporary folder holding the launcher config; removed by `stop`. */
+  work: string;
+  /** The environment that points a web host at the sample operator. */
+  env: NodeJS.ProcessEnv;
+  stop(): Promise<void>;
+}
+
+/** The built operator serving operator/sample, and a launcher config for it in a fresh temp folder. */
+export async function startSampleCommunity(prefix: string): Promise<SampleCommunity> {
+  const root = join(__dirname, '..');
+  const sample = join(root, 'operator', 'sample');
+  const key = (JSON.parse(readFileSync(join(sample, 'operator.json'), 'utf8')) as { launcherKeys: string[] })
+    .launcherKeys[0];
+  const operator = await spawnUntilLine(
+    process.execPath,
+    [join(root, 'dist', 'operator.js'), '--root', sample, '--port', '0'],
+    'VELMORA_OPERATOR_READY ',
+    { stderr: 'ignore' },
+  );
+  const work = mkdtempSync(join(tmpdir(), prefix));
+  const cfg = join(work, 'launcher.config.json');
+  writeFileSync(cfg, JSON.stringify({ apiBaseUrl: operator.line.split(' ')[1], launcherKey: key }));
+  return {
+    work,
+    env: { ...process.env, LAUNCHER_CONFIG_PATH: cfg },
+    stop: async () => {
+      await operator.stop();
+      rmSync(work, { recursive: true, force: true });
+    },
+  };
 }

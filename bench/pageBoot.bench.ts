@@ -1,13 +1,11 @@
 // The page's boot in Debian's Chromium against the web host and the sample community: page load to
 // the server list less the 1800 ms splash floor, the boot's own work against the same bridge calls
 // made from a bare socket, and the page's JS heap after boot against a blank page.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../test/helpers/browser';
-import { figure, median, note, plain, spawnUntilLine } from './benchKit';
+import { figure, median, note, plain, spawnUntilLine, startSampleCommunity } from './benchKit';
 
 const root = join(__dirname, '..');
 const ROUNDS = 7;
@@ -51,23 +49,12 @@ async function heapMiB(page: Page): Promise<number> {
 }
 
 export default async function run(): Promise<void> {
-  const sample = join(root, 'operator', 'sample');
-  const key = (JSON.parse(readFileSync(join(sample, 'operator.json'), 'utf8')) as { launcherKeys: string[] })
-    .launcherKeys[0];
-  const operator = await spawnUntilLine(
-    process.execPath,
-    [join(root, 'dist', 'operator.js'), '--root', sample, '--port', '0'],
-    'VELMORA_OPERATOR_READY ',
-    { stderr: 'ignore' },
-  );
-  const work = mkdtempSync(join(tmpdir(), 'velmora-bench-page-'));
-  const cfg = join(work, 'launcher.config.json');
-  writeFileSync(cfg, JSON.stringify({ apiBaseUrl: operator.line.split(' ')[1], launcherKey: key }));
+  const community = await startSampleCommunity('velmora-bench-page-');
   const host = await spawnUntilLine(
     process.execPath,
-    [join(root, 'dist', 'web-host.js'), '--user-data', join(work, 'user-data'), '--no-browser'],
+    [join(root, 'dist', 'web-host.js'), '--user-data', join(community.work, 'user-data'), '--no-browser'],
     'VELMORA_WEB_HOST_READY ',
-    { env: { ...process.env, LAUNCHER_CONFIG_PATH: cfg } },
+    { env: community.env },
   );
   const url = new URL(host.line.split(' ')[1] ?? '');
   const browser = await launchBrowser();
@@ -114,7 +101,6 @@ export default async function run(): Promise<void> {
   } finally {
     await browser.close();
     await host.stop();
-    await operator.stop();
-    rmSync(work, { recursive: true, force: true });
+    await community.stop();
   }
 }

@@ -1,11 +1,19 @@
 // Web host: the bridge's round trip (1 000 calls one after the other) and throughput (1 000 at once)
 // against a bare `ws` server answering the same messages; start to ready line and idle memory against
 // a bare Node process. Every side runs in its own process; the order alternates every round.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { alternate, figure, median, note, pairRatio, rssMiB, spawnUntilLine, timed } from './benchKit';
+import {
+  alternate,
+  figure,
+  median,
+  note,
+  pairRatio,
+  rssMiB,
+  spawnUntilLine,
+  startSampleCommunity,
+  timed,
+} from './benchKit';
 
 const root = join(__dirname, '..');
 const CALLS = 1000;
@@ -53,19 +61,8 @@ async function concurrent(b: Bridge): Promise<void> {
 export default async function run(): Promise<void> {
   note(`median of ${ROUNDS} rounds after a warm-up, order alternating; ratio = median of per-round ratios`);
   note(`bridge calls: "${OP}" (logged like every call), against a bare ws server giving the same answer`);
-  const sample = join(root, 'operator', 'sample');
-  const key = (JSON.parse(readFileSync(join(sample, 'operator.json'), 'utf8')) as { launcherKeys: string[] })
-    .launcherKeys[0];
-  const operator = await spawnUntilLine(
-    process.execPath,
-    [join(root, 'dist', 'operator.js'), '--root', sample, '--port', '0'],
-    'VELMORA_OPERATOR_READY ',
-    { stderr: 'ignore' },
-  );
-  const work = mkdtempSync(join(tmpdir(), 'velmora-bench-web-'));
-  const cfg = join(work, 'launcher.config.json');
-  writeFileSync(cfg, JSON.stringify({ apiBaseUrl: operator.line.split(' ')[1], launcherKey: key }));
-  const env = { ...process.env, LAUNCHER_CONFIG_PATH: cfg };
+  const community = await startSampleCommunity('velmora-bench-web-');
+  const { env, work } = community;
   const startHost = (name: string) =>
     spawnUntilLine(
       process.execPath,
@@ -143,7 +140,6 @@ export default async function run(): Promise<void> {
     }
   } finally {
     for (const stop of stops.reverse()) await stop();
-    await operator.stop();
-    rmSync(work, { recursive: true, force: true });
+    await community.stop();
   }
 }
