@@ -11,7 +11,7 @@ import { showConnecting, showRefused } from './views/boot';
 import { prefillOfflineName } from './views/login';
 import { buildServerCards } from './views/servers';
 
-export const SPLASH_MIN_MS = 1800;
+const SPLASH_MIN_MS = 1800;
 
 /** Connect, brand, restore the account, end on the server list; a failure ends refused. */
 export async function boot(): Promise<void> {

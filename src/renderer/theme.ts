@@ -24,7 +24,7 @@ export const ACCENT_PRESETS = [
   '#3ecf8e',
   '#22c1c3',
 ] as const;
-export const DEFAULT_ACCENT = '#5ca8ff';
+const DEFAULT_ACCENT = '#5ca8ff';
 
 const root = (): HTMLElement => document.documentElement;
 
@@ -32,7 +32,7 @@ export function currentMode(): Mode {
   return root().dataset.theme === 'light' ? 'light' : 'dark';
 }
 
-export function setMode(mode: Mode): void {
+function setMode(mode: Mode): void {
   root().dataset.theme = mode;
   try {
     localStorage.setItem('theme', mode);

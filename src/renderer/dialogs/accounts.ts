@@ -127,7 +127,7 @@ async function remove(id: string): Promise<void> {
 }
 
 /** Rebuilds the list from the remembered accounts, in their stored order. */
-export async function renderAccountsList(): Promise<void> {
+async function renderAccountsList(): Promise<void> {
   ensure();
   const { accounts, activeAccountId } = await launcher.listAccounts();
   clear(list);
@@ -138,7 +138,7 @@ export async function renderAccountsList(): Promise<void> {
   for (const account of accounts) list.append(row(account, account.id === activeAccountId));
 }
 
-export function showAccountManager(): void {
+function showAccountManager(): void {
   ensure().open();
 }
 

@@ -65,7 +65,7 @@ export function initOptions(): void {
 }
 
 /** The picker shows the colour in force; a swatch is selected only by the player's own choice. */
-export function syncAccentControls(): void {
+function syncAccentControls(): void {
   picker.value = pickerColor();
   const user = get('userAccent');
   for (const s of swatches) {

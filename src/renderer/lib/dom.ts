@@ -4,7 +4,7 @@ import type { TextKey } from '../locales';
 type AttrValue = string | number | boolean | null | undefined;
 type Listeners = { [E in keyof HTMLElementEventMap]?: (ev: HTMLElementEventMap[E]) => void };
 
-export interface Attrs {
+interface Attrs {
   [attr: string]: AttrValue | Listeners;
   /** Text keys: visible text, tooltip, placeholder, accessible name (filled now and on every language switch). */
   i18n?: TextKey;

@@ -1,5 +1,5 @@
 /** Fixed addresses of Ely.by's public services. */
-export const ELYBY_SKINS_BASE = 'http://skinsystem.ely.by';
+const ELYBY_SKINS_BASE = 'http://skinsystem.ely.by';
 export const ELYBY_SKIN_UPLOAD = 'https://account.ely.by/skins/add';
 
 export function skinUrl(name: string): string {

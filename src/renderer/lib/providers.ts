@@ -1,8 +1,8 @@
 import { textFor } from '../i18n';
 
-export const PROVIDER_ICONS: Readonly<Record<string, string>> = { offline: '👤', elyby: '🧭', microsoft: '🪟' };
+const PROVIDER_ICONS: Readonly<Record<string, string>> = { offline: '👤', elyby: '🧭', microsoft: '🪟' };
 
-export function providerIcon(kind: string): string {
+function providerIcon(kind: string): string {
   return Object.hasOwn(PROVIDER_ICONS, kind) ? (PROVIDER_ICONS[kind] ?? '') : '';
 }
 

@@ -232,7 +232,7 @@ function renderAccountButton(): void {
 }
 
 /** The middle window button shows the state it would leave; its tooltip key follows a language switch. */
-export function setMaximized(maximized: boolean): void {
+function setMaximized(maximized: boolean): void {
   const button = byId('win-max');
   const key = maximized ? 'window.restore' : 'window.maximize';
   button.classList.toggle('maximized', maximized);
@@ -256,7 +256,7 @@ export function updateThemeMenuItem(): void {
   themeItem.textContent = t(key);
 }
 
-export function closeMenu(): void {
+function closeMenu(): void {
   if (menu.hidden) return;
   menu.hidden = true;
   menuButton.setAttribute('aria-expanded', 'false');

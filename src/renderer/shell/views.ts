@@ -19,7 +19,7 @@ export function showView(name: ViewName): void {
 let pending = false;
 
 /** Grows the window around the progress panel; bursts of calls make one run per frame. */
-export function syncWindowHeight(): void {
+function syncWindowHeight(): void {
   if (pending) return;
   pending = true;
   requestAnimationFrame(() => {

@@ -212,7 +212,7 @@ export function prefillOfflineName(name: string): void {
   byId<HTMLInputElement>('login-offline-name').value = name;
 }
 
-export function showLoginError(message: string): void {
+function showLoginError(message: string): void {
   console.error(`[login] echec : ${message}`);
   const box = byId('login-error');
   box.textContent = message;

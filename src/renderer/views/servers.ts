@@ -51,7 +51,7 @@ export function buildServerCards(config: RemoteConfigDocument): void {
 }
 
 /** A server that checks accounts online is locked for an offline or Ely.by player. */
-export function applyCardLock(el: HTMLElement, server: JsonObject): boolean {
+function applyCardLock(el: HTMLElement, server: JsonObject): boolean {
   const account = get('currentAccount');
   const locked = server.onlineMode === true && account !== null && account.provider !== 'microsoft';
   el.classList.toggle('locked', locked);
