@@ -22,7 +22,14 @@ export interface StateFileRead {
   unusable: string | null;
 }
 
-/** Reads a state file holding one JSON object (a leading byte-order mark allowed). Never throws. */
+/** A state file's text as its one JSON object (a leading byte-order mark allowed); throws on anything else. */
+export function parseStateObject(text: string): JsonObject {
+  const parsed: unknown = JSON.parse(text.replace(/^\uFEFF/, ''));
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('objet JSON attendu');
+  return parsed as JsonObject;
+}
+
+/** Reads a state file holding one JSON object, as `parseStateObject` reads it. Never throws. */
 export function readStateObject(path: string): StateFileRead {
   let text: string;
   try {
@@ -32,11 +39,7 @@ export function readStateObject(path: string): StateFileRead {
     return { data: {}, unusable: (e as Error).message };
   }
   try {
-    const parsed: unknown = JSON.parse(text.replace(/^\uFEFF/, ''));
-    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-      return { data: {}, unusable: 'objet JSON attendu' };
-    }
-    return { data: parsed as JsonObject, unusable: null };
+    return { data: parseStateObject(text), unusable: null };
   } catch (e) {
     return { data: {}, unusable: (e as Error).message };
   }

@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import type { AccountRecord, JsonObject, Preferences } from '../../bridgeTypes';
 import { log } from '../base/logger';
 import { userDataDir } from './paths';
-import { setAsideFile } from './atomicFile';
+import { parseStateObject, setAsideFile } from './atomicFile';
 import { runExclusive } from './fileQueue';
 import { readSecureText, writeProtectedText } from './secureStore';
 
@@ -32,13 +32,6 @@ export function defaultPreferences(): Preferences {
 export const preferencesPath = (): string => join(userDataDir(), PREFERENCES_FILE);
 
 const isObject = (v: unknown): v is JsonObject => v !== null && typeof v === 'object' && !Array.isArray(v);
-
-/** The file's object, or an error when it holds anything else. */
-export function parsePreferencesText(text: string): JsonObject {
-  const parsed: unknown = JSON.parse(text.replace(/^\uFEFF/, ''));
-  if (!isObject(parsed)) throw new Error('objet JSON attendu');
-  return parsed;
-}
 
 /** The remembered accounts that can be used; anything else in the list is ignored. */
 export function accountsOf(prefs: Preferences): AccountRecord[] {
@@ -73,7 +66,7 @@ async function load(path: string): Promise<Loaded> {
     return { prefs: defaultPreferences(), unusable: (e as Error).message };
   }
   try {
-    return { prefs: { ...defaultPreferences(), ...parsePreferencesText(text) }, unusable: null };
+    return { prefs: { ...defaultPreferences(), ...parseStateObject(text) }, unusable: null };
   } catch {
     return { prefs: defaultPreferences(), unusable: 'contenu illisible ou non dechiffrable' };
   }
