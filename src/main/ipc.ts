@@ -14,7 +14,7 @@ import { launchOperations } from './services/launchService';
 import { customInstanceOperations } from './services/customInstanceService';
 
 /** Every operation of the bridge, assembled from the domain tables; the compiler checks none is missing. */
-export const OPERATION_TABLE: HandlerTable<OperationName> = {
+const OPERATION_TABLE: HandlerTable<OperationName> = {
   ...appOperations,
   ...windowOperations,
   ...accountOperations,
@@ -53,8 +53,8 @@ export async function handle<K extends OperationName>(
   }
 }
 
-export const PAGE_LOG_MAX_VALUES = 10;
-export const PAGE_LOG_MAX_CHARS = 2000;
+const PAGE_LOG_MAX_VALUES = 10;
+const PAGE_LOG_MAX_CHARS = 2000;
 
 /** Writes one page log line, or nothing when the message is not one the page may send. */
 export function writePageLog(level: unknown, values: unknown): void {
@@ -64,7 +64,7 @@ export function writePageLog(level: unknown, values: unknown): void {
 }
 
 /** A page value as text, the way the page itself converts (JSON), by a path that cannot throw. */
-export function pageValueText(value: unknown): string {
+function pageValueText(value: unknown): string {
   if (typeof value === 'string') return value;
   try {
     const json = JSON.stringify(value);
@@ -75,13 +75,9 @@ export function pageValueText(value: unknown): string {
   return valueToText(value);
 }
 
-export function registerIpcHandlers(
-  registrar: BridgeRegistrar,
-  ctx: ServiceContext,
-  table: HandlerTable<OperationName> = OPERATION_TABLE,
-): void {
+export function registerIpcHandlers(registrar: BridgeRegistrar, ctx: ServiceContext): void {
   for (const op of OPERATION_NAMES) {
-    const impl = table[op] as Handler<typeof op>;
+    const impl = OPERATION_TABLE[op] as Handler<typeof op>;
     registrar.handle(op, (sender, args) => {
       const call: Call = { ctx, sender };
       const run = async () => (impl as (c: Call, ...a: unknown[]) => unknown)(call, ...args);

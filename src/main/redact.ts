@@ -1,5 +1,5 @@
 /** Keys whose values never reach the log. */
-export const MASKED_KEYS: ReadonlySet<string> = new Set([
+const MASKED_KEYS: ReadonlySet<string> = new Set([
   'password',
   'totpToken',
   'accessToken',
@@ -10,8 +10,8 @@ export const MASKED_KEYS: ReadonlySet<string> = new Set([
   'homeAccountId',
   'launcherKey',
 ]);
-export const MASK = '[masque]';
-export const REDACT_MAX_DEPTH = 4;
+const MASK = '[masque]';
+const REDACT_MAX_DEPTH = 4;
 
 /** A masked copy of a value; the value given is never changed. */
 export function redact(value: unknown, depth = 0): unknown {

@@ -8,7 +8,7 @@ import { registerIpcHandlers, type BridgeRegistrar } from './ipc';
 import type { ServiceContext, ServiceState } from './services/serviceContext';
 
 /** How long the window waits for the start-up configuration and icon; past it, it opens without them. */
-export const STARTUP_WAIT_MS = 3000;
+const STARTUP_WAIT_MS = 3000;
 
 export function createServiceContext(host: AppHost, api: ApiClient = new ApiClient()): ServiceContext {
   const state: ServiceState = { config: null, account: null, cancelToken: null };

@@ -11,9 +11,9 @@ import { acquireUserDataLock } from './host/userDataLock';
 import { installProcessHandlers, logStartLine, onHostReady } from './startup';
 
 /** Exit status of a start on a user-data folder that another running host holds. */
-export const EXIT_FOLDER_IN_USE = 3;
+const EXIT_FOLDER_IN_USE = 3;
 
-export interface WebHostArgs {
+interface WebHostArgs {
   userData: string | null;
   port: number;
   noBrowser: boolean;
@@ -21,7 +21,7 @@ export interface WebHostArgs {
   openCommand: string | null;
 }
 
-export function parseWebHostArgs(argv: readonly string[]): WebHostArgs {
+function parseWebHostArgs(argv: readonly string[]): WebHostArgs {
   const out: WebHostArgs = { userData: null, port: 0, noBrowser: false, endpoints: null, openCommand: null };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];

@@ -15,7 +15,7 @@ export interface FocusableWindow {
 }
 
 /** Brings the window forward, restoring it from the task bar first. */
-export function focusWindow(win: FocusableWindow | null): void {
+function focusWindow(win: FocusableWindow | null): void {
   if (!win || win.isDestroyed()) return;
   if (win.isMinimized()) win.restore();
   win.show();

@@ -25,7 +25,7 @@ export function processStarted(pid: number): string | null {
 }
 
 /** A holder is alive when its pid runs and, where it can be told, is the same process that wrote the lock. */
-export function holderRunning(holder: LockHolder): boolean {
+function holderRunning(holder: LockHolder): boolean {
   try {
     process.kill(holder.pid, 0);
   } catch (e) {
@@ -44,9 +44,10 @@ function readText(file: string): string | null {
   }
 }
 
-function readHolder(file: string): LockHolder | null {
+function parseHolder(text: string | null): LockHolder | null {
+  if (text === null) return null;
   try {
-    const raw = JSON.parse(readFileSync(file, 'utf8')) as { pid?: unknown; started?: unknown };
+    const raw = JSON.parse(text) as { pid?: unknown; started?: unknown };
     if (typeof raw.pid !== 'number' || !Number.isInteger(raw.pid) || raw.pid <= 0) return null;
     return { pid: raw.pid, started: typeof raw.started === 'string' ? raw.started : null };
   } catch {
@@ -86,7 +87,7 @@ export function acquireUserDataLock(
       rmSync(aside, { force: true });
     }
     const judged = readText(file);
-    const holder = readHolder(file);
+    const holder = parseHolder(judged);
     if (holder && holderRunning(holder)) return { ok: false, holder };
     const stale = `${file}.stale-${randomBytes(6).toString('hex')}`;
     try {
@@ -99,6 +100,6 @@ export function acquireUserDataLock(
       rmSync(stale, { force: true });
     }
   }
-  const holder = readHolder(file);
+  const holder = parseHolder(readText(file));
   return { ok: false, holder: holder ?? { pid: 0, started: null } };
 }

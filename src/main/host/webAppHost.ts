@@ -5,7 +5,7 @@ import type { AppHost, DataProtection, WindowLike } from '../core/base/appHost';
 import { openWith } from './systemOpener';
 import { log } from '../core/base/logger';
 
-export const APP_NAME = 'Velmora Launcher';
+const APP_NAME = 'Velmora Launcher';
 
 /** The platform's per-user application-data folder for the launcher. */
 export function defaultUserDataDir(platform = process.platform, env = process.env, home = homedir()): string {
@@ -15,7 +15,7 @@ export function defaultUserDataDir(platform = process.platform, env = process.en
 }
 
 /** The web host has no OS-bound encryption: secrets are simply not written. */
-export const UNAVAILABLE_PROTECTION: DataProtection = {
+const UNAVAILABLE_PROTECTION: DataProtection = {
   isAvailable: async () => false,
   encrypt: async () => {
     throw new Error('Protection des donnees indisponible.');

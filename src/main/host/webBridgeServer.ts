@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -24,7 +24,7 @@ const TYPES: Record<string, string> = {
 
 /** Unsent answers a client may leave waiting before it is dropped (a page that stopped reading). */
 export const MAX_UNSENT_BYTES = 4 * 1024 * 1024;
-export const MAX_FRAME_BYTES = 8 * 1024 * 1024;
+const MAX_FRAME_BYTES = 8 * 1024 * 1024;
 
 /** Where the page and its files are served: a path only the run's token opens. */
 const SESSION_PREFIX = '/s/';
@@ -53,7 +53,7 @@ function sameSecret(a: string | null | undefined, b: string): boolean {
 }
 
 /** The page's policy, sent as a header so frame-ancestors applies (a meta tag cannot carry it). */
-export function pagePolicy(origin: string): string {
+function pagePolicy(origin: string): string {
   return [
     "default-src 'none'",
     "script-src 'self'",
@@ -157,7 +157,8 @@ export async function startWebBridgeServer(opts: { pageDir: string; port?: numbe
       return;
     }
     const file = normalize(join(pageDir, rel));
-    if (!file.startsWith(pageDir + sep) || !existsSync(file) || !statSync(file).isFile()) return refuse(res, 404);
+    if (!file.startsWith(pageDir + sep) || !statSync(file, { throwIfNoEntry: false })?.isFile())
+      return refuse(res, 404);
     res.writeHead(200, { ...baseHeaders(), 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
     createReadStream(file).pipe(res);
   }
