@@ -1,5 +1,9 @@
 import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { setEndpointOverrides } from '../../src/main/core/base/endpoints';
+import { resetVersionManifest } from '../../src/main/core/game/versionManifest';
 import { startLoopbackServer, type LoopbackServer } from '../helpers/httpServer';
+import { createTestHost, installTestHost } from '../helpers/testHost';
 
 const sha1 = (b: Buffer): string => createHash('sha1').update(b).digest('hex');
 
@@ -211,4 +215,28 @@ export async function startMojangMirror(
     },
     hits: (suffix: string) => [...hitCount].filter(([p]) => p.endsWith(suffix)).reduce((a, [, n]) => a + n, 0),
   });
+}
+
+/**
+ * For the tests of one file: the mirror `start` returns serves them, with the endpoint overrides pointed at it,
+ * and is closed after them; each test gets a fresh test host and version manifest cache.
+ */
+export function useMojangMirror(start: () => Promise<MojangMirror>): () => MojangMirror {
+  let mirror: MojangMirror | undefined;
+  beforeAll(async () => {
+    mirror = await start();
+    setEndpointOverrides(mirror.endpoints);
+  });
+  afterAll(async () => {
+    setEndpointOverrides({});
+    await mirror?.close();
+  });
+  beforeEach(() => {
+    installTestHost(createTestHost());
+    resetVersionManifest();
+  });
+  return () => {
+    if (!mirror) throw new Error('Mojang mirror not started');
+    return mirror;
+  };
 }

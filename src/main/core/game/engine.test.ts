@@ -1,35 +1,31 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mavenPath, startMojangMirror, type MojangMirror } from '../../../../test/fakes/mojangMirror';
+import { describe, expect, it } from 'vitest';
+import { mavenPath, startMojangMirror, useMojangMirror } from '../../../../test/fakes/mojangMirror';
 import {
   buildForgeInstaller,
   buildProcessorJar,
   buildStandInGame,
   type StandInGame,
 } from '../../../../test/fakes/standInGame';
-import { createTestHost, installTestHost } from '../../../../test/helpers/testHost';
 import { createEngineClient, GAME_EVENTS, fillPlaceholders, memoryToMb, type EngineLaunchOptions } from './engine';
-import { setEndpointOverrides } from '../base/endpoints';
 import { gameRoot, instanceDir, librariesDir, versionsDir } from '../state/paths';
-import { resetVersionManifest } from './versionManifest';
 
 const sha1 = (b: Buffer): string => createHash('sha1').update(b).digest('hex');
 const VERSION = 'standin-1';
 const LIB = 'com.example:standin-lib:1.0';
 
 let game: StandInGame;
-let mirror: MojangMirror;
 let processor: Buffer;
 const PROC = 'com.example:forge-proc:1.0';
 const assets: Record<string, Buffer> = {};
 
-beforeAll(async () => {
+const mirror = useMojangMirror(async () => {
   game = buildStandInGame();
   processor = buildProcessorJar();
   for (let i = 0; i < 40; i++) assets[`minecraft/sounds/s${i}.ogg`] = Buffer.from(`asset ${i} `.repeat(i + 1));
-  mirror = await startMojangMirror(
+  return startMojangMirror(
     [
       {
         id: VERSION,
@@ -55,17 +51,6 @@ beforeAll(async () => {
     ],
     [{ name: PROC, bytes: processor }],
   );
-  setEndpointOverrides(mirror.endpoints);
-});
-
-afterAll(async () => {
-  setEndpointOverrides({});
-  await mirror.close();
-});
-
-beforeEach(() => {
-  installTestHost(createTestHost());
-  resetVersionManifest();
 });
 
 const offline = {
@@ -145,27 +130,31 @@ describe('engine install and launch', () => {
       expect(readFileSync(join(objects, h.slice(0, 2), h)).equals(bytes)).toBe(true);
     }
     expect(readFileSync(join(librariesDir(), mavenPath(LIB))).equals(game.libraryJar)).toBe(true);
-    expect(mirror.hits('standin-natives-1.0-natives-windows.jar')).toBe(0);
+    expect(mirror().hits('standin-natives-1.0-natives-windows.jar')).toBe(0);
     expect(existsSync(join(gameRoot(), 'assets', 'indexes', '5.json'))).toBe(true);
   });
 
   it('refuses a corrupted library, fetches it again, and installs nothing twice', async () => {
-    const before = mirror.hits('standin-lib-1.0.jar');
-    mirror.corruptOnce('standin-lib-1.0.jar');
+    const before = mirror().hits('standin-lib-1.0.jar');
+    mirror().corruptOnce('standin-lib-1.0.jar');
     const { code } = await run(options());
     expect(code).toBe(0);
-    expect(mirror.hits('standin-lib-1.0.jar') - before).toBe(2);
+    expect(mirror().hits('standin-lib-1.0.jar') - before).toBe(2);
     expect(sha1(readFileSync(join(librariesDir(), mavenPath(LIB))))).toBe(sha1(game.libraryJar));
 
-    const requests = mirror.requests.length;
+    const requests = mirror().requests.length;
     const again = await run(options({ customLaunchArgs: ['--exit', '3'] }));
     expect(again.code).toBe(3);
     // Everything is on disk and verified: nothing is asked for again.
-    expect(mirror.requests.slice(requests).map((r) => r.url)).toEqual([]);
+    expect(
+      mirror()
+        .requests.slice(requests)
+        .map((r) => r.url),
+    ).toEqual([]);
   });
 
   it('fails when a library stays corrupted, and never leaves the bad bytes in place', async () => {
-    mirror.corruptOnce('standin-lib-1.0.jar', 2);
+    mirror().corruptOnce('standin-lib-1.0.jar', 2);
     await expect(run(options())).rejects.toThrow(
       /^Telechargement des fichiers du jeu impossible : 1 fichier\(s\) en echec \(com\.example:standin-lib:1\.0 : somme de controle SHA-1 differente/,
     );

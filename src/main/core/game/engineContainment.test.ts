@@ -1,15 +1,12 @@
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mavenPath, startMojangMirror, type MojangMirror } from '../../../../test/fakes/mojangMirror';
-import { createTestHost, installTestHost } from '../../../../test/helpers/testHost';
+import { describe, expect, it } from 'vitest';
+import { mavenPath, startMojangMirror, useMojangMirror } from '../../../../test/fakes/mojangMirror';
 import { makeTempDir } from '../../../../test/helpers/tmp';
 import { buildZip } from '../../../../test/helpers/zipBuilder';
-import { setEndpointOverrides } from '../base/endpoints';
 import { gameRoot, installersDir, userDataDir } from '../state/paths';
 import { installVanillaVersion } from './engine';
 import { installForgeFromInstaller } from './engineForge';
-import { resetVersionManifest } from './versionManifest';
 
 // Every hostile path below would land in {user data}/outside, beside the game root, if it were followed.
 type Json = Record<string, unknown>;
@@ -115,10 +112,8 @@ const CASES: [string, Case][] = [
   ],
 ];
 
-let mirror: MojangMirror;
-
-beforeAll(async () => {
-  mirror = await startMojangMirror([
+const mirror = useMojangMirror(async () => {
+  return startMojangMirror([
     // The clean parent of the Forge cases.
     { id: 'standin-1', mainClass: 'standin.Main', clientJar: Buffer.from('client') },
     ...CASES.map(([, c]) => ({
@@ -131,24 +126,13 @@ beforeAll(async () => {
       patch: c.patch,
     })),
   ]);
-  setEndpointOverrides(mirror.endpoints);
-});
-
-afterAll(async () => {
-  setEndpointOverrides({});
-  await mirror.close();
-});
-
-beforeEach(() => {
-  installTestHost(createTestHost());
-  resetVersionManifest();
 });
 
 const outsideRoot = (): string[] => readdirSync(userDataDir()).filter((n) => n !== 'gamedata');
 
 describe('paths that downloaded documents name', () => {
   it.each(CASES)('refuses %s before writing outside the game root', async (_w, c) => {
-    const hitsBefore = mirror.hits('/lib-1.0.jar');
+    const hitsBefore = mirror().hits('/lib-1.0.jar');
     const err = (await installVanillaVersion(gameRoot(), c.id).catch((e: unknown) => e)) as Error;
     expect(err).toBeInstanceOf(Error);
     expect(err.message).toMatch(new RegExp(`^Chemin refuse dans ${c.document ?? `le JSON de la version ${c.id}`}`));
@@ -157,7 +141,7 @@ describe('paths that downloaded documents name', () => {
     expect(readdirSync(ABSOLUTE_DIR)).toEqual([]);
     // A hostile version JSON gets nothing fetched; the clean JSON of a hostile index may have its
     // files checked while the index is read, inside the root.
-    if (c.document === undefined) expect(mirror.hits('/lib-1.0.jar')).toBe(hitsBefore);
+    if (c.document === undefined) expect(mirror().hits('/lib-1.0.jar')).toBe(hitsBefore);
   });
 
   it('refuses a version id that would name a folder outside versions/', async () => {

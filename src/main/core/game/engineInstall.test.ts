@@ -1,17 +1,14 @@
 import { createHash } from 'node:crypto';
 import { copyFileSync, lstatSync, readFileSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mavenPath, startMojangMirror, type MojangMirror } from '../../../../test/fakes/mojangMirror';
+import { describe, expect, it } from 'vitest';
+import { mavenPath, startMojangMirror, useMojangMirror } from '../../../../test/fakes/mojangMirror';
 import { buildStandInGame, type StandInGame } from '../../../../test/fakes/standInGame';
-import { createTestHost, installTestHost } from '../../../../test/helpers/testHost';
 import { makeTempDir } from '../../../../test/helpers/tmp';
-import { setEndpointOverrides } from '../base/endpoints';
 import { gameRoot, instanceDir, librariesDir } from '../state/paths';
 import { createEngineClient, type EngineLaunchOptions } from './engine';
 import { listedFileState, type FetchAllOptions, type FileToFetch } from './engineDownload';
 import { GAME_RECORD_FILENAME, assetFiles } from './engineInstall';
-import { resetVersionManifest } from './versionManifest';
 
 const sha1 = (b: Buffer): string => createHash('sha1').update(b).digest('hex');
 const VERSION = 'standin-rec';
@@ -20,13 +17,12 @@ const LIB = 'com.example:standin-lib:1.0';
 const later = () => BigInt(Date.now() + 60_000) * 1_000_000n;
 
 let game: StandInGame;
-let mirror: MojangMirror;
 const assets: Record<string, Buffer> = {};
 
-beforeAll(async () => {
+const mirror = useMojangMirror(async () => {
   game = buildStandInGame();
   for (let i = 0; i < 12; i++) assets[`minecraft/sounds/r${i}.ogg`] = Buffer.from(`recorded asset ${i} `.repeat(i + 2));
-  mirror = await startMojangMirror([
+  return startMojangMirror([
     {
       id: VERSION,
       mainClass: game.mainClass,
@@ -36,17 +32,6 @@ beforeAll(async () => {
       assetsId: 'rec',
     },
   ]);
-  setEndpointOverrides(mirror.endpoints);
-});
-
-afterAll(async () => {
-  setEndpointOverrides({});
-  await mirror.close();
-});
-
-beforeEach(() => {
-  installTestHost(createTestHost());
-  resetVersionManifest();
 });
 
 const libraryPath = (): string => join(librariesDir(), mavenPath(LIB));
@@ -113,14 +98,14 @@ describe('game files remembered between launches', () => {
     utimesSync(assetPath(asset), 1_600_000_000, 1_600_000_000);
     // Times set: both files changed, both read again and remembered anew.
     expect(await launchCounted()).toEqual([libraryPath(), assetPath(asset)].map((p) => relative(gameRoot(), p)).sort());
-    const libHits = mirror.hits('standin-lib-1.0.jar');
-    const assetHits = mirror.hits(sha1(asset));
+    const libHits = mirror().hits('standin-lib-1.0.jar');
+    const assetHits = mirror().hits(sha1(asset));
     rewriteInPlace(libraryPath(), damaged(game.libraryJar));
     rewriteInPlace(assetPath(asset), damaged(asset));
 
     expect(await launchCounted()).toEqual([libraryPath(), assetPath(asset)].map((p) => relative(gameRoot(), p)).sort());
-    expect(mirror.hits('standin-lib-1.0.jar') - libHits).toBe(1);
-    expect(mirror.hits(sha1(asset)) - assetHits).toBe(1);
+    expect(mirror().hits('standin-lib-1.0.jar') - libHits).toBe(1);
+    expect(mirror().hits(sha1(asset)) - assetHits).toBe(1);
     expect(readFileSync(libraryPath()).equals(game.libraryJar)).toBe(true);
     expect(readFileSync(assetPath(asset)).equals(asset)).toBe(true);
   });
