@@ -28,11 +28,12 @@ export const ENDPOINT_NAMES = Object.keys(ENDPOINT_DEFAULTS) as EndpointName[];
 
 /**
  * Other hosts that serve the same service: Mojang's version JSONs point at
- * piston-data and launcher hosts, Forge's older documents at files.minecraftforge.net.
+ * piston-data and launcher hosts, Forge's older documents at files.minecraftforge.net (plain http is
+ * upgraded to https before it gets here, forgeHosts.ts).
  */
 const ALIASES: Partial<Record<EndpointName, readonly string[]>> = {
   mojangMeta: ['https://launchermeta.mojang.com', 'https://piston-data.mojang.com', 'https://launcher.mojang.com'],
-  forgeMaven: ['https://files.minecraftforge.net/maven', 'http://files.minecraftforge.net/maven'],
+  forgeMaven: ['https://files.minecraftforge.net/maven'],
   microsoftAuthority: ['https://login.microsoftonline.com', 'https://login.live.com'],
 };
 
