@@ -7,6 +7,13 @@ describe('command runner', () => {
     expect(r).toMatchObject({ code: 0, stdout: 'a b|$(echo no)|;rm -rf x|', timedOut: false });
   });
 
+  it('keeps a character whose bytes arrive in two writes whole', async () => {
+    const script =
+      'process.stdout.write(Buffer.from([0xc3])); setTimeout(() => process.stdout.write(Buffer.from([0xa9])), 100);';
+    const r = await runCommand(process.execPath, ['-e', script]);
+    expect(r).toMatchObject({ code: 0, stdout: '\u00e9' });
+  });
+
   it('reports a program that cannot start instead of failing', async () => {
     const r = await runCommand('/nonexistent/velmora-tool', []);
     expect(r.code).toBeNull();

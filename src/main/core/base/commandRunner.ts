@@ -29,8 +29,8 @@ export const runCommand: CommandRunner = (file, args, options = {}) =>
     let stderr = '';
     let timedOut = false;
     let settled = false;
-    const keep = (acc: string, chunk: Buffer): string => {
-      const next = acc + chunk.toString('utf8');
+    const keep = (acc: string, chunk: string): string => {
+      const next = acc + chunk;
       return next.length > max ? next.slice(next.length - max) : next;
     };
     let child;
@@ -46,10 +46,11 @@ export const runCommand: CommandRunner = (file, args, options = {}) =>
           child.kill('SIGKILL');
         }, options.timeoutMs)
       : null;
-    child.stdout?.on('data', (c: Buffer) => {
+    // Decoded by the stream: a character split across two chunks stays whole.
+    child.stdout?.setEncoding('utf8').on('data', (c: string) => {
       stdout = keep(stdout, c);
     });
-    child.stderr?.on('data', (c: Buffer) => {
+    child.stderr?.setEncoding('utf8').on('data', (c: string) => {
       stderr = keep(stderr, c);
     });
     child.on('error', (error) => {
