@@ -1,3 +1,4 @@
+import { METADATA_MAX_BYTES, readBoundedJson, readBoundedText } from '../base/boundedBody';
 import type { MinecraftVersionEntry } from '../../bridgeTypes';
 import { endpoint } from '../base/endpoints';
 import { fetchVersionManifest } from './versionManifest';
@@ -47,7 +48,7 @@ async function fetchMavenVersions(url: string): Promise<string[]> {
     await res.body?.cancel().catch(() => undefined);
     throw new Error(`Impossible de recuperer ${url} (${res.status}).`);
   }
-  return parseMavenVersions(await res.text());
+  return parseMavenVersions(await readBoundedText(res, METADATA_MAX_BYTES, url));
 }
 
 /** Forge build numbers for one Minecraft version, newest first, without the Minecraft version. */
@@ -88,7 +89,7 @@ async function metaLoaderVersions(type: 'fabric' | 'quilt', mcVersion: string): 
     await res.body?.cancel().catch(() => undefined);
     throw new Error(`Impossible de recuperer les versions ${type} pour ${mcVersion} (${res.status}).`);
   }
-  const doc: unknown = await res.json();
+  const doc = await readBoundedJson(res, METADATA_MAX_BYTES, url);
   if (!Array.isArray(doc)) throw new Error(`Reponse inattendue de ${url} : une liste JSON est attendue.`);
   return doc
     .map((e) => (e && typeof e === 'object' ? (e as { loader?: { version?: unknown } }).loader?.version : undefined))

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useMetaServers } from '../../../../test/fakes/metaServers';
+import { BodyTooLargeError, METADATA_MAX_BYTES } from '../base/boundedBody';
 import {
   MANIFEST_PATH,
   fetchVanillaVersionJson,
@@ -130,6 +131,13 @@ describe('version manifest client', () => {
     );
     expect((await fetchVersionManifest()).versions).toHaveLength(1);
     expect(meta.fake.requests.length - manifest).toBe(2);
+  });
+
+  it('refuses a manifest past the size limit and holds nothing, so the next call asks again', async () => {
+    meta.fake.serve(manifestPath, Buffer.alloc(METADATA_MAX_BYTES + 1, 0x20));
+    await expect(fetchVersionManifest()).rejects.toThrow(BodyTooLargeError);
+    meta.fake.reset();
+    expect((await fetchVersionManifest()).versions.length).toBeGreaterThan(0);
   });
 
   it('fetches a vanilla version JSON through the address in the manifest', async () => {

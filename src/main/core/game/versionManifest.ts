@@ -1,3 +1,4 @@
+import { METADATA_MAX_BYTES, readBoundedJson } from '../base/boundedBody';
 import { endpoint, rewriteUrl } from '../base/endpoints';
 import { log } from '../base/logger';
 
@@ -67,7 +68,7 @@ export async function fetchVersionManifest(): Promise<VersionManifest> {
     await res.body?.cancel().catch(() => undefined);
     throw new Error(`Impossible de recuperer le manifest des versions Minecraft (${res.status}).`);
   }
-  const manifest = readManifest(await res.json());
+  const manifest = readManifest(await readBoundedJson(res, METADATA_MAX_BYTES, 'manifest des versions Minecraft'));
   held = manifest;
   log.info('[versions] manifest recu,', manifest.versions.length, 'versions');
   return manifest;
@@ -83,7 +84,7 @@ export async function fetchVanillaVersionJson(mcVersion: string): Promise<Versio
     await res.body?.cancel().catch(() => undefined);
     throw new Error(`Impossible de recuperer le JSON de la version ${mcVersion} (${res.status}).`);
   }
-  const doc: unknown = await res.json();
+  const doc = await readBoundedJson(res, METADATA_MAX_BYTES, `JSON de la version ${mcVersion}`);
   if (doc === null || typeof doc !== 'object' || Array.isArray(doc)) {
     throw new Error(`JSON de la version ${mcVersion} illisible.`);
   }

@@ -1,3 +1,4 @@
+import { METADATA_MAX_BYTES, readBoundedJson } from '../base/boundedBody';
 import { endpoint } from '../base/endpoints';
 import { log } from '../base/logger';
 import { assertSafeId } from '../state/paths';
@@ -32,7 +33,7 @@ async function fetchProfile(type: FabricLikeType, mcVersion: string, loaderVersi
       `Impossible de recuperer le profil ${type} pour Minecraft ${mcVersion} / loader ${loaderVersion} (${res.status}).`,
     );
   }
-  const doc: unknown = await res.json();
+  const doc = await readBoundedJson(res, METADATA_MAX_BYTES, `profil ${type}`);
   if (doc === null || typeof doc !== 'object' || Array.isArray(doc)) throw new Error(`Profil ${type} illisible.`);
   return doc as VersionJson;
 }
