@@ -5,6 +5,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import WebSocket from 'ws';
 
 export const median = (values: readonly number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -224,5 +225,36 @@ export async function startSampleCommunity(prefix: string): Promise<SampleCommun
       await operator.stop();
       rmSync(work, { recursive: true, force: true });
     },
+  };
+}
+
+/** A bridge client: one socket, answers matched to calls by id. */
+export interface BenchBridge {
+  call(op: string): Promise<unknown>;
+  close(): void;
+}
+
+export async function openBridge(url: string, origin?: string): Promise<BenchBridge> {
+  const ws = new WebSocket(url, origin ? { origin } : {});
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  let nextId = 1;
+  const waiting = new Map<number, (answer: { ok?: boolean; value?: unknown; message?: string }) => void>();
+  ws.on('message', (data: Buffer) => {
+    const answer = JSON.parse(data.toString('utf8')) as { id?: number; ok?: boolean; value?: unknown };
+    if (typeof answer.id !== 'number') return;
+    waiting.get(answer.id)?.(answer);
+    waiting.delete(answer.id);
+  });
+  return {
+    call: (op) =>
+      new Promise((resolve, reject) => {
+        const id = nextId++;
+        waiting.set(id, (a) => (a.ok ? resolve(a.value) : reject(new Error(a.message ?? `${op} failed`))));
+        ws.send(JSON.stringify({ id, op, args: [] }));
+      }),
+    close: () => ws.close(),
   };
 }

@@ -2,10 +2,9 @@
 // the server list less the 1800 ms splash floor, the boot's own work against the same bridge calls
 // made from a bare socket, and the page's JS heap after boot against a blank page.
 import { join } from 'node:path';
-import WebSocket from 'ws';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../test/helpers/browser';
-import { figure, median, note, plain, spawnUntilLine, startSampleCommunity } from './benchKit';
+import { figure, median, note, openBridge, plain, spawnUntilLine, startSampleCommunity } from './benchKit';
 
 const root = join(__dirname, '..');
 const ROUNDS = 7;
@@ -14,29 +13,11 @@ const SPLASH_MS = 1800;
 const BOOT_CALLS = ['getPreferences', 'getConfig', 'listAccounts'] as const;
 
 async function bareBootCalls(url: URL): Promise<number> {
-  const ws = new WebSocket(`ws://${url.host}/bridge?token=${url.searchParams.get('token') ?? ''}`, {
-    origin: url.origin,
-  });
-  await new Promise<void>((resolve, reject) => {
-    ws.once('open', () => resolve());
-    ws.once('error', reject);
-  });
-  let id = 0;
-  const call = (op: string) =>
-    new Promise<void>((resolve) => {
-      const mine = ++id;
-      const onMessage = (data: Buffer) => {
-        if ((JSON.parse(data.toString('utf8')) as { id?: number }).id !== mine) return;
-        ws.off('message', onMessage);
-        resolve();
-      };
-      ws.on('message', onMessage);
-      ws.send(JSON.stringify({ id: mine, op, args: [] }));
-    });
+  const bridge = await openBridge(`ws://${url.host}/bridge?token=${url.searchParams.get('token') ?? ''}`, url.origin);
   const started = performance.now();
-  for (const op of BOOT_CALLS) await call(op);
+  for (const op of BOOT_CALLS) await bridge.call(op);
   const ms = performance.now() - started;
-  ws.close();
+  bridge.close();
   return ms;
 }
 

@@ -2,12 +2,13 @@
 // against a bare `ws` server answering the same messages; start to ready line and idle memory against
 // a bare Node process. Every side runs in its own process; the order alternates every round.
 import { join } from 'node:path';
-import WebSocket from 'ws';
 import {
   alternate,
+  type BenchBridge,
   figure,
   median,
   note,
+  openBridge,
   pairRatio,
   rssMiB,
   spawnUntilLine,
@@ -20,42 +21,12 @@ const CALLS = 1000;
 const ROUNDS = 5;
 const OP = 'getAppVersion';
 
-interface Bridge {
-  call(): Promise<unknown>;
-  close(): void;
+async function sequential(b: BenchBridge): Promise<void> {
+  for (let i = 0; i < CALLS; i++) await b.call(OP);
 }
 
-async function openBridge(url: string, origin?: string): Promise<Bridge> {
-  const ws = new WebSocket(url, origin ? { origin } : {});
-  await new Promise<void>((resolve, reject) => {
-    ws.once('open', () => resolve());
-    ws.once('error', reject);
-  });
-  let nextId = 1;
-  const waiting = new Map<number, (answer: { ok?: boolean; value?: unknown; message?: string }) => void>();
-  ws.on('message', (data: Buffer) => {
-    const answer = JSON.parse(data.toString('utf8')) as { id?: number; ok?: boolean; value?: unknown };
-    if (typeof answer.id !== 'number') return;
-    waiting.get(answer.id)?.(answer);
-    waiting.delete(answer.id);
-  });
-  return {
-    call: () =>
-      new Promise((resolve, reject) => {
-        const id = nextId++;
-        waiting.set(id, (a) => (a.ok ? resolve(a.value) : reject(new Error(a.message ?? 'call failed'))));
-        ws.send(JSON.stringify({ id, op: OP, args: [] }));
-      }),
-    close: () => ws.close(),
-  };
-}
-
-async function sequential(b: Bridge): Promise<void> {
-  for (let i = 0; i < CALLS; i++) await b.call();
-}
-
-async function concurrent(b: Bridge): Promise<void> {
-  await Promise.all(Array.from({ length: CALLS }, () => b.call()));
+async function concurrent(b: BenchBridge): Promise<void> {
+  await Promise.all(Array.from({ length: CALLS }, () => b.call(OP)));
 }
 
 export default async function run(): Promise<void> {
@@ -114,7 +85,7 @@ export default async function run(): Promise<void> {
       readyUrl.origin,
     );
     stops.push(async () => hostBridge.close());
-    const answer = await hostBridge.call();
+    const answer = await hostBridge.call(OP);
     const bare = await spawnUntilLine(
       process.execPath,
       ['--import', 'tsx', join(__dirname, 'bareBridgeChild.ts'), JSON.stringify(answer)],
