@@ -48,6 +48,11 @@ export function dashedUuid(id: string): string | null {
   return dashed(bare);
 }
 
+/** Hand-written entries may lack a name: the uuid alone says who an entry is. */
+const hasUuid = (e: unknown): e is { uuid: string } =>
+  e !== null && typeof e === 'object' && typeof (e as WhitelistEntry).uuid === 'string';
+const isEntry = (e: unknown): e is WhitelistEntry => hasUuid(e) && typeof (e as WhitelistEntry).name === 'string';
+
 const stamp = (d: Date): string => d.toISOString().replace(/[-:.]/g, '').replace('Z', '');
 
 function writeWhole(path: string, text: string): void {
@@ -96,13 +101,7 @@ export class WhitelistStore {
     const path = this.pathFor(serverId);
     if (!path) return [];
     try {
-      return this.read(path).filter(
-        (e): e is WhitelistEntry =>
-          e !== null &&
-          typeof e === 'object' &&
-          typeof (e as WhitelistEntry).uuid === 'string' &&
-          typeof (e as WhitelistEntry).name === 'string',
-      );
+      return this.read(path).filter(isEntry);
     } catch {
       return [];
     }
@@ -127,13 +126,7 @@ export class WhitelistStore {
       list = [];
     }
     const uuid = entry.uuid.toLowerCase();
-    const same = list.find(
-      (e): e is WhitelistEntry =>
-        e !== null &&
-        typeof e === 'object' &&
-        typeof (e as WhitelistEntry).uuid === 'string' &&
-        (e as WhitelistEntry).uuid.toLowerCase() === uuid,
-    );
+    const same = list.find((e): e is WhitelistEntry => hasUuid(e) && e.uuid.toLowerCase() === uuid);
     let change: WhitelistChange;
     if (!same) {
       list.push({ uuid, name: entry.name });
