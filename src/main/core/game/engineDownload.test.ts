@@ -41,6 +41,16 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+/** The asset the test server holds at `path`, expected to be `expected`, bound for a fresh folder. */
+const assetItem = (path: string, expected: Buffer): FileToFetch => ({
+  url: `${server.url}${path}`,
+  dest: join(makeTempDir('engine-dl-'), 'assets', 'objects', 'ab', 'file'),
+  sha1: sha1(expected),
+  size: expected.length,
+  kind: 'asset',
+  name: 'a/file',
+});
+
 describe('fetchAll', () => {
   it('keeps a file without a checksum off its final name until the whole body is in', async () => {
     const sent = new Promise<void>((resolve) => {
@@ -77,19 +87,12 @@ describe('fetchAll', () => {
     ['a large file replacing a stale one', '/large', LARGE, 'old', null],
     ['damaged large bytes, the stale file kept', '/large-bad', LARGE, 'old', /somme de controle SHA-1 differente/],
   ] as const)('%s', async (_name, path, expected, before, error) => {
-    const dest = join(makeTempDir('engine-dl-'), 'assets', 'objects', 'ab', 'file');
+    const item = assetItem(path, expected);
+    const { dest } = item;
     if (before !== null) {
       mkdirSync(dirname(dest), { recursive: true });
       writeFileSync(dest, before);
     }
-    const item: FileToFetch = {
-      url: `${server.url}${path}`,
-      dest,
-      sha1: sha1(expected),
-      size: expected.length,
-      kind: 'asset',
-      name: 'a/file',
-    };
     const done = fetchAll([item]);
     if (error === null) {
       await done;
@@ -146,19 +149,12 @@ describe('fetchAll', () => {
     ['an intact large file', '/large', LARGE, LARGE, 0],
     ['a large file with one byte changed', '/large', LARGE, damaged(LARGE), 1],
   ] as const)('finds %s on disk and fetches only what is damaged', async (_name, path, expected, onDisk, fetches) => {
-    const dest = join(makeTempDir('engine-dl-'), 'assets', 'objects', 'ab', 'file');
+    const item = assetItem(path, expected);
+    const { dest } = item;
     mkdirSync(dirname(dest), { recursive: true });
     if (onDisk === 'dir') mkdirSync(dest);
     else writeFileSync(dest, onDisk);
     const before = server.requests.length;
-    const item: FileToFetch = {
-      url: `${server.url}${path}`,
-      dest,
-      sha1: sha1(expected),
-      size: expected.length,
-      kind: 'asset',
-      name: 'a/file',
-    };
     const settled = fetchAll([item]);
     if (onDisk === 'dir') {
       // A directory cannot be replaced by a file: refused, and it stays as it was.
@@ -171,15 +167,7 @@ describe('fetchAll', () => {
   });
 
   it('takes a file this launch already verified without reading it again', async () => {
-    const dest = join(makeTempDir('engine-dl-'), 'assets', 'objects', 'ab', 'file');
-    const item: FileToFetch = {
-      url: `${server.url}/small`,
-      dest,
-      sha1: sha1(SMALL),
-      size: SMALL.length,
-      kind: 'asset',
-      name: 'a/file',
-    };
+    const item = assetItem('/small', SMALL);
     const verified = new Set<string>();
     await fetchAll([item], { verified });
     const requests = server.requests.length;
