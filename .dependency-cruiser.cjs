@@ -41,6 +41,13 @@ module.exports = {
       from: { path: CORE, pathNot: `${CORE}(base|state|operator|app|companion|game|loaders|java|modpack|launch)/` },
       to: {},
     },
+    {
+      name: 'operator-stands-alone',
+      severity: 'error',
+      comment: 'the reference operator ships on its own: nothing of src/ or test/ (its tests may)',
+      from: { path: '^operator/', pathNot: TEST },
+      to: { path: '^(src|test)/' },
+    },
     onlyFrom('page', '^src/renderer/', ['^src/renderer/', '^src/main/(bridgeContract|bridgeTypes|bridgeApi)\\.ts$']),
     {
       name: 'page-no-node',
