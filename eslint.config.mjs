@@ -11,10 +11,10 @@ const ELECTRON_HOST_FILES = [
   'src/main/host/electron*.ts',
 ];
 
-const ELECTRON_MODULES = ['electron', 'electron/*', 'electron-log/main', 'electron-updater'];
+const ELECTRON_MODULES = ['electron', 'electron/*', 'electron-updater'];
 const ELECTRON_MESSAGE =
   'electron is loaded only by the Electron entry, the preload and host/electron*.ts; take it through AppHost';
-const ELECTRON_SOURCE = '/^(electron(\\/.*)?|electron-log\\/main|electron-updater)$/';
+const ELECTRON_SOURCE = '/^(electron(\\/.*)?|electron-updater)$/';
 
 /** Electron reached at run time by other means than an import declaration, and the raw ipc objects. */
 const ELECTRON_SYNTAX = [
