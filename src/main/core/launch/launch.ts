@@ -9,7 +9,6 @@ import { SyncCancelledError, type CancelToken } from '../base/cancelToken';
 import { syncModpack, type SyncOptions } from '../modpack/modpackSync';
 import type { ServerEntry } from '../operator/remoteConfig';
 import { customInstanceDir, gameRoot, instanceDir } from '../state/paths';
-import { GPU_CHOICES } from '../state/settings';
 import { clearActiveGame, setActiveGame } from './activeGame';
 import { diagnoseCrash } from './crashDiagnostics';
 import { wireGameEvents, type CrashDiagnoser } from './gameEvents';
@@ -53,9 +52,6 @@ export interface LaunchDeps {
   createEngine?: () => EngineClient;
   wait?: SyncOptions['wait'];
 }
-
-const gpuOf = (gpu: string | undefined): GpuChoice =>
-  (GPU_CHOICES as readonly string[]).includes(gpu ?? '') ? (gpu as GpuChoice) : 'auto';
 
 const noProgress: ProgressCallback = () => undefined;
 const noGameEvent: GameEventCallback = () => undefined;
@@ -162,7 +158,7 @@ async function startGameStep(req: BaseLaunchRequest, start: GameStart, deps: Lau
     operatorJavaArgs: start.operatorJavaArgs,
     gameArgs: start.gameArgs,
   });
-  const vars = await (deps.applyGpu ?? applyGpuPreference)(start.gameJava, gpuOf(req.gpu));
+  const vars = await (deps.applyGpu ?? applyGpuPreference)(start.gameJava, req.gpu ?? 'auto');
   await withEnvironment(vars, async () => {
     onProgress({ phase: 'launching' });
     const proc = await client.launch(options);

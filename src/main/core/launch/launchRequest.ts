@@ -1,4 +1,4 @@
-import type { ProgressReport } from '../../bridgeTypes';
+import type { GpuChoice, ProgressReport } from '../../bridgeTypes';
 import type { EngineAuthorization } from '../game/engine';
 import type { CancelToken } from '../base/cancelToken';
 import type { ServerEntry } from '../operator/remoteConfig';
@@ -18,7 +18,8 @@ export interface BaseLaunchRequest {
   memory?: LaunchMemory;
   /** "java" means automatic choice; anything else is used unchecked. */
   javaPath?: string;
-  gpu?: string;
+  /** As the settings reader validated it; absent means "auto". */
+  gpu?: GpuChoice;
   onProgress?: ProgressCallback;
   onGameEvent?: GameEventCallback;
 }
