@@ -41,16 +41,21 @@ async function microsoftClientId(call: Call): Promise<string | null> {
 
 // Each sign-in stores its record before it replaces the signed-in account, so a
 // failure at any step leaves the signed-in account as it was.
-async function signIn(
-  call: Call,
-  account: SignedInAccount,
-  record: AccountRecord,
-  provider: Provider,
-): Promise<AccountSummary> {
+async function signIn(call: Call, account: SignedInAccount, record: AccountRecord): Promise<AccountSummary> {
   await upsertAccount(record);
   call.ctx.state.account = account;
-  return summary(account, provider);
+  return summary(account, record.provider);
 }
+
+/** The stored form of an Ely.by session, at sign-in and again after each refresh. */
+const elyByRecord = (id: string, account: SignedInAccount): AccountRecord => ({
+  id,
+  provider: 'elyby',
+  name: account.name,
+  uuid: account.uuid,
+  accessToken: account.access_token,
+  clientToken: account.client_token,
+});
 
 async function switchTo(call: Call, record: AccountRecord, provider: Provider): Promise<SignedInAccount> {
   switch (provider) {
@@ -61,14 +66,7 @@ async function switchTo(call: Call, record: AccountRecord, provider: Provider): 
     }
     case 'elyby': {
       const account = await refreshElyBySession(record.accessToken ?? '', record.clientToken ?? '');
-      await upsertAccount({
-        id: record.id,
-        provider: 'elyby',
-        name: account.name,
-        uuid: account.uuid,
-        accessToken: account.access_token,
-        clientToken: account.client_token,
-      });
+      await upsertAccount(elyByRecord(record.id, account));
       return account;
     }
     case 'microsoft': {
@@ -86,7 +84,7 @@ async function switchTo(call: Call, record: AccountRecord, provider: Provider): 
 export const accountOperations: HandlerTable<Ops> = {
   loginOffline: async (call, name) => {
     const account = createOfflineProfile(optionalText(name, 'pseudo'));
-    return signIn(call, account, { id: `offline:${account.name}`, provider: 'offline', name: account.name }, 'offline');
+    return signIn(call, account, { id: `offline:${account.name}`, provider: 'offline', name: account.name });
   },
 
   loginElyBy: async (call, login, password, totpToken) => {
@@ -95,35 +93,18 @@ export const accountOperations: HandlerTable<Ops> = {
       optionalText(password, 'mot de passe'),
       optionalText(totpToken, 'code') || null,
     );
-    return signIn(
-      call,
-      account,
-      {
-        id: `elyby:${account.uuid}`,
-        provider: 'elyby',
-        name: account.name,
-        uuid: account.uuid,
-        accessToken: account.access_token,
-        clientToken: account.client_token,
-      },
-      'elyby',
-    );
+    return signIn(call, account, elyByRecord(`elyby:${account.uuid}`, account));
   },
 
   loginMicrosoft: async (call) => {
     const account = await authenticateMicrosoft(await microsoftClientId(call));
-    return signIn(
-      call,
-      account,
-      {
-        id: `microsoft:${account.uuid}`,
-        provider: 'microsoft',
-        name: account.name,
-        uuid: account.uuid,
-        homeAccountId: account.homeAccountId,
-      },
-      'microsoft',
-    );
+    return signIn(call, account, {
+      id: `microsoft:${account.uuid}`,
+      provider: 'microsoft',
+      name: account.name,
+      uuid: account.uuid,
+      homeAccountId: account.homeAccountId,
+    });
   },
 
   logout: async (call) => {
