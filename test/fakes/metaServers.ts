@@ -51,7 +51,7 @@ const PREFIX: Record<
  * meta services and the Forge, NeoForge and Mojang libraries repositories, each under its own
  * path prefix. Its default content is built from test/fixtures (mojang/, loaders/).
  */
-export async function startMetaServers(): Promise<MetaFake> {
+async function startMetaServers(): Promise<MetaFake> {
   const routes = new Map<string, Route>();
   const methodRoutes = new Map<string, Route>();
   const json = 'application/json';

@@ -21,11 +21,11 @@ export function isSafeRelative(value: unknown): value is string {
 }
 
 /** One folder or file name (a version id, an index name): a single safe segment. */
-export function isSafeName(value: unknown): value is string {
+function isSafeName(value: unknown): value is string {
   return isSafeRelative(value) && value !== '.' && !/[\\/:]/.test(value);
 }
 
-export function checkRelative(value: unknown, document: string, entry?: string): string {
+function checkRelative(value: unknown, document: string, entry?: string): string {
   if (!isSafeRelative(value)) throw refusedPath(document, entry ?? text(value));
   return value;
 }
@@ -46,7 +46,7 @@ export function pathInside(root: string, rel: unknown, document: string, entry?:
 }
 
 /** The Maven path of a coordinate as the engine's parser builds it, or null when it cannot build one. */
-export function libraryPathOf(name: string): string | null {
+function libraryPathOf(name: string): string | null {
   try {
     return LibraryInfo.resolve(name).path;
   } catch {

@@ -9,7 +9,7 @@ type DispatchOptions = { origin?: string | URL; path: string; [key: string]: unk
 type Dispatch = (opts: DispatchOptions, handler: unknown) => boolean;
 
 /** Sends every request of the engine to the override of its service (loopback in tests, the web host's mirrors). */
-export function rewriteInterceptor(dispatch: Dispatch): Dispatch {
+function rewriteInterceptor(dispatch: Dispatch): Dispatch {
   return (opts, handler) => {
     const origin = String(opts.origin ?? '').replace(/\/+$/, '');
     const full = origin + opts.path;

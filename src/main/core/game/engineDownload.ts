@@ -18,7 +18,7 @@ export interface FileToFetch {
   name: string;
 }
 
-export class FetchError extends Error {
+class FetchError extends Error {
   constructor(
     readonly item: FileToFetch,
     message: string,
@@ -46,7 +46,7 @@ export type DirListing = (dir: string) => ReadonlySet<string>;
 
 const NONE: ReadonlySet<string> = new Set();
 
-export function dirListing(): DirListing {
+function dirListing(): DirListing {
   const cache = new Map<string, ReadonlySet<string>>();
   const read = (dir: string, askParent: boolean): ReadonlySet<string> => {
     let names = cache.get(dir);
@@ -71,7 +71,7 @@ export function dirListing(): DirListing {
 /** Names in a directory read in the thread pool, once per pass and directory; none when it cannot be read. */
 export type AsyncDirListing = (dir: string) => Promise<ReadonlySet<string>>;
 
-export function asyncDirListing(): AsyncDirListing {
+function asyncDirListing(): AsyncDirListing {
   const cache = new Map<string, Promise<ReadonlySet<string>>>();
   return (dir) => {
     let names = cache.get(dir);
@@ -89,7 +89,7 @@ export function asyncDirListing(): AsyncDirListing {
 export type FileState = 'valid' | 'absent' | 'stale';
 
 /** Whether the file on disk is already the one the document names, missing, or something else. */
-export async function fileState(item: FileToFetch, listing: DirListing = dirListing()): Promise<FileState> {
+async function fileState(item: FileToFetch, listing: DirListing = dirListing()): Promise<FileState> {
   return listing(dirname(item.dest)).has(basename(item.dest)) ? listedFileState(item) : 'absent';
 }
 
@@ -166,7 +166,7 @@ function mismatch(item: FileToFetch, actual: string): FetchError {
  * write is fetched anew. Without a checksum nothing could tell a cut-off file from a whole one
  * later: it goes through the ".part" file too.
  */
-export async function fetchVerified(
+async function fetchVerified(
   item: FileToFetch,
   dispatcher: EngineDispatcher,
   ensureDir: (dir: string) => void,
@@ -236,7 +236,7 @@ export async function fetchVerified(
 }
 
 /** Runs `fn` over `items` with at most `limit` at once; every item settles before it answers. */
-export async function runPool<T>(items: readonly T[], limit: number, fn: (item: T) => Promise<void>): Promise<void> {
+async function runPool<T>(items: readonly T[], limit: number, fn: (item: T) => Promise<void>): Promise<void> {
   let next = 0;
   const worker = async (): Promise<void> => {
     while (next < items.length) {
@@ -250,7 +250,7 @@ export async function runPool<T>(items: readonly T[], limit: number, fn: (item: 
 // Bounded so that an install never holds more than this many files (and sockets) open at once.
 export const DOWNLOAD_CONCURRENCY = 32;
 // Files on disk checked at once: each holds one open file and at most one small file's bytes.
-export const CHECK_CONCURRENCY = 64;
+const CHECK_CONCURRENCY = 64;
 
 /** At most `limit` calls of the returned runner at once; a finished call hands its slot to the next waiting. */
 export type Limiter = <T>(fn: () => Promise<T>) => Promise<T>;

@@ -68,7 +68,7 @@ export async function ensureVersionJson(root: string, id: string, opts: FetchAll
 }
 
 /** Every parent JSON a custom version inherits from, fetched from the manifest when missing. */
-export async function ensureVersionChain(root: string, id: string, opts: FetchAllOptions = {}): Promise<void> {
+async function ensureVersionChain(root: string, id: string, opts: FetchAllOptions = {}): Promise<void> {
   const mc = MinecraftFolder.from(root);
   const seen = new Set<string>();
   let current: string | undefined = id;
@@ -86,7 +86,7 @@ export async function ensureVersionChain(root: string, id: string, opts: FetchAl
 }
 
 /** The files a resolved version needs besides its assets: client jar, libraries (natives included), logging file. */
-export function baseFiles(version: ResolvedVersion): FileToFetch[] {
+function baseFiles(version: ResolvedVersion): FileToFetch[] {
   const mc = MinecraftFolder.from(version.minecraftDirectory);
   const document = `le JSON de la version ${version.id}`;
   const files: FileToFetch[] = [];
@@ -213,7 +213,7 @@ function readAssetFiles(objectsDir: string, base: string, indexPath: string): Fi
 }
 
 /** Path of the index the game is pointed at: named by its hash, so versions sharing an id never clash. */
-export const hashedIndexPath = (root: string, version: ResolvedVersion): string | null =>
+const hashedIndexPath = (root: string, version: ResolvedVersion): string | null =>
   version.assetIndex
     ? join(
         root,

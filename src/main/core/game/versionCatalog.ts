@@ -4,7 +4,7 @@ import { endpoint } from '../base/endpoints';
 import { fetchVersionManifest } from './versionManifest';
 
 /** Versions released before this one are not offered (other asset layout, fragile today). */
-export const OLDEST_VISIBLE_VERSION_ID = '1.6';
+const OLDEST_VISIBLE_VERSION_ID = '1.6';
 
 export const FORGE_METADATA_PATH = '/net/minecraftforge/forge/maven-metadata.xml';
 export const NEOFORGE_METADATA_PATH = '/releases/net/neoforged/neoforge/maven-metadata.xml';
@@ -63,7 +63,7 @@ export function forgeBuildsFor(all: readonly string[], mcVersion: string): strin
 }
 
 /** "1.20.4" → "20.4.", "1.20" → "20.0."; null for a version outside the "1.x" scheme. */
-export function neoforgePrefix(mcVersion: string): string | null {
+function neoforgePrefix(mcVersion: string): string | null {
   const [major, minor, patch] = mcVersion.split('.');
   if (major !== '1' || minor === undefined) return null;
   return `${minor}.${patch ?? '0'}.`;

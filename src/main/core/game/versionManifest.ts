@@ -92,7 +92,7 @@ export async function fetchVanillaVersionJson(mcVersion: string): Promise<Versio
 }
 
 /** Group and artifact of a Maven coordinate: version and classifier do not count. */
-export function libraryKey(name: string): string {
+function libraryKey(name: string): string {
   return name.split(':').slice(0, 2).join(':');
 }
 
@@ -105,10 +105,7 @@ const isLibrary = (v: unknown): v is LibraryEntry =>
  * share a key among themselves (the base jar and its per-system natives, or one version per
  * OS) are all kept: the parent lists them on purpose and the game needs them.
  */
-export function mergeLibraries(
-  parent: readonly unknown[] | undefined,
-  child: readonly unknown[] | undefined,
-): LibraryEntry[] {
+function mergeLibraries(parent: readonly unknown[] | undefined, child: readonly unknown[] | undefined): LibraryEntry[] {
   const out: LibraryEntry[] = [];
   const position = new Map<string, number>();
   for (const lib of child ?? []) {
@@ -131,10 +128,7 @@ export function mergeLibraries(
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 
 /** Parent's game and jvm lists followed by the child's; none when neither side has any. */
-export function mergeArguments(
-  parent: VersionJson['arguments'],
-  child: VersionJson['arguments'],
-): VersionJson['arguments'] {
+function mergeArguments(parent: VersionJson['arguments'], child: VersionJson['arguments']): VersionJson['arguments'] {
   if (parent === undefined && child === undefined) return undefined;
   return {
     game: [...list(parent?.game), ...list(child?.game)],

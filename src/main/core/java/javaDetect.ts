@@ -24,7 +24,7 @@ export interface JavaInfo {
   is64Bit: boolean;
 }
 
-export const JAVA_DETECT_TIMEOUT_MS = 5000;
+const JAVA_DETECT_TIMEOUT_MS = 5000;
 
 /** `version "1.8.0_392"` gives 8, `version "17.0.9"` gives 17, `version "21"` gives 21. */
 export function parseJavaMajor(banner: string): number | null {
@@ -67,7 +67,7 @@ export async function readJavaHome(
 
 export const javaExeName = (platform: NodeJS.Platform): string => (platform === 'win32' ? 'javaw.exe' : 'java');
 
-export function candidateInstallDirs(platform: NodeJS.Platform): readonly string[] {
+function candidateInstallDirs(platform: NodeJS.Platform): readonly string[] {
   switch (platform) {
     case 'win32':
       return [
@@ -83,7 +83,7 @@ export function candidateInstallDirs(platform: NodeJS.Platform): readonly string
   }
 }
 
-export function javaExeIn(installDir: string, platform: NodeJS.Platform): string {
+function javaExeIn(installDir: string, platform: NodeJS.Platform): string {
   const exe = javaExeName(platform);
   return platform === 'darwin' ? join(installDir, 'Contents', 'Home', 'bin', exe) : join(installDir, 'bin', exe);
 }
@@ -120,7 +120,7 @@ export async function lookUpOnPath(
   return line ?? null;
 }
 
-export function scanInstallDirs(sys: JavaSystem = defaultJavaSystem()): string[] {
+function scanInstallDirs(sys: JavaSystem = defaultJavaSystem()): string[] {
   const found: string[] = [];
   for (const base of sys.installDirs ?? candidateInstallDirs(sys.platform)) {
     let names: string[];
@@ -170,10 +170,10 @@ export function findJavaBinary(dir: string, exeName: string): string | null {
   return null;
 }
 
-export const RUNTIME_DIR_PATTERN = /^jre-(\d+)$/;
+const RUNTIME_DIR_PATTERN = /^jre-(\d+)$/;
 
 /** The executable of every runtime downloaded earlier ("jre-{major}" directories). */
-export function scanOwnRuntimes(sys: JavaSystem = defaultJavaSystem()): string[] {
+function scanOwnRuntimes(sys: JavaSystem = defaultJavaSystem()): string[] {
   let names: string[];
   try {
     names = readdirSync(sys.runtimesDir());

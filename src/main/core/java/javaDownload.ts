@@ -8,20 +8,20 @@ import { findJavaBinary, javaExeName, type JavaSystem } from './javaDetect';
 import { log } from '../base/logger';
 import { extractZip } from '../base/zip';
 
-export const ADOPTIUM_SITE = 'https://adoptium.net';
+const ADOPTIUM_SITE = 'https://adoptium.net';
 
 /** The Java search plus what a download needs. */
 export interface JavaDownloadSystem extends JavaSystem {
   extractZip?: (zipPath: string, destDir: string) => Promise<void>;
 }
 
-export function adoptiumOs(platform: NodeJS.Platform): string {
+function adoptiumOs(platform: NodeJS.Platform): string {
   if (platform === 'win32') return 'windows';
   if (platform === 'darwin') return 'mac';
   return 'linux';
 }
 
-export function adoptiumArch(arch: string): string {
+function adoptiumArch(arch: string): string {
   if (arch === 'arm64') return 'aarch64';
   if (arch === 'ia32') return 'x86';
   return 'x64';
@@ -30,16 +30,16 @@ export function adoptiumArch(arch: string): string {
 /** Downloaded runtimes and the game's natives are 64-bit; only a 32-bit x86 launcher wants 32-bit. */
 export const targetIs64Bit = (arch: string): boolean => arch !== 'ia32';
 
-export const runtimeDirForMajor = (major: number, sys: JavaSystem): string => join(sys.runtimesDir(), `jre-${major}`);
+const runtimeDirForMajor = (major: number, sys: JavaSystem): string => join(sys.runtimesDir(), `jre-${major}`);
 
-export const archivePathFor = (major: number, sys: JavaSystem): string =>
+const archivePathFor = (major: number, sys: JavaSystem): string =>
   join(sys.runtimesDir(), `jre-${major}-download.${sys.platform === 'win32' ? 'zip' : 'tar.gz'}`);
 
-export function binaryPath(major: number, os: string, arch: string): string {
+function binaryPath(major: number, os: string, arch: string): string {
   return `/v3/binary/latest/${major}/ga/${os}/${arch}/jre/hotspot/normal/eclipse`;
 }
 
-export function assetsPath(major: number, os: string, arch: string): string {
+function assetsPath(major: number, os: string, arch: string): string {
   const q = new URLSearchParams({
     architecture: arch,
     heap_size: 'normal',
@@ -56,7 +56,7 @@ export function assetsPath(major: number, os: string, arch: string): string {
 }
 
 /** The SHA-256 that Adoptium publishes for the package named `fileName`, with its size when listed. */
-export function publishedPackage(releases: unknown, fileName: string): { sha256: string; size?: number } | null {
+function publishedPackage(releases: unknown, fileName: string): { sha256: string; size?: number } | null {
   if (!Array.isArray(releases)) return null;
   for (const release of releases) {
     const binaries = (release as { binaries?: unknown })?.binaries;

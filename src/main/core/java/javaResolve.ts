@@ -14,7 +14,7 @@ export function requiredJavaMajor(versionJson: unknown): number {
 }
 
 /** The first candidate of each major wins; candidates without a banner or of the other bitness are skipped. */
-export async function buildJavaIndex(sys: JavaDownloadSystem = defaultJavaSystem()): Promise<JavaIndex> {
+async function buildJavaIndex(sys: JavaDownloadSystem = defaultJavaSystem()): Promise<JavaIndex> {
   const index: JavaIndex = new Map();
   const want64 = targetIs64Bit(sys.arch);
   for (const exe of await listCandidateJavaPaths(sys)) {
@@ -27,7 +27,7 @@ export async function buildJavaIndex(sys: JavaDownloadSystem = defaultJavaSystem
 }
 
 /** Exact major first; from 17 up the smallest greater major may stand in; below 17 never. */
-export function selectFromIndex(index: JavaIndex, major: number): string | null {
+function selectFromIndex(index: JavaIndex, major: number): string | null {
   const exact = index.get(major);
   if (exact) return exact;
   if (major < 17) return null;
@@ -35,7 +35,7 @@ export function selectFromIndex(index: JavaIndex, major: number): string | null 
   return greater.length > 0 ? (index.get(greater[0] as number) ?? null) : null;
 }
 
-export function javaMissingMessage(major: number, index: JavaIndex, cause: string): string {
+function javaMissingMessage(major: number, index: JavaIndex, cause: string): string {
   const majors = [...index.keys()].sort((a, b) => a - b);
   return `Cette version de Minecraft necessite Java ${major} (Java installe(s) detecte(s) sur cette machine : ${majors.length > 0 ? majors.join(', ') : 'aucun'}). ${cause}`;
 }

@@ -8,11 +8,11 @@ import { versionJsonExists, writeVersionJson } from './versionFile';
 
 export type FabricLikeType = 'fabric' | 'quilt';
 
-export const fabricLikeVersionId = (type: FabricLikeType, mcVersion: string, loaderVersion: string): string =>
+const fabricLikeVersionId = (type: FabricLikeType, mcVersion: string, loaderVersion: string): string =>
   `${type}-${mcVersion}-${loaderVersion}`;
 
 /** The meta service's profile address; both numbers go into the path unchanged. */
-export function fabricLikeProfileUrl(type: FabricLikeType, mcVersion: string, loaderVersion: string): string {
+function fabricLikeProfileUrl(type: FabricLikeType, mcVersion: string, loaderVersion: string): string {
   switch (type) {
     case 'fabric':
       return `${endpoint('fabricMeta')}/v2/versions/loader/${mcVersion}/${loaderVersion}/profile/json`;

@@ -21,12 +21,12 @@ export type ForgePreparation =
   | { kind: 'legacy'; mcVersion: string; type: 'release'; customVersionId: string };
 
 /** The two names a build may have in the repository: plain, then with the Minecraft version repeated. */
-export const forgeFullNames = (mcVersion: string, forgeVersion: string): [string, string] => [
+const forgeFullNames = (mcVersion: string, forgeVersion: string): [string, string] => [
   `${mcVersion}-${forgeVersion}`,
   `${mcVersion}-${forgeVersion}-${mcVersion}`,
 ];
 
-export const forgeInstallerUrl = (full: string): string =>
+const forgeInstallerUrl = (full: string): string =>
   `${endpoint('forgeMaven')}/net/minecraftforge/forge/${full}/forge-${full}-installer.jar`;
 
 const readProfile = (profileBytes: Buffer): unknown => JSON.parse(profileBytes.toString('utf8'));

@@ -30,7 +30,7 @@ export function mavenCoordToPath(coord: string): string {
 }
 
 /** The Mojang libraries repository as a base that ends with "/". */
-export const mojangLibrariesBase = (): string => `${endpoint('mojangLibraries').replace(/\/+$/, '')}/`;
+const mojangLibrariesBase = (): string => `${endpoint('mojangLibraries').replace(/\/+$/, '')}/`;
 
 /**
  * One library of a legacy install profile as a modern entry. The first library, when it is

@@ -7,15 +7,15 @@ import { assertSafeId, gameRoot, installersDir, versionsDir } from '../state/pat
 import { downloadCached } from './installerCache';
 import { versionJsonPath } from './versionFile';
 
-export const INSTALLER_ERROR_TAIL = 500;
+const INSTALLER_ERROR_TAIL = 500;
 
-export const neoforgeInstallerName = (version: string): string => `neoforge-${version}-installer.jar`;
+const neoforgeInstallerName = (version: string): string => `neoforge-${version}-installer.jar`;
 
-export const neoforgeInstallerUrl = (version: string): string =>
+const neoforgeInstallerUrl = (version: string): string =>
   `${endpoint('neoforgeMaven')}/releases/net/neoforged/neoforge/${version}/${neoforgeInstallerName(version)}`;
 
 /** Directory names under the versions directory; none when it does not exist. */
-export function listVersionFolders(): string[] {
+function listVersionFolders(): string[] {
   try {
     return readdirSync(versionsDir(), { withFileTypes: true })
       .filter((d) => d.isDirectory())
@@ -45,7 +45,7 @@ function ensureLauncherProfiles(root: string): void {
  * Runs `java -jar {installer} --installClient {game root}` in the installers directory and
  * waits without a time limit. A non-zero exit fails with the end of the error output.
  */
-export async function runInstallerHeadless(javaPath: string, installerPath: string): Promise<void> {
+async function runInstallerHeadless(javaPath: string, installerPath: string): Promise<void> {
   const root = gameRoot();
   ensureLauncherProfiles(root);
   mkdirSync(installersDir(), { recursive: true });
@@ -67,7 +67,7 @@ const installedMarker = (version: string): string => join(installersDir(), `neof
  * A loader profile inherits from the game version (from `mcVersion` when known); the vanilla folder
  * that the client installer also writes when the vanilla jar is absent does not.
  */
-export function isLoaderProfile(id: string, mcVersion?: string): boolean {
+function isLoaderProfile(id: string, mcVersion?: string): boolean {
   let parent: unknown;
   try {
     const raw: unknown = JSON.parse(readFileSync(versionJsonPath(id), 'utf8'));

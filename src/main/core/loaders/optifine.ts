@@ -4,7 +4,7 @@ import { assertSafeId, instanceDir, librariesDir } from '../state/paths';
 import type { VersionJson } from '../game/versionManifest';
 import { mavenCoordToPath } from './mavenPath';
 
-export const OPTIFINE_TWEAK_ARGUMENT = ' --tweakClass optifine.OptiFineForgeTweaker';
+const OPTIFINE_TWEAK_ARGUMENT = ' --tweakClass optifine.OptiFineForgeTweaker';
 
 export interface OptifineRequest {
   version: string;
@@ -20,7 +20,7 @@ const listing = (dir: string): string[] => {
 };
 
 /** First entry, in listing order, whose lower-case name holds "optifine" and the version. */
-export function findOptifineFile(optifineDir: string, version: string): string | null {
+function findOptifineFile(optifineDir: string, version: string): string | null {
   const v = version.toLowerCase();
   return (
     listing(optifineDir).find((name) => {
