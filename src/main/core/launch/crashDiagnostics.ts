@@ -148,7 +148,7 @@ export async function queryWindowsCrashEvent(deps: Partial<CrashDeps> = {}): Pro
 }
 
 /** For a Java process that died before writing a crash report: what Windows recorded about it. */
-export async function diagnoseNativeCrash(deps: Partial<CrashDeps> = {}): Promise<string | null> {
+async function diagnoseNativeCrash(deps: Partial<CrashDeps> = {}): Promise<string | null> {
   const d = withDefaults(deps);
   if (d.platform !== 'win32') return null;
   try {

@@ -15,7 +15,7 @@ import { customInstanceDir, userDataDir } from '../state/paths';
 
 export const CUSTOM_INSTANCES_FILE = 'custom-instances.json';
 
-export const customInstancesPath = (): string => join(userDataDir(), CUSTOM_INSTANCES_FILE);
+const customInstancesPath = (): string => join(userDataDir(), CUSTOM_INSTANCES_FILE);
 
 type Obj = Record<string, unknown>;
 const isObject = (v: unknown): v is Obj => v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -66,7 +66,7 @@ export function hasCustomInstance(id: string): boolean {
 }
 
 /** The request's fields checked in order; the record built from them, not yet stored. */
-export function newCustomInstance(request: Obj, now = Date.now()): CustomInstanceRecord {
+function newCustomInstance(request: Obj, now = Date.now()): CustomInstanceRecord {
   const { mcVersion, mcVersionType, loader } = request;
   if (!nonEmptyText(mcVersion)) throw new Error('Version Minecraft manquante.');
   const type = isObject(loader) ? loader.type : undefined;

@@ -63,7 +63,7 @@ export async function listGpus(deps: Partial<GpuDeps> = {}): Promise<GpuList> {
   }
 }
 
-export function linuxGpuEnv(preference: GpuChoice): Record<string, string> {
+function linuxGpuEnv(preference: GpuChoice): Record<string, string> {
   switch (preference) {
     case 'dedicated':
       return { DRI_PRIME: '1', __NV_PRIME_RENDER_OFFLOAD: '1', __GLX_VENDOR_LIBRARY_NAME: 'nvidia' };
@@ -114,7 +114,7 @@ export async function realJavaExecutables(javaPath: string, deps: Partial<GpuDep
   return list;
 }
 
-export function gpuPreferenceRegArgs(exe: string, preference: GpuChoice): string[] {
+function gpuPreferenceRegArgs(exe: string, preference: GpuChoice): string[] {
   switch (preference) {
     case 'auto':
       return ['delete', GPU_PREFERENCE_KEY, '/v', exe, '/f'];
@@ -139,7 +139,7 @@ export function gpuPreferenceRegArgs(exe: string, preference: GpuChoice): string
 }
 
 /** Writes (or, for "auto", removes) the per-application preference of every real Java executable. */
-export async function applyWindowsGpuPreference(
+async function applyWindowsGpuPreference(
   javaPath: string,
   preference: GpuChoice,
   deps: Partial<GpuDeps> = {},

@@ -26,7 +26,7 @@ const gib = (bytes: number): string => (bytes / GIB).toFixed(1);
 const sizeOf = (files: ModpackManifest['files']): number => files.reduce((sum, f) => sum + f.size, 0);
 
 /** Fails when the known free space is below the need plus the margin; an unknown figure never blocks. */
-export function assertRoom(needed: number, free: number | null, advice: boolean): void {
+function assertRoom(needed: number, free: number | null, advice: boolean): void {
   if (needed === 0 || free === null || free >= needed * DISK_SPACE_MARGIN) return;
   const base = `Espace disque insuffisant : ${gib(needed)} Go necessaires, ${gib(free)} Go disponibles.`;
   throw new Error(advice ? `${base} Liberez de l'espace avant de reessayer.` : base);

@@ -9,7 +9,7 @@ import { safeInstancePath } from '../modpack/modpackPaths';
 const PLAYER_DIRS = ['saves', 'screenshots'];
 const PLAYER_FILE = /^options[^/\\]*\.txt$/i;
 
-export function isPlayerPath(relPath: string): boolean {
+function isPlayerPath(relPath: string): boolean {
   const parts = relPath.split(/[\\/]+/).filter((p) => p !== '' && p !== '.');
   const first = (parts[0] ?? '').toLowerCase();
   if (PLAYER_DIRS.includes(first)) return true;

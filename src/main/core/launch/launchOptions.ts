@@ -27,7 +27,7 @@ export interface GameVersion {
  * "host:port" or a bare host; further pieces are ignored. A port that is not a valid port
  * number falls back to the default rather than reaching the game as garbage.
  */
-export function parseHostPort(address: string | null | undefined): { host: string; port: number } {
+function parseHostPort(address: string | null | undefined): { host: string; port: number } {
   const pieces = (address ?? '').split(':');
   const host = pieces[0] ?? '';
   const portText = pieces[1] ?? '';

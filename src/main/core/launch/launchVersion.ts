@@ -15,7 +15,7 @@ export interface VersionRecord {
   optifine?: { version?: string | null; modsFile?: string | null } | null;
 }
 
-export const unsupportedLoaderMessage = (type: string): string => `Loader non supporte: ${type}`;
+const unsupportedLoaderMessage = (type: string): string => `Loader non supporte: ${type}`;
 
 /** The loader path: which version the engine runs, written into the versions directory when needed. */
 export async function resolveVersion(record: VersionRecord, javaPath: string): Promise<GameVersion> {

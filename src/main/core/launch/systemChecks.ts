@@ -28,7 +28,7 @@ const deps = (d: SystemDeps) => ({
 });
 
 /** "C" for a path under C:; null for anything that is not a plain drive letter (a share, a device path). */
-export function windowsDriveLetter(path: string): string | null {
+function windowsDriveLetter(path: string): string | null {
   const drive = win32.parse(win32.resolve(path)).root.replace(/[\\:]/g, '');
   // The letter ends up inside a PowerShell command: nothing but one letter may get there.
   return /^[A-Za-z]$/.test(drive) ? drive : null;
@@ -43,7 +43,7 @@ export function parseDfOutput(stdout: string): number | null {
 }
 
 /** A whole number of bytes; nothing printed, or an error text, gives none. */
-export function parsePowerShellFree(stdout: string): number | null {
+function parsePowerShellFree(stdout: string): number | null {
   const text = stdout.trim();
   if (!/^\d+$/.test(text)) return null;
   const n = Number(text);

@@ -41,7 +41,7 @@ function checkpoint(token: CancelToken | undefined): void {
  * One attempt: the body goes to "<final>.part" and is hashed on the way; only a verified file is renamed
  * over the final name, so that name always holds either the old content or the new verified one.
  */
-export async function downloadFileOnce(instanceDir: string, entry: ModpackFile, api: ModpackDownloader): Promise<void> {
+async function downloadFileOnce(instanceDir: string, entry: ModpackFile, api: ModpackDownloader): Promise<void> {
   const target = safeInstancePath(instanceDir, entry.path);
   // Metadata calls are made synchronously: each is microseconds, while a trip through the
   // thread pool per call would cost more than the transfer of a small file. A pre-placed link
@@ -68,7 +68,7 @@ export async function downloadFileOnce(instanceDir: string, entry: ModpackFile, 
 }
 
 /** A file with its attempts: any failure of an attempt is retried, after 1.5 s then 3 s. */
-export async function downloadFile(instanceDir: string, entry: ModpackFile, options: SyncOptions): Promise<void> {
+async function downloadFile(instanceDir: string, entry: ModpackFile, options: SyncOptions): Promise<void> {
   if (!isAllowedModpackFile(entry.path)) throw new Error(`Format de fichier non autorise refuse : ${entry.path}`);
   const wait = options.wait ?? sleep;
   let lastError: unknown;
