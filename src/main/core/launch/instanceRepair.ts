@@ -72,14 +72,16 @@ export async function repairInstance(
     onProgress({ phase: 'manifest' });
     const manifest = readModpackManifest(await deps.api.fetchManifest(server.modpackId));
     onProgress({ phase: 'diskspace' });
-    const { toDownload } = await diffManifest(dir, manifest, { force: true });
-    const needed = sizeOf(toDownload);
+    const diff = await diffManifest(dir, manifest, { force: true });
+    const needed = sizeOf(diff.toDownload);
     if (needed > 0) assertRoom(needed, await (deps.freeBytes ?? getFreeBytes)(dir), false);
     onProgress({ phase: 'sync' });
     await syncModpack(dir, manifest, (r) => onProgress({ ...r, phase: 'sync' }), {
       force: true,
       api: deps.api,
       wait: deps.wait,
+      // The sync would read the record and the remembered digests again for the same answer.
+      diff,
     });
     onProgress({ phase: 'done' });
   } finally {
