@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { writeFileAtomic } from '../base/atomicWrite';
 import { join } from 'node:path';
 import { runCommand } from '../base/commandRunner';
 import { endpoint } from '../base/endpoints';
@@ -25,12 +26,6 @@ function listVersionFolders(): string[] {
   }
 }
 
-function writeAtomic(file: string, text: string): void {
-  const tmp = `${file}.tmp`;
-  writeFileSync(tmp, text);
-  renameSync(tmp, file);
-}
-
 /**
  * The installers refuse a target without a launcher profile file; the launcher keeps none of
  * its own, so an empty one is written when absent.
@@ -38,7 +33,7 @@ function writeAtomic(file: string, text: string): void {
 function ensureLauncherProfiles(root: string): void {
   mkdirSync(root, { recursive: true });
   const file = join(root, 'launcher_profiles.json');
-  if (!existsSync(file)) writeAtomic(file, '{"profiles":{}}\n');
+  if (!existsSync(file)) writeFileAtomic(file, '{"profiles":{}}\n');
 }
 
 /**
@@ -129,7 +124,7 @@ export async function prepareNeoForge(version: string, javaPath = 'java', mcVers
   if (profiles.length === 0)
     throw new Error("L'installeur s'est termine mais aucune nouvelle version n'a ete detectee dans versions/.");
   const id = profiles.length === 1 ? profiles[0]! : newestFolder(profiles);
-  writeAtomic(installedMarker(version), `${JSON.stringify({ versionId: id })}\n`);
+  writeFileAtomic(installedMarker(version), `${JSON.stringify({ versionId: id })}\n`);
   log.info(`[loader] NeoForge ${version} installe: ${id}`);
   return id;
 }

@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { writeFileAtomic } from '../base/atomicWrite';
 import { join } from 'node:path';
 import { assertSafeId, versionsDir } from '../state/paths';
 import type { VersionJson } from '../game/versionManifest';
@@ -17,12 +18,9 @@ export function writeVersionJson(id: string, json: VersionJson): string {
   const dir = join(versionsDir(), id);
   const created = !existsSync(dir);
   mkdirSync(dir, { recursive: true });
-  const tmp = `${file}.tmp`;
   try {
-    writeFileSync(tmp, JSON.stringify(json, null, 2));
-    renameSync(tmp, file);
+    writeFileAtomic(file, JSON.stringify(json, null, 2));
   } catch (e) {
-    rmSync(tmp, { force: true });
     if (created) rmSync(dir, { recursive: true, force: true });
     throw e;
   }
