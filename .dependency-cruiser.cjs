@@ -3,7 +3,6 @@ const TEST = '\\.test\\.ts$';
 const CORE = '^src/main/core/';
 const layer = (name) => `^src/main/core/${name}/`;
 const BRIDGE_TYPES = '^src/main/bridgeTypes\\.ts$';
-const API_CLIENT = '^src/main/apiClient\\.ts$';
 
 /** A rule that lets `name`'s modules import only the given paths of src/ (and packages, and Node). */
 function onlyFrom(name, from, allowed) {
@@ -17,7 +16,7 @@ function onlyFrom(name, from, allowed) {
 }
 
 const core = (name, ...others) => onlyFrom(`core-${name}`, layer(name), [layer(name), ...others]);
-const plain = [BRIDGE_TYPES, API_CLIENT];
+const plain = [BRIDGE_TYPES];
 
 module.exports = {
   forbidden: [
@@ -31,14 +30,19 @@ module.exports = {
     core('loaders', layer('game'), layer('base'), '^src/main/core/state/paths\\.ts$', ...plain),
     core('java', layer('base'), layer('state'), ...plain),
     core('modpack', layer('base'), layer('state'), ...plain),
+    core('instances', layer('base'), layer('state'), ...plain),
+    // The GPU preference is written for the Java executable that will run the game.
+    core('system', layer('base'), layer('state'), layer('java'), ...plain),
     core('launch', CORE, ...plain),
     onlyFrom('auth', '^src/main/auth/', ['^src/main/auth/', CORE, ...plain]),
-    onlyFrom('api-client', API_CLIENT, [API_CLIENT, CORE, BRIDGE_TYPES]),
     {
       name: 'core-is-known',
       severity: 'error',
       comment: 'every module of core sits in one of the domain folders',
-      from: { path: CORE, pathNot: `${CORE}(base|state|operator|app|companion|game|loaders|java|modpack|launch)/` },
+      from: {
+        path: CORE,
+        pathNot: `${CORE}(base|state|operator|app|companion|game|loaders|java|modpack|instances|system|launch)/`,
+      },
       to: {},
     },
     {

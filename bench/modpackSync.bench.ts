@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
-import { ApiClient } from '../src/main/apiClient';
+import { ApiClient } from '../src/main/core/operator/apiClient';
 import { readModpackManifest, type ModpackFile } from '../src/main/core/modpack/modpackManifest';
 import { syncModpack } from '../src/main/core/modpack/modpackSync';
 import { figure, median, note, rotate, spawnUntilLine, timed } from './benchKit';

@@ -3,7 +3,7 @@ import { cpSync, existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { ApiClient } from '../src/main/apiClient';
+import { ApiClient } from '../src/main/core/operator/apiClient';
 import { offlineUuid } from '../src/main/auth/offline';
 import { proveOwnership } from '../src/main/auth/mojangSession';
 import { memoryLogger } from '../src/main/core/base/logger';

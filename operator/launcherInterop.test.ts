@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../src/main/apiClient';
+import { ApiClient } from '../src/main/core/operator/apiClient';
 import { SAMPLE_MODPACK_ID, startSampleOperator, type SampleOperator } from '../test/fakes/operator';
 import type { Manifest } from './manifest';
 

@@ -33,7 +33,7 @@ await Promise.all([
     ...common,
     entryPoints: {
       renderer: 'src/renderer/renderer.ts',
-      'theme-init': 'src/renderer/theme-init.ts',
+      earlyTheme: 'src/renderer/earlyTheme.ts',
       'web-bridge': 'src/renderer/webBridge.ts',
     },
     outdir: join(dist, 'renderer'),

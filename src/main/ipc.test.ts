@@ -3,7 +3,7 @@ import { memoryLogger, setLogger } from './core/base/logger';
 import { redact } from './redact';
 import { OPERATION_NAMES } from './bridgeContract';
 import { createServiceContext } from './startup';
-import { ApiClient } from './apiClient';
+import { ApiClient } from './core/operator/apiClient';
 import { totalMemoryGb } from './services/appService';
 import { createTestHost, installTestHost } from '../../test/helpers/testHost';
 import { bridgeHarness } from '../../test/helpers/bridgeHarness';

@@ -12,6 +12,7 @@ import { instanceOperations } from './services/instanceService';
 import { systemOperations } from './services/systemService';
 import { launchOperations } from './services/launchService';
 import { customInstanceOperations } from './services/customInstanceService';
+import { errorMessage } from './core/base/errorMessage';
 
 /** Every operation of the bridge, assembled from the domain tables; the compiler checks none is missing. */
 const OPERATION_TABLE: HandlerTable<OperationName> = {
@@ -32,8 +33,6 @@ export interface BridgeRegistrar {
   handle(op: OperationName, fn: (sender: PageSender, args: unknown[]) => Promise<unknown>): void;
   onPageLog(fn: (sender: PageSender, level: unknown, values: unknown) => void): void;
 }
-
-const errorMessage = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** The logging wrapper: entry, exit with duration, failure; arguments and answers masked. */
 export async function handle<K extends OperationName>(

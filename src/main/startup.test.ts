@@ -6,7 +6,7 @@ import { makeTempDir } from '../../test/helpers/tmp';
 import { createTestHost, installTestHost } from '../../test/helpers/testHost';
 import { startLoopbackServer } from '../../test/helpers/httpServer';
 import { startSampleOperator } from '../../test/fakes/operator';
-import { ApiClient } from './apiClient';
+import { ApiClient } from './core/operator/apiClient';
 import { createServiceContext, onHostReady } from './startup';
 
 describe('process-wide handlers', () => {

@@ -1,4 +1,4 @@
-import { ApiClient } from './apiClient';
+import { ApiClient } from './core/operator/apiClient';
 import { launcherConfigPath } from './core/operator/launcherConfig';
 import { log } from './core/base/logger';
 import { readBranding } from './core/operator/remoteConfig';
@@ -6,6 +6,7 @@ import { downloadWindowIcon } from './core/app/windowIcon';
 import type { AppHost } from './core/base/appHost';
 import { registerIpcHandlers, type BridgeRegistrar } from './ipc';
 import type { ServiceContext, ServiceState } from './services/serviceContext';
+import { errorMessage } from './core/base/errorMessage';
 
 /** How long the window waits for the start-up configuration and icon; past it, it opens without them. */
 const STARTUP_WAIT_MS = 3000;
@@ -44,7 +45,7 @@ async function startupIcon(ctx: ServiceContext): Promise<string | null> {
     const url = readBranding(config).windowIconUrl;
     return url ? await downloadWindowIcon(url, ctx.host.userDataDir()) : null;
   } catch (e) {
-    log.warn('[main] Impossible de recuperer la config au demarrage:', e instanceof Error ? e.message : String(e));
+    log.warn('[main] Impossible de recuperer la config au demarrage:', errorMessage(e));
     return null;
   }
 }

@@ -9,6 +9,7 @@ import { findChromium, openAppWindow } from './host/chromiumWindow';
 import { openWith } from './host/systemOpener';
 import { acquireUserDataLock } from './host/userDataLock';
 import { installProcessHandlers, logStartLine, onHostReady } from './startup';
+import { errorMessage } from './core/base/errorMessage';
 
 /** Exit status of a start on a user-data folder that another running host holds. */
 const EXIT_FOLDER_IN_USE = 3;
@@ -102,7 +103,7 @@ async function main(): Promise<void> {
 if (require.main === module) {
   main().catch((e: unknown) => {
     log.error("[main] Echec du demarrage de l'hote web:", e);
-    process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
+    process.stderr.write(`${errorMessage(e)}\n`);
     process.exit(1);
   });
 }

@@ -21,7 +21,7 @@ import { initServersView } from './views/servers';
 import { set } from './state';
 import { currentMode } from './theme';
 
-/** Start-up order: the mode is already applied by theme-init before the first paint. */
+/** Start-up order: the mode is already applied by earlyTheme before the first paint. */
 function start(): void {
   installLogForwarding();
   set('mode', currentMode());

@@ -1,7 +1,7 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { startOperatorServer, type OperatorServer } from '../../operator/server';
-import { ApiClient } from '../../src/main/apiClient';
+import { ApiClient } from '../../src/main/core/operator/apiClient';
 import { makeTempDir } from './tmp';
 
 export const COMMUNITY_KEY = 'modpack-tests-launcher-key';

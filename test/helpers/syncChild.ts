@@ -1,6 +1,6 @@
 // Runs one modpack sync in its own process, so that a test can kill it at any moment.
 // Argument: JSON { dir, apiBaseUrl, launcherKey, modpackId }. Prints one JSON line per progress report.
-import { ApiClient } from '../../src/main/apiClient';
+import { ApiClient } from '../../src/main/core/operator/apiClient';
 import { readModpackManifest } from '../../src/main/core/modpack/modpackManifest';
 import { syncModpack } from '../../src/main/core/modpack/modpackSync';
 

@@ -1,4 +1,4 @@
-import { causeMessage } from '../apiClient';
+import { causeMessage } from '../core/operator/apiClient';
 import { endpoint } from '../core/base/endpoints';
 
 /** The Mojang session server's join declaration, the proof a Microsoft account holder makes. */

@@ -9,6 +9,7 @@ import { OPERATION_NAMES, type OperationName } from '../bridgeContract';
 import type { BridgeRegistrar } from '../ipc';
 import type { PageSender } from '../services/serviceContext';
 import { log } from '../core/base/logger';
+import { errorMessage } from '../core/base/errorMessage';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -71,8 +72,6 @@ function pagePolicy(origin: string): string {
     "frame-ancestors 'none'",
   ].join('; ');
 }
-
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /**
  * Serves the page and the WebSocket bridge on 127.0.0.1. The run's token opens both; the
@@ -204,7 +203,7 @@ export async function startWebBridgeServer(opts: { pageDir: string; port?: numbe
         try {
           write(JSON.stringify({ event, args }));
         } catch (e) {
-          log.warn(`[bridge] Evenement ${event} impossible a transmettre:`, errorText(e));
+          log.warn(`[bridge] Evenement ${event} impossible a transmettre:`, errorMessage(e));
         }
       },
       window: () => null,
@@ -214,7 +213,7 @@ export async function startWebBridgeServer(opts: { pageDir: string; port?: numbe
       try {
         onFrame(isBinary ? '' : data.toString('utf8'));
       } catch (e) {
-        log.warn('[bridge] Message ignore:', errorText(e));
+        log.warn('[bridge] Message ignore:', errorMessage(e));
       }
     });
     ws.on('error', () => undefined);
@@ -240,8 +239,8 @@ export async function startWebBridgeServer(opts: { pageDir: string; port?: numbe
           text = JSON.stringify({ id, ...body });
         } catch (e) {
           // An answer that cannot be put in a frame (nested too deep, a cycle) fails this call only.
-          log.warn(`[bridge] Reponse impossible a transmettre (${String(frame.op)}):`, errorText(e));
-          text = JSON.stringify({ id, ok: false, message: `Reponse impossible a transmettre (${errorText(e)})` });
+          log.warn(`[bridge] Reponse impossible a transmettre (${String(frame.op)}):`, errorMessage(e));
+          text = JSON.stringify({ id, ok: false, message: `Reponse impossible a transmettre (${errorMessage(e)})` });
         }
         write(text);
       };
@@ -258,9 +257,9 @@ export async function startWebBridgeServer(opts: { pageDir: string; port?: numbe
         .then(() => fn(sender, args))
         .then(
           (value) => reply({ ok: true, value }),
-          (e: unknown) => reply({ ok: false, message: errorText(e) }),
+          (e: unknown) => reply({ ok: false, message: errorMessage(e) }),
         )
-        .catch((e: unknown) => log.warn('[bridge] Reponse perdue:', errorText(e)));
+        .catch((e: unknown) => log.warn('[bridge] Reponse perdue:', errorMessage(e)));
     }
   }
 

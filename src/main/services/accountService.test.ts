@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../apiClient';
+import { ApiClient } from '../core/operator/apiClient';
 import { setEndpointOverrides } from '../core/base/endpoints';
 import { memoryLogger, setLogger } from '../core/base/logger';
 import { setAppHost } from '../core/base/runtime';

@@ -3,6 +3,7 @@ import { log } from '../core/base/logger';
 import { clearSharedCache } from '../core/state/paths';
 import type { HandlerTable } from './serviceContext';
 import { argText } from './serviceContext';
+import { errorMessage } from '../core/base/errorMessage';
 
 type Ops =
   | 'getConfig'
@@ -35,7 +36,7 @@ export const appOperations: HandlerTable<Ops> = {
       log.info('[config] configuration mise a jour a chaud (annonces / serveurs)');
       return { changed: true, config };
     } catch (e) {
-      return { changed: false, error: e instanceof Error ? e.message : String(e) };
+      return { changed: false, error: errorMessage(e) };
     }
   },
 

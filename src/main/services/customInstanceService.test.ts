@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../apiClient';
+import { ApiClient } from '../core/operator/apiClient';
 import { memoryLogger, setLogger } from '../core/base/logger';
 import { setAppHost } from '../core/base/runtime';
 import { createServiceContext } from '../startup';

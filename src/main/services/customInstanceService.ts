@@ -5,7 +5,7 @@ import {
   listCustomInstances,
   removeCustomInstance,
   renameCustomInstance,
-} from '../core/launch/customInstances';
+} from '../core/instances/customInstances';
 
 type Ops = 'listCustomInstances' | 'createCustomInstance' | 'removeCustomInstance' | 'renameCustomInstance';
 

@@ -1,6 +1,7 @@
 import type { ProgressReport } from '../bridgeTypes';
 import { log } from '../core/base/logger';
 import type { PageSender } from './serviceContext';
+import { errorMessage } from '../core/base/errorMessage';
 
 /** Console lines go to the page at most this often. */
 export const LOG_FLUSH_INTERVAL_MS = 120;
@@ -29,8 +30,7 @@ export interface LaunchCallbacks {
   onGameEvent: (name: string, payload: unknown) => void;
 }
 
-const warnOf = (what: string) => (e: unknown) =>
-  log.warn(`[discord] ${what} impossible`, e instanceof Error ? e.message : String(e));
+const warnOf = (what: string) => (e: unknown) => log.warn(`[discord] ${what} impossible`, errorMessage(e));
 
 /** One payload may carry several lines: the cap counts lines, so a flood of big chunks stays bounded too. */
 function linesOf(payload: unknown): string[] {

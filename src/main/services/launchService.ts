@@ -3,7 +3,7 @@ import { findServer, readBranding } from '../core/operator/remoteConfig';
 import { killActiveGame } from '../core/launch/activeGame';
 import type { LaunchDeps } from '../core/launch/launch';
 import { LaunchAttempt } from '../core/launch/launchCleanup';
-import { getCustomInstance, hasCustomInstance } from '../core/launch/customInstances';
+import { getCustomInstance, hasCustomInstance } from '../core/instances/customInstances';
 import { SyncCancelledError } from '../core/base/cancelToken';
 import { CUSTOM_PREFIX, instanceDir } from '../core/state/paths';
 import { getServerSettings } from '../core/state/settings';

@@ -1,7 +1,7 @@
 import type { SignedInAccount } from '../auth/account';
 import type { AppHost, WindowLike } from '../core/base/appHost';
 import type { CancelToken } from '../core/base/cancelToken';
-import type { ApiClient } from '../apiClient';
+import type { ApiClient } from '../core/operator/apiClient';
 import type { EventName, Events, OpAnswer, OpArgs, OperationName } from '../bridgeContract';
 import type { RemoteConfigDocument } from '../bridgeTypes';
 

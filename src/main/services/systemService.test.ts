@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient } from '../apiClient';
+import { ApiClient } from '../core/operator/apiClient';
 import { memoryLogger, setLogger } from '../core/base/logger';
 import { createTestHost, type TestHost, installTestHost } from '../../../test/helpers/testHost';
 import { deadPort } from '../../../test/helpers/httpServer';

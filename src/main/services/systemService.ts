@@ -1,4 +1,4 @@
-import { listGpus } from '../core/launch/gpu';
+import { listGpus } from '../core/system/gpu';
 import { pingServer } from '../core/companion/serverPing';
 import { argText, type HandlerTable } from './serviceContext';
 

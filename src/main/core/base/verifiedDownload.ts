@@ -5,6 +5,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { BodyTooLargeError, declaredLengthOver } from './boundedBody';
+import { errorMessage } from './errorMessage';
 
 export const PART_SUFFIX = '.part';
 
@@ -45,7 +46,7 @@ export class SizeMismatchError extends Error {
 /** The body broke off or could not be written; the message is the underlying one. */
 export class TransferError extends Error {
   constructor(cause: unknown) {
-    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    super(errorMessage(cause), { cause });
     this.name = 'TransferError';
   }
 }

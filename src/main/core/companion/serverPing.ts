@@ -1,7 +1,7 @@
 import { connect, type LookupFunction, type Socket } from 'node:net';
 import type { PingResult } from '../../bridgeTypes';
+import { DEFAULT_GAME_PORT, isUsablePort } from '../base/serverAddress';
 
-export const DEFAULT_SERVER_PORT = 25565;
 export const PING_TIMEOUT_MS = 3000;
 /** Beyond inactivity: a server that drips a byte now and then still ends its ping within this. */
 export const PING_TOTAL_LIMIT_MS = 10_000;
@@ -95,21 +95,19 @@ function playerCounts(doc: unknown): { online: number; max: number } {
   return { online: field('online'), max: field('max') };
 }
 
-const usablePort = (port: number): boolean => Number.isInteger(port) && port >= 1 && port <= 0xffff;
-
 /**
  * Server list ping. Never fails: every problem (unusable address, refused or silent
  * connection, protocol fault) gives `online` false.
  */
 export function pingServer(
   host: string,
-  port = DEFAULT_SERVER_PORT,
+  port = DEFAULT_GAME_PORT,
   timeoutMs = PING_TIMEOUT_MS,
   opts: { lookup?: LookupFunction; totalLimitMs?: number } = {},
 ): Promise<PingResult> {
   const offline: PingResult = { online: false };
   // An empty host would silently mean localhost to the socket layer.
-  if (typeof host !== 'string' || host === '' || !usablePort(port)) return Promise.resolve(offline);
+  if (typeof host !== 'string' || host === '' || !isUsablePort(port)) return Promise.resolve(offline);
   return new Promise((resolve) => {
     let socket: Socket | null = null;
     let settled = false;

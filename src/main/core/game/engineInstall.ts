@@ -22,6 +22,7 @@ import {
   type FileKey,
 } from '../base/verifiedFileCache';
 import { fetchVersionManifest } from './versionManifest';
+import { errorMessage } from '../base/errorMessage';
 
 /** What an install reports while it runs; the engine turns these into its events. */
 export interface InstallReporter {
@@ -253,7 +254,7 @@ function saveGameRecord(record: GameFileRecord, loadedKey: FileKey | null): void
       cache.write();
       key = plainFileKey(cache.path);
     } catch (e) {
-      log.info('[engine] fichiers verifies non enregistres', e instanceof Error ? e.message : String(e));
+      log.info('[engine] fichiers verifies non enregistres', errorMessage(e));
       key = null;
     }
   }

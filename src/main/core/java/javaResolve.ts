@@ -3,6 +3,7 @@ import type { JavaInstall, ProgressReport } from '../../bridgeTypes';
 import { defaultJavaSystem, detectJavaInfo, listCandidateJavaPaths } from './javaDetect';
 import { downloadJavaRuntime, targetIs64Bit, type JavaDownloadSystem } from './javaDownload';
 import { log } from '../base/logger';
+import { errorMessage } from '../base/errorMessage';
 
 export type JavaIndex = Map<number, string>;
 
@@ -67,7 +68,7 @@ export async function resolveJavaForMajor(
     return exe;
   } catch (e) {
     log.warn('[java] telechargement impossible', major, e);
-    throw new Error(javaMissingMessage(major, index, e instanceof Error ? e.message : String(e)));
+    throw new Error(javaMissingMessage(major, index, errorMessage(e)));
   }
 }
 

@@ -1,5 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 import { log } from '../base/logger';
+import { errorMessage } from '../base/errorMessage';
 
 // The one running game process; empty when no game runs.
 let active: ChildProcess | null = null;
@@ -25,7 +26,7 @@ export function killActiveGame(): boolean {
   try {
     proc.kill();
   } catch (e) {
-    log.warn('[launch] arret du jeu impossible', e instanceof Error ? e.message : String(e));
+    log.warn('[launch] arret du jeu impossible', errorMessage(e));
   }
   return true;
 }

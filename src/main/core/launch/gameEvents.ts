@@ -4,6 +4,7 @@ import { log } from '../base/logger';
 import { GAME_EVENTS } from '../game/engine';
 import { clearActiveGame } from './activeGame';
 import type { GameEventCallback } from './launchRequest';
+import { errorMessage } from '../base/errorMessage';
 
 export type CrashDiagnoser = (dir: string) => Promise<string | null>;
 
@@ -36,7 +37,7 @@ export function wireGameEvents(
     void (async () => {
       if (typeof code === 'number' && code !== 0) {
         const text = await diagnose(dir).catch((e: unknown) => {
-          log.warn('[launch] diagnostic du crash impossible', e instanceof Error ? e.message : String(e));
+          log.warn('[launch] diagnostic du crash impossible', errorMessage(e));
           return null;
         });
         if (text) onGameEvent('crash-diagnosis', text);

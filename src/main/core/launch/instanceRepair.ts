@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import type { ApiClient } from '../../apiClient';
+import type { ApiClient } from '../operator/apiClient';
 import type { ProgressReport } from '../../bridgeTypes';
 import { log } from '../base/logger';
 import { diffManifest, type ModpackDiff } from '../modpack/modpackDiff';
@@ -8,7 +8,8 @@ import { syncModpack, type SyncOptions } from '../modpack/modpackSync';
 import { instanceDir } from '../state/paths';
 import type { ServerEntry } from '../operator/remoteConfig';
 import { isLaunching } from './launchLock';
-import { getFreeBytes } from './systemChecks';
+import { getFreeBytes } from '../system/systemChecks';
+import { errorMessage } from '../base/errorMessage';
 
 /** Room asked for above the bytes to download. */
 export const DISK_SPACE_MARGIN = 1.1;
@@ -97,7 +98,7 @@ export async function checkInstanceInstalled(server: ServerEntry, deps: Pick<Ins
     const manifest = readModpackManifest(await deps.api.fetchManifest(server.modpackId));
     return (await diffManifest(dir, manifest)).toDownload.length === 0;
   } catch (e) {
-    log.info('[instance] etat installe inconnu', server.id, e instanceof Error ? e.message : String(e));
+    log.info('[instance] etat installe inconnu', server.id, errorMessage(e));
     return false;
   }
 }

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import type { ApiClient } from '../../apiClient';
+import type { ApiClient } from '../operator/apiClient';
 import type { GpuChoice } from '../../bridgeTypes';
 import { log } from '../base/logger';
 import { createEngineClient, type EngineAuthorization, type EngineClient } from '../game/engine';
@@ -12,7 +12,7 @@ import { customInstanceDir, gameRoot, instanceDir } from '../state/paths';
 import { clearActiveGame, setActiveGame } from './activeGame';
 import { diagnoseCrash } from './crashDiagnostics';
 import { wireGameEvents, type CrashDiagnoser } from './gameEvents';
-import { applyGpuPreference } from './gpu';
+import { applyGpuPreference } from '../system/gpu';
 import { withEnvironment } from './gpuEnvironment';
 import { ensureEnoughDiskSpace, isRepairing, type FreeBytesProbe } from './instanceRepair';
 import { assertNoLaunch, claimLaunch, type LaunchTarget } from './launchLock';
@@ -26,7 +26,8 @@ import type {
   ServerLaunchRequest,
 } from './launchRequest';
 import { autoResolveJavaPath, resolveVersion, type VersionRecord } from './launchVersion';
-import { scanForThreats, type ScanResult } from './systemChecks';
+import { scanForThreats, type ScanResult } from '../system/systemChecks';
+import { errorMessage } from '../base/errorMessage';
 
 export const THREAT_MESSAGE =
   "Windows Defender a detecte une menace dans les fichiers recus du serveur. Lancement annule par securite : contactez l'administrateur avant de reessayer.";
@@ -119,7 +120,7 @@ async function admissionStep(server: ServerEntry, account: EngineAuthorization, 
     await deps.authorizeJoin(server.id, account.name, account.uuid, server.onlineMode, account);
   } catch (e) {
     // The admission catches its own failures; this only guards against a slip there.
-    log.warn('[whitelist] admission impossible', e instanceof Error ? e.message : String(e));
+    log.warn('[whitelist] admission impossible', errorMessage(e));
   }
 }
 

@@ -4,6 +4,7 @@ import type { ProgressReport } from '../../bridgeTypes';
 import { log } from '../base/logger';
 import { PART_SUFFIX } from '../base/verifiedDownload';
 import { safeInstancePath } from '../modpack/modpackPaths';
+import { errorMessage } from '../base/errorMessage';
 
 /** The player's own files: a cancelled attempt never deletes them, whatever it wrote. */
 const PLAYER_DIRS = ['saves', 'screenshots'];
@@ -85,7 +86,7 @@ export class LaunchAttempt {
         }
       }
     } catch (e) {
-      log.warn('[launch] nettoyage apres annulation incomplet', e instanceof Error ? e.message : String(e));
+      log.warn('[launch] nettoyage apres annulation incomplet', errorMessage(e));
     }
   }
 }

@@ -1,5 +1,6 @@
 import type { EngineAuthorization, EngineLaunchOptions } from '../game/engine';
 import type { LaunchMemory } from './launchRequest';
+import { DEFAULT_GAME_PORT, parseServerAddress } from '../base/serverAddress';
 
 /** Put back the JVM's defaults where the engine turns them off: the last occurrence of an option wins. */
 export const RESTORE_JVM_DEFAULTS_ARGS = ['-XX:+UseAdaptiveSizePolicy', '-XX:+OmitStackTraceInFastThrow'] as const;
@@ -11,7 +12,6 @@ export const NETWORK_TIMEOUT_JVM_ARGS = [
 ] as const;
 export const FIXED_JVM_ARGS: readonly string[] = [...RESTORE_JVM_DEFAULTS_ARGS, ...NETWORK_TIMEOUT_JVM_ARGS];
 
-export const DEFAULT_GAME_PORT = 25565;
 export const DEFAULT_MAX_HEAP = '4G';
 export const DEFAULT_MIN_HEAP = '2G';
 
@@ -23,23 +23,13 @@ export interface GameVersion {
   forgeInstaller?: string;
 }
 
-/**
- * "host:port" or a bare host; further pieces are ignored. A port that is not a valid port
- * number falls back to the default rather than reaching the game as garbage.
- */
-function parseHostPort(address: string | null | undefined): { host: string; port: number } {
-  const pieces = (address ?? '').split(':');
-  const host = pieces[0] ?? '';
-  const portText = pieces[1] ?? '';
-  const port = /^\d{1,5}$/.test(portText) ? Number(portText) : NaN;
-  return { host, port: port >= 1 && port <= 65535 ? port : DEFAULT_GAME_PORT };
-}
-
 /** The game's own start-up arguments, understood by every version and loader (quick-play is not). */
 export function autoConnectArgs(serverAddress: string | null | undefined, autoConnect: boolean | undefined): string[] {
-  const { host, port } = parseHostPort(serverAddress);
-  if (host === '' || autoConnect === false) return [];
-  return ['--server', host, '--port', String(port)];
+  const parsed = parseServerAddress(serverAddress);
+  if (!parsed || autoConnect === false) return [];
+  // A port that is not a port number falls back to the default rather than reaching the game as garbage.
+  const port = Number.isNaN(parsed.port) ? DEFAULT_GAME_PORT : parsed.port;
+  return ['--server', parsed.host, '--port', String(port)];
 }
 
 /** Windows runs the game with javaw, which opens no console window. */

@@ -1,7 +1,7 @@
 import { fetchVanillaVersionJson } from '../game/versionManifest';
 import { requiredJavaMajor, resolveJavaForMajor } from '../java/javaResolve';
 import { prepareFabricLike } from '../loaders/fabricLike';
-import { prepareForge } from '../loaders/installerLoader';
+import { prepareForge } from '../loaders/forge';
 import { prepareNeoForge } from '../loaders/neoforge';
 import type { GameVersion } from './launchOptions';
 import type { ProgressCallback } from './launchRequest';

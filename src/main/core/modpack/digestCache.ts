@@ -1,5 +1,6 @@
 import { log } from '../base/logger';
 import { VerifiedFileCache, type FileKey } from '../base/verifiedFileCache';
+import { errorMessage } from '../base/errorMessage';
 
 /**
  * Digests this launcher verified in an instance, each with the identity of the file it was read from.
@@ -49,6 +50,6 @@ export function saveDigestCache(instanceDir: string, digests: VerifiedDigests, p
   try {
     cache.write(text);
   } catch (e) {
-    log.info('[modpack] empreintes non enregistrees', e instanceof Error ? e.message : String(e));
+    log.info('[modpack] empreintes non enregistrees', errorMessage(e));
   }
 }

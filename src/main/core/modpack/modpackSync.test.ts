@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, symlinkSync, writeFil
 import type { ServerResponse } from 'node:http';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../../apiClient';
+import { ApiClient } from '../operator/apiClient';
 import { STATE_FILENAME, readModpackManifest, type ModpackManifest } from './modpackManifest';
 import { SyncCancelledError } from '../base/cancelToken';
 import { syncModpack, type SyncProgress } from './modpackSync';

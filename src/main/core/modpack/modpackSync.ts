@@ -1,5 +1,4 @@
 import { mkdir, unlink } from 'node:fs/promises';
-import type { ApiClient } from '../../apiClient';
 import { SyncCancelledError, type CancelToken } from '../base/cancelToken';
 import { ChecksumMismatchError, TransferError, saveVerifiedBody } from '../base/verifiedDownload';
 import { saveDigestCache } from './digestCache';
@@ -15,7 +14,10 @@ export type SyncProgress =
   | { phase: 'downloading'; file: string; done: number; total: number }
   | { phase: 'done'; total: number; removed: number };
 
-export type ModpackDownloader = Pick<ApiClient, 'downloadProtectedFile'>;
+/** The operator API's protected download, as the sync uses it. */
+export interface ModpackDownloader {
+  downloadProtectedFile(url: string): Promise<Response>;
+}
 
 export interface SyncOptions {
   /** Fetch every entry again without hashing the local copies (repair). */

@@ -1,11 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { memoryLogger, setLogger } from '../base/logger';
-import { parseServerAddress, readBranding, readConfigDocument, readNews, readServer } from './remoteConfig';
+import { parseServerAddress } from '../base/serverAddress';
+import { readBranding, readConfigDocument, readNews, readServer } from './remoteConfig';
 
 describe('remote configuration readers', () => {
   it.each([
     ['play.example.org:25570', { host: 'play.example.org', port: 25570 }],
     ['play.example.org', { host: 'play.example.org', port: 25565 }],
+    ['play.example.org:', { host: 'play.example.org', port: 25565 }],
+    ['play.example.org:abc', { host: 'play.example.org', port: NaN }],
+    ['play.example.org:70000', { host: 'play.example.org', port: NaN }],
     ['', null],
     [undefined, null],
   ])('splits the server address %j', (address, expected) => {

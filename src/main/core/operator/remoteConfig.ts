@@ -1,10 +1,10 @@
 import type { JsonObject, RemoteConfigDocument } from '../../bridgeTypes';
 import { log } from '../base/logger';
+import { parseServerAddress } from '../base/serverAddress';
 
 /** Typed readers over the remote configuration with its defaults. The document itself stays whole. */
 
 export const DEFAULT_ACCENT = '#5ca8ff';
-export const DEFAULT_GAME_PORT = 25565;
 
 export interface ServerEntry {
   id: string;
@@ -61,17 +61,6 @@ const text = (v: unknown): string | null =>
 const truthy = (v: unknown): boolean => Boolean(v);
 const COLOUR = /^#[0-9a-fA-F]{6}$/;
 const THEME_KEYS = ['bg', 'panel', 'panelLight', 'text', 'textDim', 'danger', 'success'] as const;
-
-/** "{host}" or "{host}:{port}", split at colons; port 25565 by default. Null without a host. */
-export function parseServerAddress(address: unknown): { host: string; port: number } | null {
-  if (typeof address !== 'string') return null;
-  const parts = address.trim().split(':');
-  const host = parts[0] ?? '';
-  if (!host) return null;
-  if (parts.length < 2 || parts[1] === '') return { host, port: DEFAULT_GAME_PORT };
-  const port = Number(parts[1]);
-  return { host, port: Number.isInteger(port) ? port : NaN };
-}
 
 export function readServer(raw: unknown): ServerEntry {
   const s = obj(raw);

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../../apiClient';
+import { ApiClient } from './apiClient';
 import { offlineUuid } from '../../auth/offline';
 import { proveOwnership } from '../../auth/mojangSession';
 import { memoryLogger, type LogLevel } from '../base/logger';

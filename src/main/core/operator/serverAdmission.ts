@@ -1,6 +1,7 @@
-import type { ApiClient } from '../../apiClient';
+import type { ApiClient } from './apiClient';
 import { readBoundedJson } from '../base/boundedBody';
 import { log, type Logger } from '../base/logger';
+import { errorMessage } from '../base/errorMessage';
 
 /**
  * Asks the operator to admit the player on a server just before the game starts.
@@ -32,8 +33,6 @@ export interface AdmissionDeps {
 const ADMISSION_BODY_LIMIT = 64 * 1024;
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
-
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** 32 hex digits in the 8-4-4-4-12 form, anything else unchanged, "inconnu" when empty. */
 export function hyphenatedUuid(uuid: string): string {
@@ -81,7 +80,7 @@ async function challengeWithProof(
     await deps.proveOwnership(account, challenge);
     return challenge;
   } catch (e) {
-    logger.warn(`[whitelist] ${who} : preuve de possession du compte impossible (${messageOf(e)}).`);
+    logger.warn(`[whitelist] ${who} : preuve de possession du compte impossible (${errorMessage(e)}).`);
     return undefined;
   }
 }
@@ -126,6 +125,6 @@ export async function authorizeJoin(
       logger.info(`[whitelist] ${who} : reponse du serveur Minecraft : ${JSON.stringify(body.response ?? null)}`);
     }
   } catch (e) {
-    logger.warn(`[whitelist] ${who} : API injoignable (${messageOf(e)}).`);
+    logger.warn(`[whitelist] ${who} : API injoignable (${errorMessage(e)}).`);
   }
 }

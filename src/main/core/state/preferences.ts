@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import type { AccountRecord, JsonObject, Preferences } from '../../bridgeTypes';
 import { log } from '../base/logger';
 import { userDataDir } from './paths';
-import { parseStateObject, setAsideFile } from './atomicFile';
+import { parseStateObject, setAsideFile } from './stateFile';
 import { runExclusive } from './fileQueue';
 import { readSecureText, writeProtectedText } from './secureStore';
 

@@ -4,7 +4,7 @@ import type { GpuChoice, InstanceSettings, JsonObject } from '../../bridgeTypes'
 import { log } from '../base/logger';
 import { assertSafeId, CUSTOM_PREFIX, userDataDir } from './paths';
 import { writeFileAtomic } from '../base/atomicWrite';
-import { readStateObject, setAsideFile } from './atomicFile';
+import { readStateObject, setAsideFile } from './stateFile';
 
 export const SETTINGS_FILE = 'settings.json';
 export const GPU_CHOICES: readonly GpuChoice[] = ['auto', 'integrated', 'dedicated'];

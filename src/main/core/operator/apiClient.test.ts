@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiClient, causeMessage } from './apiClient';
-import { deadPort, startLoopbackServer, writeForever, type LoopbackServer } from '../../test/helpers/httpServer';
+import { deadPort, startLoopbackServer, writeForever, type LoopbackServer } from '../../../../test/helpers/httpServer';
 
 const KEY = 'test-launcher-key';
 let servers: LoopbackServer[] = [];

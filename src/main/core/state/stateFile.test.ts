@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { setAsideFile } from './atomicFile';
+import { setAsideFile } from './stateFile';
 import { makeTempDir } from '../../../../test/helpers/tmp';
 
 describe('setAsideFile', () => {

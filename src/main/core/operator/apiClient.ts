@@ -1,7 +1,7 @@
-import { AUTH_ANSWER_MAX_BYTES, CONFIG_MAX_BYTES, MANIFEST_MAX_BYTES, readBoundedJson } from './core/base/boundedBody';
-import { launcherConfigOnce, type LauncherConfig } from './core/operator/launcherConfig';
-import { readConfigDocument } from './core/operator/remoteConfig';
-import type { RemoteConfigDocument } from './bridgeTypes';
+import { AUTH_ANSWER_MAX_BYTES, CONFIG_MAX_BYTES, MANIFEST_MAX_BYTES, readBoundedJson } from '../base/boundedBody';
+import { launcherConfigOnce, type LauncherConfig } from './launcherConfig';
+import { readConfigDocument } from './remoteConfig';
+import type { RemoteConfigDocument } from '../../bridgeTypes';
 
 const RETRY_ATTEMPTS = 3;
 const RETRY_STEP_MS = 700;

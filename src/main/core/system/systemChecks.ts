@@ -2,6 +2,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { dirname, resolve, win32 } from 'node:path';
 import { runCommand, type CommandRunner } from '../base/commandRunner';
 import { log } from '../base/logger';
+import { errorMessage } from '../base/errorMessage';
 
 /** Stopped and reported not available past this. */
 export const SCAN_TIMEOUT_MS = 120_000;
@@ -76,7 +77,7 @@ export async function getFreeBytes(path: string, d: SystemDeps = {}): Promise<nu
     const r = await run('df', ['-k', nearestExisting(path, exists)], { timeoutMs: FREE_SPACE_TIMEOUT_MS });
     return r.code === 0 && !r.timedOut ? parseDfOutput(r.stdout) : null;
   } catch (e) {
-    log.warn('[checks] espace libre non mesurable', e instanceof Error ? e.message : String(e));
+    log.warn('[checks] espace libre non mesurable', errorMessage(e));
     return null;
   }
 }
@@ -115,7 +116,7 @@ export async function scanForThreats(dir: string, d: SystemDeps = {}): Promise<S
     log.warn('[checks] analyse antivirus sans resultat', r.code, r.error?.message ?? '');
     return { available: false };
   } catch (e) {
-    log.warn('[checks] analyse antivirus impossible', e instanceof Error ? e.message : String(e));
+    log.warn('[checks] analyse antivirus impossible', errorMessage(e));
     return { available: false };
   }
 }

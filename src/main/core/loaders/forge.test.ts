@@ -13,7 +13,7 @@ import { setEndpointOverrides } from '../base/endpoints';
 import { secureForgeUrl } from '../game/forgeHosts';
 import { mergeOptifine } from './optifine';
 import { parseSha1SideFile } from './installerCache';
-import { prepareForge } from './installerLoader';
+import { prepareForge } from './forge';
 
 const FIXTURES = fileURLToPath(new URL('../../../../test/fixtures', import.meta.url));
 const fixtureText = (area: string, name: string): string => readFileSync(join(FIXTURES, area, name), 'utf8');

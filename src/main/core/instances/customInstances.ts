@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import type { CustomInstanceRecord } from '../../bridgeTypes';
 import { log } from '../base/logger';
 import { writeFileAtomic } from '../base/atomicWrite';
-import { readStateObject, setAsideFile } from '../state/atomicFile';
+import { readStateObject, setAsideFile } from '../state/stateFile';
 import { customInstanceDir, userDataDir } from '../state/paths';
 
 /**
