@@ -1,6 +1,6 @@
 // Bundles the back end (Electron entry, web host), the preload and the page into dist/.
 import { build } from 'esbuild';
-import { cpSync, mkdirSync, rmSync, existsSync } from 'node:fs';
+import { cpSync, mkdirSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -9,6 +9,11 @@ rmSync(dist, { recursive: true, force: true });
 mkdirSync(join(dist, 'renderer'), { recursive: true });
 
 const common = { bundle: true, sourcemap: true, logLevel: 'warning', absWorkingDir: root };
+
+// The publisher's update key is compiled in (a public key: it lives in the repository). Without it the
+// build still works, but refuses every update.
+const publicKeyFile = join(root, 'build', 'update-public-key.pem');
+const updatePublicKey = existsSync(publicKeyFile) ? readFileSync(publicKeyFile, 'utf8') : '';
 
 await Promise.all([
   build({
@@ -19,6 +24,7 @@ await Promise.all([
     format: 'cjs',
     target: 'node20',
     packages: 'external',
+    define: { VELMORA_UPDATE_PUBLIC_KEY: JSON.stringify(updatePublicKey) },
   }),
   build({
     ...common,
