@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Installs what the launcher and its tests need when it is missing: npm packages,
-# Debian's Chromium (end-to-end tests, app-mode window) and a JDK (stand-in game, installers).
+# Debian's Chromium (end-to-end tests, app-mode window), a JDK (stand-in game, installers) and NSIS
+# (the Windows installer's include script is compiled in the tests).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -12,6 +13,7 @@ fi
 need_apt=()
 command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1 || need_apt+=(chromium)
 command -v javac >/dev/null 2>&1 || need_apt+=(default-jdk-headless)
+command -v makensis >/dev/null 2>&1 || need_apt+=(nsis)
 if [ ${#need_apt[@]} -gt 0 ]; then
   if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
     export DEBIAN_FRONTEND=noninteractive
