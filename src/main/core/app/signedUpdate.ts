@@ -15,9 +15,7 @@ export interface OfferedUpdate {
   files?: readonly { sha512?: string | null }[] | null;
 }
 
-export type SignedUpdateVerdict =
-  | { ok: true; version: string; sha512: string }
-  | { ok: false; reason: string };
+export type SignedUpdateVerdict = { ok: true; version: string; sha512: string } | { ok: false; reason: string };
 
 export interface VerifyOptions {
   feedUrl: string;
