@@ -11,7 +11,7 @@ import type {
   PingResult,
   Preferences,
   ProgressReport,
-  RemoteConfigDocument,
+  RemoteConfig,
 } from './bridgeTypes';
 
 /**
@@ -21,8 +21,8 @@ import type {
  */
 export interface Operations {
   // Configuration and application
-  getConfig: { args: []; answer: RemoteConfigDocument };
-  refreshConfig: { args: []; answer: { changed: boolean; config?: RemoteConfigDocument; error?: string } };
+  getConfig: { args: []; answer: RemoteConfig };
+  refreshConfig: { args: []; answer: { changed: boolean; config?: RemoteConfig; error?: string } };
   getAppVersion: { args: []; answer: string };
   // Accounts
   loginOffline: { args: [name: string]; answer: AccountSummary };

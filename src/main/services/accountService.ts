@@ -2,7 +2,6 @@ import type { AccountRecord, AccountSummary, Provider } from '../bridgeTypes';
 import { createOfflineProfile } from '../auth/offline';
 import { authenticateElyBy, refreshElyBySession } from '../auth/elyby';
 import { authenticateMicrosoft, reacquireMicrosoft } from '../auth/microsoft';
-import { readBranding } from '../core/operator/remoteConfig';
 import { accountsOf, getPreferences, removeAccount, setPreferences, upsertAccount } from '../core/state/preferences';
 import type { SignedInAccount } from '../auth/account';
 import { argObject, argText, type Call, type HandlerTable } from './serviceContext';
@@ -36,7 +35,7 @@ function optionalText(value: unknown, what: string): string {
 }
 
 async function microsoftClientId(call: Call): Promise<string | null> {
-  return readBranding(await call.ctx.heldConfig()).microsoftAuth.clientId;
+  return (await call.ctx.heldConfig()).branding.microsoftAuth.clientId;
 }
 
 // Each sign-in stores its record before it replaces the signed-in account, so a

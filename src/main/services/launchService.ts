@@ -1,5 +1,5 @@
 import { authorizeJoin } from '../core/operator/serverAdmission';
-import { findServer, readBranding } from '../core/operator/remoteConfig';
+import { findServer } from '../core/operator/remoteConfig';
 import { killActiveGame } from '../core/launch/activeGame';
 import type { LaunchDeps } from '../core/launch/launch';
 import { LaunchAttempt } from '../core/launch/launchCleanup';
@@ -52,7 +52,7 @@ function launchDeps(ctx: ServiceContext): LaunchDeps {
 const memoryOf = (s: InstanceSettings) => ({ min: `${s.memoryMinGb}G`, max: `${s.memoryMaxGb}G` });
 
 function relayFor(call: Call, name: string) {
-  const branding = () => (call.ctx.state.config ? readBranding(call.ctx.state.config) : null);
+  const branding = () => call.ctx.state.config?.branding ?? null;
   return wireLaunchCallbacks({
     sender: call.sender,
     presenceLine: `Joue sur ${name}`,

@@ -3,11 +3,11 @@ import type { AppHost, WindowLike } from '../core/base/appHost';
 import type { CancelToken } from '../core/base/cancelToken';
 import type { ApiClient } from '../core/operator/apiClient';
 import type { EventName, Events, OpAnswer, OpArgs, OperationName } from '../bridgeContract';
-import type { RemoteConfigDocument } from '../bridgeTypes';
+import type { RemoteConfig } from '../bridgeTypes';
 
 /** State that lives between calls for the whole run (never persisted here). */
 export interface ServiceState {
-  config: RemoteConfigDocument | null;
+  config: RemoteConfig | null;
   account: SignedInAccount | null;
   cancelToken: CancelToken | null;
 }
@@ -24,7 +24,7 @@ export interface ServiceContext {
   api: ApiClient;
   state: ServiceState;
   /** The held configuration, fetched when none is held. */
-  heldConfig(): Promise<RemoteConfigDocument>;
+  heldConfig(): Promise<RemoteConfig>;
 }
 
 export interface Call {

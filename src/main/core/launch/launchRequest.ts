@@ -1,7 +1,6 @@
-import type { GpuChoice, ProgressReport } from '../../bridgeTypes';
+import type { GpuChoice, ProgressReport, ServerEntry } from '../../bridgeTypes';
 import type { EngineAuthorization } from '../game/engine';
 import type { CancelToken } from '../base/cancelToken';
-import type { ServerEntry } from '../operator/remoteConfig';
 
 export type ProgressCallback = (report: ProgressReport) => void;
 export type GameEventCallback = (name: string, payload: unknown) => void;
