@@ -4,6 +4,7 @@ import type {
   CreateCustomInstanceRequest,
   CustomInstanceRecord,
   FitHeightAnswer,
+  GameEventPayloads,
   GpuList,
   InstanceSettings,
   JavaInstall,
@@ -135,10 +136,15 @@ export const UNLOGGED_OPERATIONS: ReadonlySet<OperationName> = new Set<Operation
   'restoreWindowHeight',
 ]);
 
+/** A game event on the wire: its name, its payload, and the id of the launch it belongs to. */
+export type GameEventArgs = {
+  [N in keyof GameEventPayloads]: [name: N, payload: GameEventPayloads[N], launchId: number];
+}[keyof GameEventPayloads];
+
 /** Pushed events and the arguments their callbacks receive. */
 export interface Events {
-  onLaunchProgress: [report: ProgressReport];
-  onGameEvent: [name: string, payload: unknown];
+  onLaunchProgress: [report: ProgressReport, launchId: number];
+  onGameEvent: GameEventArgs;
   onRepairProgress: [report: ProgressReport];
   onWindowState: [state: { maximized: boolean }];
   onUpdateReady: [version: string];

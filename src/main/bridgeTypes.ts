@@ -5,6 +5,15 @@
 /** A JSON object from outside (a file, a download) before a reader types it; never part of the bridge contract. */
 export type JsonObject = { [key: string]: unknown };
 
+/** True exactly when two unions of names hold the same names: a list kept beside a declaration must match it. */
+export type SameNames<A extends string, B extends string> = [A, B] extends [B, A] ? true : false;
+
+/** The loaders the launcher can prepare. */
+export const LOADER_TYPES = ['vanilla', 'forge', 'neoforge', 'fabric', 'quilt'] as const;
+export type LoaderType = (typeof LOADER_TYPES)[number];
+export const isLoaderType = (v: unknown): v is LoaderType =>
+  typeof v === 'string' && (LOADER_TYPES as readonly string[]).includes(v);
+
 // ---- The remote configuration, as the back end's readers make it (core/operator/remoteConfig) ----------
 
 /** Keys of `branding.theme`: dark-mode colour overrides. */
@@ -47,7 +56,7 @@ export interface ServerEntry {
   minecraftVersion: string;
   minecraftVersionType: string;
   /** Null when the entry has none: the card shows no loader and the launch refuses it. */
-  loader: { type: string; version: string | null } | null;
+  loader: ServerLoader | null;
   optifine: { version: string | null; modsFile: string | null } | null;
   modpackId: string | null;
   serverAddress: string | null;
@@ -56,6 +65,14 @@ export interface ServerEntry {
   onlineMode: boolean | null;
   javaArgs: string[];
 }
+
+/**
+ * A server's loader, its type and version as the configuration writes them (the card shows both). A type
+ * the launcher does not support is kept, so that the launch refuses it by its name.
+ */
+export type ServerLoader =
+  | { supported: true; type: LoaderType; version: string | null }
+  | { supported: false; type: string; version: string | null };
 
 export interface NewsEntry {
   id: string | number | null;
@@ -73,7 +90,8 @@ export interface RemoteConfig {
   news: NewsEntry[];
 }
 
-export type Provider = 'offline' | 'elyby' | 'microsoft';
+export const PROVIDERS = ['offline', 'elyby', 'microsoft'] as const;
+export type Provider = (typeof PROVIDERS)[number];
 
 export interface AccountSummary {
   name: string;
@@ -106,7 +124,8 @@ export interface Preferences {
   userAccentColor: string | null;
 }
 
-export type GpuChoice = 'auto' | 'integrated' | 'dedicated';
+export const GPU_CHOICES = ['auto', 'integrated', 'dedicated'] as const;
+export type GpuChoice = (typeof GPU_CHOICES)[number];
 
 export interface InstanceSettings {
   memoryMinGb: number;
@@ -130,16 +149,60 @@ export interface JavaInstall {
   major: number;
 }
 
-/** A launch or repair progress report; `phase` plus the fields of that phase. */
-export interface ProgressReport {
-  phase: string;
+// ---- What a launch reports -----------------------------------------------------------------------------
+
+/** Phases that report nothing but themselves. "done" ends a repair. */
+type BarePhase = 'manifest' | 'diskspace' | 'scan' | 'whitelist' | 'loader' | 'launching' | 'launched' | 'done';
+
+/**
+ * "sync" alone just before the synchronisation, then its own reports: `total` at its start, `file` with
+ * `done` and `total` around each download, `total` with `removed` at its end.
+ */
+export interface SyncProgressReport {
+  phase: 'sync';
   total?: number;
   done?: number;
   file?: string;
   removed?: number;
-  major?: number;
-  step?: 'downloading' | 'extracting';
 }
+
+/** Only when a Java runtime is downloaded. */
+export interface JavaProgressReport {
+  phase: 'java';
+  major: number;
+  step: 'downloading' | 'extracting';
+}
+
+/** A launch or repair progress report: its phase and what that phase reports. */
+export type ProgressReport = { [P in BarePhase]: { phase: P } }[BarePhase] | SyncProgressReport | JavaProgressReport;
+export type LaunchPhase = ProgressReport['phase'];
+
+/** What the game-launching engine reports, by event. */
+export interface EngineEventPayloads {
+  /** A piece of the game's console output. */
+  data: string;
+  /** A diagnostic line of the engine. */
+  debug: string;
+  /** The game's command line: the Java executable, then its arguments. */
+  arguments: string[];
+  'package-extract': { installer: string } | { natives: string };
+  /** The name of a file the engine fetched. */
+  download: string;
+  'download-status': { name: string; type: string; current: number; total: number };
+  progress: { type: string; task: number; total: number };
+  /** The game process's exit code; null when a signal ended it. */
+  close: number | null;
+}
+
+export interface GameEventPayloads extends EngineEventPayloads {
+  /** A short French text explaining the crash; only just before a "close" with a non-zero code. */
+  'crash-diagnosis': string;
+}
+
+/** One game event as a launch emits it: its name and the payload of that name. */
+export type GameEvent = {
+  [N in keyof GameEventPayloads]: [name: N, payload: GameEventPayloads[N]];
+}[keyof GameEventPayloads];
 
 export interface MinecraftVersionEntry {
   id: string;
@@ -166,5 +229,5 @@ export interface CreateCustomInstanceRequest {
   name?: string;
   mcVersion: string;
   mcVersionType?: string;
-  loader: { type: string; version?: string };
+  loader: { type: LoaderType; version?: string };
 }

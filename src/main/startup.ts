@@ -11,7 +11,7 @@ import { errorMessage } from './core/base/errorMessage';
 const STARTUP_WAIT_MS = 3000;
 
 export function createServiceContext(host: AppHost, api: ApiClient = new ApiClient()): ServiceContext {
-  const state: ServiceState = { config: null, account: null, cancelToken: null };
+  const state: ServiceState = { config: null, account: null, cancelToken: null, launchCount: 0 };
   return {
     host,
     api,

@@ -1,4 +1,4 @@
-import type { AccountRecord, AccountSummary, Provider } from '../bridgeTypes';
+import { PROVIDERS, type AccountRecord, type AccountSummary, type Provider } from '../bridgeTypes';
 import { createOfflineProfile } from '../auth/offline';
 import { authenticateElyBy, refreshElyBySession } from '../auth/elyby';
 import { authenticateMicrosoft, reacquireMicrosoft } from '../auth/microsoft';
@@ -20,7 +20,6 @@ type Ops =
 export const ACCOUNT_NOT_FOUND = 'Compte introuvable.';
 export const unknownProviderMessage = (provider: unknown): string => `Type de compte inconnu: ${String(provider)}`;
 
-const PROVIDERS: readonly Provider[] = ['offline', 'elyby', 'microsoft'];
 const isProvider = (p: unknown): p is Provider => typeof p === 'string' && (PROVIDERS as readonly string[]).includes(p);
 
 const summary = (account: SignedInAccount, provider: Provider): AccountSummary => ({

@@ -59,6 +59,7 @@ function relayFor(call: Call, name: string) {
     discordRpc: branding()?.discordRpc,
     launcherName: () => branding()?.launcherName ?? null,
     presence,
+    launchId: ++call.ctx.state.launchCount,
   });
 }
 

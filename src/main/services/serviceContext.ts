@@ -10,6 +10,8 @@ export interface ServiceState {
   config: RemoteConfig | null;
   account: SignedInAccount | null;
   cancelToken: CancelToken | null;
+  /** Launches started so far: the last one's number is the id its events carry. */
+  launchCount: number;
 }
 
 /** The page that made a call: events go back to it, window operations act on its window. */

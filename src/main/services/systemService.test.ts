@@ -11,7 +11,7 @@ function call(host: TestHost): Call {
   const ctx = {
     host,
     api: new ApiClient(() => ({ apiBaseUrl: 'http://127.0.0.1:9', launcherKey: 'k' })),
-    state: { config: null, account: null, cancelToken: null },
+    state: { config: null, account: null, cancelToken: null, launchCount: 0 },
     heldConfig: async () => {
       throw new Error('no configuration in this test');
     },

@@ -129,7 +129,7 @@ describe('repairInstance', () => {
 describe('instance operations over the bridge', () => {
   const events: [keyof Events, ...unknown[]][] = [];
   const call = (): Call => {
-    const state: ServiceState = { config: null, account: null, cancelToken: null };
+    const state: ServiceState = { config: null, account: null, cancelToken: null, launchCount: 0 };
     return {
       ctx: {
         host,

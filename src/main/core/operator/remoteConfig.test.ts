@@ -35,6 +35,30 @@ describe('remote configuration readers', () => {
     expect(readServer({ id: 'a' }).loader).toBeNull();
   });
 
+  // A type the launcher does not know stays, for the launch to refuse it by name.
+  it.each([
+    [
+      { type: 'fabric', version: '0.15.11' },
+      { supported: true, type: 'fabric', version: '0.15.11' },
+    ],
+    [{ type: 'vanilla' }, { supported: true, type: 'vanilla', version: null }],
+    [
+      { type: 'neoforge', version: 21 },
+      { supported: true, type: 'neoforge', version: '21' },
+    ],
+    [
+      { type: 'rift', version: '1' },
+      { supported: false, type: 'rift', version: '1' },
+    ],
+    [
+      { type: 'Forge', version: '47' },
+      { supported: false, type: 'Forge', version: '47' },
+    ],
+    [{}, { supported: false, type: '', version: null }],
+  ])('reads the loader %j', (loader, expected) => {
+    expect(readServer({ id: 'a', loader }).loader).toEqual(expected);
+  });
+
   it('reads branding with its defaults and drops easter eggs without zone or url', () => {
     const b = readBranding({
       accentColor: 'red',
@@ -129,7 +153,7 @@ describe('the configuration document handed to the page', () => {
           id: 'a',
           description: '42',
           minecraftVersion: '1.20.1',
-          loader: { type: 'fabric', version: '15' },
+          loader: { supported: true, type: 'fabric', version: '15' },
         },
         { ...DEFAULT_SERVER, id: '5', name: 'numbered' },
       ],

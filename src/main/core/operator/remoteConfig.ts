@@ -1,4 +1,5 @@
 import {
+  isLoaderType,
   THEME_KEYS,
   type Branding,
   type BrandingTheme,
@@ -7,6 +8,7 @@ import {
   type NewsEntry,
   type RemoteConfig,
   type ServerEntry,
+  type ServerLoader,
 } from '../../bridgeTypes';
 import { log } from '../base/logger';
 import { parseServerAddress } from '../base/serverAddress';
@@ -23,6 +25,12 @@ const text = (v: unknown): string | null =>
   typeof v === 'string' && v !== '' ? v : typeof v === 'number' ? String(v) : null;
 const truthy = (v: unknown): boolean => Boolean(v);
 
+function readLoader(raw: JsonObject): ServerLoader {
+  const type = text(raw.type) ?? '';
+  const version = text(raw.version);
+  return isLoaderType(type) ? { supported: true, type, version } : { supported: false, type, version };
+}
+
 /** One server entry with its defaults; whether the entry is usable at all is `serverRefusal`'s to say. */
 export function readServer(raw: unknown): ServerEntry {
   const s = obj(raw);
@@ -36,7 +44,7 @@ export function readServer(raw: unknown): ServerEntry {
     iconUrl: text(s.iconUrl),
     minecraftVersion: text(s.minecraftVersion) ?? '',
     minecraftVersionType: text(s.minecraftVersionType) ?? 'release',
-    loader: loader ? { type: text(loader.type) ?? '', version: text(loader.version) } : null,
+    loader: loader ? readLoader(loader) : null,
     optifine: optifine ? { version: text(optifine.version), modsFile: text(optifine.modsFile) } : null,
     modpackId: text(s.modpackId),
     serverAddress,
