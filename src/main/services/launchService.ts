@@ -12,7 +12,7 @@ import { wireLaunchCallbacks, type PresenceClient } from './launchRelay';
 import type { SignedInAccount } from '../auth/account';
 import { proveOwnership } from '../auth/mojangSession';
 import { offlineUuid } from '../auth/offline';
-import { argText, type Call, type HandlerTable, type ServiceContext } from './serviceContext';
+import type { Call, HandlerTable, ServiceContext } from './serviceContext';
 
 type Ops = 'launchServer' | 'cancelLaunch' | 'killGame' | 'launchCustomInstance' | 'checkCustomInstanceInstalled';
 
@@ -64,8 +64,7 @@ function relayFor(call: Call, name: string) {
 }
 
 export const launchOperations: HandlerTable<Ops> = {
-  launchServer: async (call, serverId) => {
-    const id = argText(serverId, 'serveur');
+  launchServer: async (call, id) => {
     const account = signedIn(call);
     const server = findServer(await call.ctx.heldConfig(), id);
     if (!server) throw new Error(`Serveur inconnu: ${id}`);
@@ -113,8 +112,7 @@ export const launchOperations: HandlerTable<Ops> = {
 
   killGame: () => ({ ok: killActiveGame() }),
 
-  launchCustomInstance: async (call, instanceId) => {
-    const id = argText(instanceId, 'installation');
+  launchCustomInstance: async (call, id) => {
     const account = signedIn(call);
     await call.ctx.heldConfig();
     const instance = getCustomInstance(id);
@@ -136,8 +134,7 @@ export const launchOperations: HandlerTable<Ops> = {
     return { ok: true };
   },
 
-  checkCustomInstanceInstalled: async (_call, instanceId) => {
-    const id = argText(instanceId, 'installation');
+  checkCustomInstanceInstalled: async (_call, id) => {
     if (!hasCustomInstance(id)) return { installed: false };
     const { checkCustomInstanceInstalled } = await launchSteps();
     return { installed: checkCustomInstanceInstalled({ id }) };

@@ -2,7 +2,7 @@ import type { SignedInAccount } from '../auth/account';
 import type { AppHost, WindowLike } from '../core/base/appHost';
 import type { CancelToken } from '../core/base/cancelToken';
 import type { ApiClient } from '../core/operator/apiClient';
-import type { EventName, Events, OpAnswer, OpArgs, OperationName } from '../bridgeContract';
+import type { EventName, Events, HandlerArgs, OpAnswer, OperationName } from '../bridgeContract';
 import type { RemoteConfig } from '../bridgeTypes';
 
 /** State that lives between calls for the whole run (never persisted here). */
@@ -34,17 +34,9 @@ export interface Call {
   sender: PageSender;
 }
 
-export type Handler<K extends OperationName> = (call: Call, ...args: OpArgs<K>) => Promise<OpAnswer<K>> | OpAnswer<K>;
+/** An operation's work, given its arguments as the contract's readers made them. */
+export type Handler<K extends OperationName> = (
+  call: Call,
+  ...args: HandlerArgs<K>
+) => Promise<OpAnswer<K>> | OpAnswer<K>;
 export type HandlerTable<K extends OperationName> = { [P in K]: Handler<P> };
-
-/** Bridge arguments come from the page: check their shape before use. */
-export function argText(value: unknown, what: string): string {
-  if (typeof value !== 'string') throw new Error(`Argument invalide (${what}).`);
-  return value;
-}
-
-export function argObject(value: unknown, what: string): Record<string, unknown> {
-  if (value === null || typeof value !== 'object' || Array.isArray(value))
-    throw new Error(`Argument invalide (${what}).`);
-  return value as Record<string, unknown>;
-}
