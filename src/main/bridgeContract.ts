@@ -4,125 +4,163 @@ import type {
   CreateCustomInstanceRequest,
   CustomInstanceRecord,
   FitHeightAnswer,
+  GameEventPayloads,
   GpuList,
   InstanceSettings,
   JavaInstall,
+  LoaderType,
   MinecraftVersionEntry,
   PingResult,
   Preferences,
   ProgressReport,
-  RemoteConfigDocument,
+  RemoteConfig,
 } from './bridgeTypes';
 
 /**
- * The one declaration of the bridge: every operation with its argument tuple and
- * answer, and every pushed event. Both hosts build `window.launcher` from it and
- * `ipc.ts` registers its handlers from it.
+ * The one declaration of the bridge: every operation with its argument readers and its answer, and
+ * every pushed event. Both hosts build `window.launcher` from it, `ipc.ts` registers its handlers from
+ * it and reads each argument before a handler sees it. Plain code only: the page bundle imports it.
  */
-export interface Operations {
-  // Configuration and application
-  getConfig: { args: []; answer: RemoteConfigDocument };
-  refreshConfig: { args: []; answer: { changed: boolean; config?: RemoteConfigDocument; error?: string } };
-  getAppVersion: { args: []; answer: string };
-  // Accounts
-  loginOffline: { args: [name: string]; answer: AccountSummary };
-  loginElyBy: { args: [login: string, password: string, totpToken?: string | null]; answer: AccountSummary };
-  loginMicrosoft: { args: []; answer: AccountSummary };
-  logout: { args: []; answer: { ok: true } };
-  listAccounts: { args: []; answer: { accounts: AccountRecord[]; activeAccountId: string | null } };
-  switchAccount: { args: [id: string]; answer: AccountSummary };
-  removeAccount: { args: [id: string]; answer: { ok: true } };
-  // Instances, settings and preferences
-  getServerSettings: { args: [instanceId: string]; answer: InstanceSettings };
-  setServerSettings: { args: [instanceId: string, patch: Partial<InstanceSettings>]; answer: InstanceSettings };
-  getPreferences: { args: []; answer: Preferences };
-  setPreferences: { args: [patch: Partial<Preferences>]; answer: Preferences };
-  checkServerInstalled: { args: [serverId: string]; answer: { installed: boolean } };
-  repairInstance: { args: [serverId: string]; answer: { ok: true } };
-  // Launching and the game
-  launchServer: { args: [serverId: string]; answer: { ok: true; cancelled?: true } };
-  cancelLaunch: { args: []; answer: { ok: true } };
-  killGame: { args: []; answer: { ok: boolean } };
-  launchCustomInstance: { args: [instanceId: string]; answer: { ok: true } };
-  checkCustomInstanceInstalled: { args: [instanceId: string]; answer: { installed: boolean } };
-  // System and tools
-  pingServer: { args: [host: string, port: number]; answer: PingResult };
-  listGpus: { args: []; answer: GpuList };
-  listJavas: { args: []; answer: JavaInstall[] };
-  getSystemInfo: { args: []; answer: { totalMemoryGb: number } };
-  clearCache: { args: []; answer: { cleared: string[] } };
-  openExternal: { args: [url: string]; answer: void };
-  openDevTools: { args: []; answer: { ok: true } };
-  openLogsFolder: { args: []; answer: { ok: true; logFile: string } };
-  // Free installations
-  listCustomInstances: { args: []; answer: CustomInstanceRecord[] };
-  createCustomInstance: { args: [request: CreateCustomInstanceRequest]; answer: CustomInstanceRecord };
-  removeCustomInstance: { args: [instanceId: string]; answer: { ok: true } };
-  renameCustomInstance: { args: [instanceId: string, name: string]; answer: CustomInstanceRecord };
-  // Free installations' catalog
-  listMinecraftVersions: { args: []; answer: MinecraftVersionEntry[] };
-  listLoaderVersions: { args: [loaderType: string, mcVersion: string]; answer: string[] };
-  // Window (not logged)
-  minimizeWindow: { args: []; answer: void };
-  toggleMaximizeWindow: { args: []; answer: boolean };
-  closeWindow: { args: []; answer: void };
-  isWindowMaximized: { args: []; answer: boolean };
-  fitWindowHeight: { args: [height: number]; answer: FitHeightAnswer };
-  restoreWindowHeight: { args: []; answer: { ok: boolean } };
+
+// ---- Argument readers ---------------------------------------------------------------------------------
+
+/**
+ * Reads one argument as the page sent it: `In` is what the page passes, `Out` what the handler gets.
+ * A value of another shape fails the call with "Argument invalide ({what})." before the handler runs.
+ */
+export interface ArgReader<In, Out> {
+  read(value: unknown): Out;
+  /** Type only. */
+  readonly pageType?: In;
 }
 
+/** An object whose fields the operation's own module checks, with its own messages. */
+export type ArgObject = { readonly [key: string]: unknown };
+
+const invalid = (what: string): Error => new Error(`Argument invalide (${what}).`);
+const reader = <In, Out = In>(read: (value: unknown) => Out): ArgReader<In, Out> => ({ read });
+const isText = (v: unknown): v is string => typeof v === 'string';
+
+export const arg = {
+  text: <In extends string = string>(what: string) =>
+    reader<In, string>((v) => {
+      if (isText(v)) return v;
+      throw invalid(what);
+    }),
+  /** Absent or null reads as empty text, so that the operation answers with its own message. */
+  textOrEmpty: (what: string) =>
+    reader<string>((v) => {
+      if (v === undefined || v === null) return '';
+      if (isText(v)) return v;
+      throw invalid(what);
+    }),
+  /** Absent, null or empty reads as null. */
+  optionalText: (what: string) =>
+    reader<string | null>((v) => {
+      if (v === undefined || v === null || v === '') return null;
+      if (isText(v)) return v;
+      throw invalid(what);
+    }),
+  /** Anything but a number reads as NaN, a value the operation treats as unusable (NaN arrives as null over JSON). */
+  numberOrNaN: () => reader<number>((v) => (typeof v === 'number' ? v : Number.NaN)),
+  object: <In>(what: string) =>
+    reader<In, ArgObject>((v) => {
+      if (v !== null && typeof v === 'object' && !Array.isArray(v)) return v as ArgObject;
+      throw invalid(what);
+    }),
+};
+
+type AnyReader = ArgReader<unknown, unknown>;
+
+/** The values the handler receives, each read from the argument at its place; extra arguments are dropped. */
+export function readArgs(readers: readonly AnyReader[], args: readonly unknown[]): unknown[] {
+  return readers.map((r, i) => r.read(args[i]));
+}
+
+// ---- Operations -----------------------------------------------------------------------------------------
+
+export interface OperationSpec<R extends readonly AnyReader[], Answer> {
+  readonly readers: R;
+  /** Type only. */
+  readonly answer?: Answer;
+}
+
+/** `op(...readers)<Answer>()`: one operation, its arguments' readers in order, then its answer type. */
+const op =
+  <R extends AnyReader[]>(...readers: R) =>
+  <Answer>(): OperationSpec<R, Answer> => ({ readers });
+
+export type RefreshConfigAnswer = { changed: false; error?: string } | { changed: true; config: RemoteConfig };
+
+export const OPERATIONS = {
+  // Configuration and application
+  getConfig: op()<RemoteConfig>(),
+  refreshConfig: op()<RefreshConfigAnswer>(),
+  getAppVersion: op()<string>(),
+  // Accounts
+  loginOffline: op(arg.textOrEmpty('pseudo'))<AccountSummary>(),
+  loginElyBy: op(
+    arg.textOrEmpty('identifiant'),
+    arg.textOrEmpty('mot de passe'),
+    arg.optionalText('code'),
+  )<AccountSummary>(),
+  loginMicrosoft: op()<AccountSummary>(),
+  logout: op()<{ ok: true }>(),
+  listAccounts: op()<{ accounts: AccountRecord[]; activeAccountId: string | null }>(),
+  switchAccount: op(arg.text('compte'))<AccountSummary>(),
+  removeAccount: op(arg.text('compte'))<{ ok: true }>(),
+  // Instances, settings and preferences
+  getServerSettings: op(arg.text('instance'))<InstanceSettings>(),
+  setServerSettings: op(arg.text('instance'), arg.object<Partial<InstanceSettings>>('reglages'))<InstanceSettings>(),
+  getPreferences: op()<Preferences>(),
+  setPreferences: op(arg.object<Partial<Preferences>>('preferences'))<Preferences>(),
+  checkServerInstalled: op(arg.text('serveur'))<{ installed: boolean }>(),
+  repairInstance: op(arg.text('serveur'))<{ ok: true }>(),
+  // Launching and the game
+  launchServer: op(arg.text('serveur'))<{ ok: true; cancelled?: true }>(),
+  cancelLaunch: op()<{ ok: true }>(),
+  killGame: op()<{ ok: boolean }>(),
+  launchCustomInstance: op(arg.text('installation'))<{ ok: true }>(),
+  checkCustomInstanceInstalled: op(arg.text('installation'))<{ installed: boolean }>(),
+  // System and tools
+  pingServer: op(arg.text('host'), arg.numberOrNaN())<PingResult>(),
+  listGpus: op()<GpuList>(),
+  listJavas: op()<JavaInstall[]>(),
+  getSystemInfo: op()<{ totalMemoryGb: number }>(),
+  clearCache: op()<{ cleared: string[] }>(),
+  openExternal: op(arg.text('url'))<void>(),
+  openDevTools: op()<{ ok: true }>(),
+  openLogsFolder: op()<{ ok: true; logFile: string }>(),
+  // Free installations
+  listCustomInstances: op()<CustomInstanceRecord[]>(),
+  createCustomInstance: op(arg.object<CreateCustomInstanceRequest>('installation'))<CustomInstanceRecord>(),
+  removeCustomInstance: op(arg.text('installation'))<{ ok: true }>(),
+  renameCustomInstance: op(arg.text('installation'), arg.text('nom'))<CustomInstanceRecord>(),
+  // Free installations' catalog; the catalog refuses a loader it does not know by its name
+  listMinecraftVersions: op()<MinecraftVersionEntry[]>(),
+  listLoaderVersions: op(arg.text<LoaderType>('type de loader'), arg.text('version Minecraft'))<string[]>(),
+  // Window (not logged); a height that is not a number answers as for a window that cannot fit
+  minimizeWindow: op()<void>(),
+  toggleMaximizeWindow: op()<boolean>(),
+  closeWindow: op()<void>(),
+  isWindowMaximized: op()<boolean>(),
+  fitWindowHeight: op(arg.numberOrNaN())<FitHeightAnswer>(),
+  restoreWindowHeight: op()<{ ok: boolean }>(),
+};
+
+type Operations = typeof OPERATIONS;
 export type OperationName = keyof Operations;
-export type OpArgs<K extends OperationName> = Operations[K]['args'];
-export type OpAnswer<K extends OperationName> = Operations[K]['answer'];
+type ReadersOf<K extends OperationName> = Operations[K]['readers'];
 
-/** Runtime list of operation names (checked against the interface below). */
-export const OPERATION_NAMES = [
-  'getConfig',
-  'refreshConfig',
-  'getAppVersion',
-  'loginOffline',
-  'loginElyBy',
-  'loginMicrosoft',
-  'logout',
-  'listAccounts',
-  'switchAccount',
-  'removeAccount',
-  'getServerSettings',
-  'setServerSettings',
-  'getPreferences',
-  'setPreferences',
-  'checkServerInstalled',
-  'repairInstance',
-  'launchServer',
-  'cancelLaunch',
-  'killGame',
-  'launchCustomInstance',
-  'checkCustomInstanceInstalled',
-  'pingServer',
-  'listGpus',
-  'listJavas',
-  'getSystemInfo',
-  'clearCache',
-  'openExternal',
-  'openDevTools',
-  'openLogsFolder',
-  'listCustomInstances',
-  'createCustomInstance',
-  'removeCustomInstance',
-  'renameCustomInstance',
-  'listMinecraftVersions',
-  'listLoaderVersions',
-  'minimizeWindow',
-  'toggleMaximizeWindow',
-  'closeWindow',
-  'isWindowMaximized',
-  'fitWindowHeight',
-  'restoreWindowHeight',
-] as const satisfies readonly OperationName[];
+type PageValues<R> = { [I in keyof R]: R[I] extends ArgReader<infer In, unknown> ? In : never };
+type ReadValues<R> = { [I in keyof R]: R[I] extends ArgReader<unknown, infer Out> ? Out : never };
+/** The arguments the page passes. */
+export type OpArgs<K extends OperationName> = PageValues<ReadersOf<K>>;
+/** The arguments the handler receives, read. */
+export type HandlerArgs<K extends OperationName> = ReadValues<ReadersOf<K>>;
+export type OpAnswer<K extends OperationName> = Operations[K] extends OperationSpec<AnyReader[], infer A> ? A : never;
 
-type Missing = Exclude<OperationName, (typeof OPERATION_NAMES)[number]>;
-const allListed: Missing extends never ? true : Missing = true;
-void allListed;
+export const OPERATION_NAMES = Object.keys(OPERATIONS) as readonly OperationName[];
 
 /** Frequent or trivial operations that bypass the logging wrapper. */
 export const UNLOGGED_OPERATIONS: ReadonlySet<OperationName> = new Set<OperationName>([
@@ -135,26 +173,35 @@ export const UNLOGGED_OPERATIONS: ReadonlySet<OperationName> = new Set<Operation
   'restoreWindowHeight',
 ]);
 
-/** Pushed events and the arguments their callbacks receive. */
-export interface Events {
-  onLaunchProgress: [report: ProgressReport];
-  onGameEvent: [name: string, payload: unknown];
-  onRepairProgress: [report: ProgressReport];
-  onWindowState: [state: { maximized: boolean }];
-  onUpdateReady: [version: string];
-  onUpdateDownloadFailed: [version: string];
+// ---- Pushed events --------------------------------------------------------------------------------------
+
+export interface EventSpec<Args extends unknown[]> {
+  /** Type only. */
+  readonly args?: Args;
 }
+const event = <Args extends unknown[]>(): EventSpec<Args> => ({});
 
-export type EventName = keyof Events;
+/** A game event on the wire: its name, its payload, and the id of the launch it belongs to. */
+export type GameEventArgs = {
+  [N in keyof GameEventPayloads]: [name: N, payload: GameEventPayloads[N], launchId: number];
+}[keyof GameEventPayloads];
 
-export const EVENT_NAMES = [
-  'onLaunchProgress',
-  'onGameEvent',
-  'onRepairProgress',
-  'onWindowState',
-  'onUpdateReady',
-  'onUpdateDownloadFailed',
-] as const satisfies readonly EventName[];
+export const EVENTS = {
+  onLaunchProgress: event<[report: ProgressReport, launchId: number]>(),
+  onGameEvent: event<GameEventArgs>(),
+  onRepairProgress: event<[report: ProgressReport]>(),
+  onWindowState: event<[state: { maximized: boolean }]>(),
+  onUpdateReady: event<[version: string]>(),
+  onUpdateDownloadFailed: event<[version: string]>(),
+};
+
+export type EventName = keyof typeof EVENTS;
+/** The arguments each event's callbacks receive. */
+export type Events = { [E in EventName]: (typeof EVENTS)[E] extends EventSpec<infer A> ? A : never };
+
+export const EVENT_NAMES = Object.keys(EVENTS) as readonly EventName[];
+
+// ---- The page's object -----------------------------------------------------------------------------------
 
 export const LOG_CHANNEL_LEVELS = ['info', 'warn', 'error', 'debug'] as const;
 export type PageLogLevel = (typeof LOG_CHANNEL_LEVELS)[number];

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryLogger, setLogger } from './core/base/logger';
 import { redact } from './redact';
-import { OPERATION_NAMES } from './bridgeContract';
+import { OPERATION_NAMES, type OperationName } from './bridgeContract';
+import { OPERATION_TABLE } from './ipc';
+import type { HandlerTable } from './services/serviceContext';
 import { createServiceContext } from './startup';
 import { ApiClient } from './core/operator/apiClient';
 import { totalMemoryGb } from './services/appService';
@@ -45,6 +47,46 @@ describe('masking', () => {
 describe('the service interface frame', () => {
   it('registers every operation of the contract', () => {
     expect(harness().bridge.registered().sort()).toEqual([...OPERATION_NAMES].sort());
+  });
+
+  it('cannot lose an operation: a handler table without one fails the type-check', () => {
+    const { getConfig: _getConfig, ...withoutGetConfig } = OPERATION_TABLE;
+    // @ts-expect-error getConfig has no handler
+    const table: HandlerTable<OperationName> = withoutGetConfig;
+    expect(Object.keys(table)).toHaveLength(OPERATION_NAMES.length - 1);
+  });
+
+  // The readers run before the operation: none of these reaches the network, the disk or the host.
+  it.each([
+    ['switchAccount', [42], 'compte'],
+    ['removeAccount', [], 'compte'],
+    ['loginOffline', [{ name: 'Steve' }], 'pseudo'],
+    ['loginElyBy', ['Alice', { password: 'x' }], 'mot de passe'],
+    ['loginElyBy', ['Alice', 'pw', 424242], 'code'],
+    ['setPreferences', [['musicVolume']], 'preferences'],
+    ['getServerSettings', [null], 'instance'],
+    ['setServerSettings', ['survie', 'gpu'], 'reglages'],
+    ['checkServerInstalled', [42], 'serveur'],
+    ['repairInstance', [undefined], 'serveur'],
+    ['launchServer', [{ id: 'x' }], 'serveur'],
+    ['launchCustomInstance', [1], 'installation'],
+    ['checkCustomInstanceInstalled', [null], 'installation'],
+    ['pingServer', [42, 25565], 'host'],
+    ['openExternal', [7], 'url'],
+    ['createCustomInstance', ['1.20.1'], 'installation'],
+    ['renameCustomInstance', ['id', 7], 'nom'],
+    ['removeCustomInstance', [{ id: 'x' }], 'installation'],
+    ['listLoaderVersions', ['forge', 1], 'version Minecraft'],
+  ] as [OperationName, unknown[], string][])('%s with %j is refused as "%s", and logged', async (op, args, what) => {
+    const { host, bridge } = harness();
+    await expect(bridge.call(op, ...args)).rejects.toThrow(`Argument invalide (${what}).`);
+    expect(host.opened).toEqual([]);
+    expect(lines.map((l) => `${l.level} ${l.text}`)).toEqual([
+      expect.stringMatching(new RegExp(`^info \\[ipc\\] -> ${op}`)),
+      expect.stringMatching(
+        new RegExp(`^error \\[ipc\\] x {2}${op} \\(\\d+ms\\): Argument invalide \\(${what}\\)\\.$`),
+      ),
+    ]);
   });
 
   it('logs entry, exit with duration and failure with its message', async () => {

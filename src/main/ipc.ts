@@ -1,5 +1,5 @@
 import { log, LOG_LEVELS, valueToText, type LogLevel } from './core/base/logger';
-import { OPERATION_NAMES, UNLOGGED_OPERATIONS, type OperationName } from './bridgeContract';
+import { OPERATION_NAMES, OPERATIONS, readArgs, UNLOGGED_OPERATIONS, type OperationName } from './bridgeContract';
 import { redact, redactArgs } from './redact';
 import type { Call, Handler, HandlerTable, PageSender, ServiceContext } from './services/serviceContext';
 import { appOperations } from './services/appService';
@@ -15,7 +15,7 @@ import { customInstanceOperations } from './services/customInstanceService';
 import { errorMessage } from './core/base/errorMessage';
 
 /** Every operation of the bridge, assembled from the domain tables; the compiler checks none is missing. */
-const OPERATION_TABLE: HandlerTable<OperationName> = {
+export const OPERATION_TABLE: HandlerTable<OperationName> = {
   ...appOperations,
   ...windowOperations,
   ...accountOperations,
@@ -77,9 +77,11 @@ function pageValueText(value: unknown): string {
 export function registerIpcHandlers(registrar: BridgeRegistrar, ctx: ServiceContext): void {
   for (const op of OPERATION_NAMES) {
     const impl = OPERATION_TABLE[op] as Handler<typeof op>;
+    const { readers } = OPERATIONS[op];
     registrar.handle(op, (sender, args) => {
       const call: Call = { ctx, sender };
-      const run = async () => (impl as (c: Call, ...a: unknown[]) => unknown)(call, ...args);
+      // Inside the wrapper, so a refused argument is logged like any other failure.
+      const run = async () => (impl as (c: Call, ...a: unknown[]) => unknown)(call, ...readArgs(readers, args));
       return UNLOGGED_OPERATIONS.has(op) ? run() : handle(op, run, args);
     });
   }

@@ -1,7 +1,6 @@
 import { ApiClient } from './core/operator/apiClient';
 import { launcherConfigPath } from './core/operator/launcherConfig';
 import { log } from './core/base/logger';
-import { readBranding } from './core/operator/remoteConfig';
 import { downloadWindowIcon } from './core/app/windowIcon';
 import type { AppHost } from './core/base/appHost';
 import { registerIpcHandlers, type BridgeRegistrar } from './ipc';
@@ -12,7 +11,7 @@ import { errorMessage } from './core/base/errorMessage';
 const STARTUP_WAIT_MS = 3000;
 
 export function createServiceContext(host: AppHost, api: ApiClient = new ApiClient()): ServiceContext {
-  const state: ServiceState = { config: null, account: null, cancelToken: null };
+  const state: ServiceState = { config: null, account: null, cancelToken: null, launchCount: 0 };
   return {
     host,
     api,
@@ -41,8 +40,7 @@ export function logStartLine(host: AppHost): void {
 /** The start-up configuration fetch and icon download; never fails. */
 async function startupIcon(ctx: ServiceContext): Promise<string | null> {
   try {
-    const config = await ctx.api.fetchConfig();
-    const url = readBranding(config).windowIconUrl;
+    const url = (await ctx.api.fetchConfig()).branding.windowIconUrl;
     return url ? await downloadWindowIcon(url, ctx.host.userDataDir()) : null;
   } catch (e) {
     log.warn('[main] Impossible de recuperer la config au demarrage:', errorMessage(e));

@@ -26,16 +26,13 @@ export async function boot(): Promise<void> {
     applyAccent();
 
     const config = await launcher.getConfig();
-    if (!config || typeof config.branding !== 'object' || !Array.isArray(config.servers)) {
-      throw new Error('Configuration distante invalide.');
-    }
     set('config', config);
     applyBranding(config.branding);
     buildServerCards(config);
 
     const again = await loadPreferences();
     if (!Array.isArray(again.seenServerIds)) {
-      await updatePreferences({ seenServerIds: config.servers.map((s) => String(s.id)) });
+      await updatePreferences({ seenServerIds: config.servers.map((s) => s.id) });
     }
 
     const { accounts, activeAccountId } = await launcher.listAccounts();

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../main/bridgeTypes';
+import type { Branding } from '../main/bridgeTypes';
 import { setLanguage } from './i18n';
 import { applyStaticTranslations } from './lib/staticTexts';
 import { byId } from './lib/dom';
@@ -9,8 +9,6 @@ import { updateThemeMenuItem } from './shell/header';
 import { setFooterLinks } from './shell/footer';
 import { applyLoginRestrictions } from './views/login';
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
-
 function showLogo(id: string, url: string): void {
   const img = byId<HTMLImageElement>(id);
   img.addEventListener('error', () => (img.hidden = true), { once: true });
@@ -19,38 +17,34 @@ function showLogo(id: string, url: string): void {
 }
 
 /** Applies the community's branding; run by the boot only. */
-export function applyBranding(branding: JsonObject): void {
-  setLanguage(str(branding.language) || 'fr');
+export function applyBranding(branding: Branding): void {
+  setLanguage(branding.language);
   applyStaticTranslations();
   updateThemeMenuItem();
 
-  const name = str(branding.launcherName) || 'Velmora Launcher';
+  const name = branding.launcherName ?? 'Velmora Launcher';
   document.title = name;
   set('launcherName', name);
 
-  set('brandingAccent', str(branding.accentColor) || '#5ca8ff');
+  set('brandingAccent', branding.accentColor);
   applyAccent();
-  applyTheme(typeof branding.theme === 'object' && branding.theme !== null ? (branding.theme as JsonObject) : {});
+  applyTheme(branding.theme);
 
-  const logo = str(branding.logoUrl);
+  const logo = branding.logoUrl;
   if (logo) {
     showLogo('header-logo', logo);
     showLogo('splash-logo', logo);
   }
 
-  const background = str(branding.backgroundUrl);
+  const background = branding.backgroundUrl;
   if (background) byId('app-background').style.backgroundImage = cssUrl(background);
 
-  setFooterLinks(str(branding.websiteUrl), str(branding.discordUrl));
+  setFooterLinks(branding.websiteUrl ?? '', branding.discordUrl ?? '');
 
   applyLoginRestrictions(branding);
 
   // Easter eggs and music come with their own work; their branding fields are read there.
 
-  const custom =
-    typeof branding.customInstances === 'object' && branding.customInstances !== null
-      ? (branding.customInstances as JsonObject)
-      : {};
-  set('customBannerUrl', str(custom.bannerUrl));
-  set('customInstancesEnabled', custom.enabled === true);
+  set('customBannerUrl', branding.customInstances.bannerUrl ?? '');
+  set('customInstancesEnabled', branding.customInstances.enabled);
 }

@@ -1,11 +1,11 @@
-import type { AccountSummary, JsonObject, Preferences, RemoteConfigDocument } from '../main/bridgeTypes';
+import type { AccountSummary, BrandingTheme, Preferences, RemoteConfig } from '../main/bridgeTypes';
 
 export type Mode = 'light' | 'dark';
 export type ViewName = 'boot' | 'login' | 'servers' | 'custom';
 
 /** Page-wide state; the back end keeps the state of the run. */
 export interface PageState {
-  config: RemoteConfigDocument | null;
+  config: RemoteConfig | null;
   currentAccount: AccountSummary | null;
   cachedPrefs: Preferences | null;
   view: ViewName;
@@ -14,7 +14,7 @@ export interface PageState {
   maximized: boolean;
   brandingAccent: string;
   userAccent: string | null;
-  brandingTheme: JsonObject;
+  brandingTheme: BrandingTheme;
   customInstancesEnabled: boolean;
   customBannerUrl: string;
   notificationCount: number;

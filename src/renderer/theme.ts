@@ -1,18 +1,18 @@
 import { accentSlots, isHexColor } from './lib/colors';
 import { updatePreferences } from './lib/prefs';
 import { get, set, type Mode } from './state';
-import type { JsonObject } from '../main/bridgeTypes';
+import { THEME_KEYS, type BrandingTheme, type ThemeKey } from '../main/bridgeTypes';
 
-/** Branding `theme` keys and the colour slots they override (dark mode only). */
-const THEME_SLOTS: readonly (readonly [string, string])[] = [
-  ['bg', 'bg'],
-  ['panel', 'panel'],
-  ['panelLight', 'panel-light'],
-  ['text', 'text'],
-  ['textDim', 'text-dim'],
-  ['danger', 'danger'],
-  ['success', 'success'],
-];
+/** The colour slot each branding `theme` key overrides (dark mode only). */
+const THEME_SLOTS: Record<ThemeKey, string> = {
+  bg: 'bg',
+  panel: 'panel',
+  panelLight: 'panel-light',
+  text: 'text',
+  textDim: 'text-dim',
+  danger: 'danger',
+  success: 'success',
+};
 
 export const ACCENT_PRESETS = [
   '#5ca8ff',
@@ -48,13 +48,13 @@ export function toggleMode(): void {
 }
 
 /** The operator's colours are made for the dark palette; light mode keeps its own. */
-export function applyTheme(theme: JsonObject | null | undefined): void {
-  const record = theme ?? {};
-  set('brandingTheme', record);
+export function applyTheme(theme: BrandingTheme): void {
+  set('brandingTheme', theme);
   const dark = currentMode() === 'dark';
-  for (const [key, slot] of THEME_SLOTS) {
-    const value = record[key];
-    if (dark && typeof value === 'string' && value !== '') root().style.setProperty(`--${slot}`, value);
+  for (const key of THEME_KEYS) {
+    const slot = THEME_SLOTS[key];
+    const value = theme[key];
+    if (dark && value) root().style.setProperty(`--${slot}`, value);
     else root().style.removeProperty(`--${slot}`);
   }
 }

@@ -62,7 +62,11 @@ interface LaunchRun {
 const progressOf = (events: Page['events']) =>
   events.filter((e) => e.event === 'onLaunchProgress').map((e) => e.args[0] as { phase: string; file?: string });
 const gameEventsOf = (events: Page['events']) =>
-  events.filter((e) => e.event === 'onGameEvent').map((e) => e.args as [string, unknown]);
+  events.filter((e) => e.event === 'onGameEvent').map((e) => e.args.slice(0, 2) as [string, unknown]);
+/** The launch ids the events carry: the last argument of every progress report and game event. */
+const launchIdsOf = (events: Page['events']) =>
+  new Set(events.filter((e) => e.event === 'onLaunchProgress' || e.event === 'onGameEvent').map((e) => e.args.at(-1)));
+let lastLaunchId = 0;
 
 /** Launches and waits for the game's "close"; phases with repeats folded. */
 async function launchToClose(op: 'launchServer' | 'launchCustomInstance', id: string): Promise<LaunchRun> {
@@ -74,6 +78,11 @@ async function launchToClose(op: 'launchServer' | 'launchCustomInstance', id: st
     .map((p) => p.phase)
     .filter((p, i, all) => p !== all[i - 1]);
   const gameEvents = gameEventsOf(mine());
+  // One launch, one id, newer than any before it.
+  const ids = [...launchIdsOf(mine())];
+  expect(ids).toHaveLength(1);
+  expect(ids[0]).toBeGreaterThan(lastLaunchId);
+  lastLaunchId = ids[0] as number;
   const console = gameEvents
     .filter(([n]) => n === 'data')
     .map(([, p]) => String(p))

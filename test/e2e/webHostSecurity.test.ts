@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -133,14 +133,26 @@ describe('the run token stays with the page', () => {
   });
 });
 
-describe('a configuration the bridge cannot carry', () => {
-  it('nested 20 000 deep ends the real page refused, not on its splash', async () => {
+describe('answers the bridge cannot carry', () => {
+  const DEEP = `${'['.repeat(20_000)}${']'.repeat(20_000)}`;
+
+  it('nested 20 000 deep in a field the launcher does not read: the field stays behind and the page boots', async () => {
     const op = await operator();
     const file = join(op.root, 'config.json');
     const config = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
-    const deep = `${'['.repeat(20_000)}${']'.repeat(20_000)}`;
-    writeFileSync(file, JSON.stringify(config).replace(/^\{/, `{"nested":${deep},`));
+    writeFileSync(file, JSON.stringify(config).replace(/^\{/, `{"nested":${DEEP},`));
     const running = await host({ apiBaseUrl: op.url, launcherKey: op.launcherKey });
+    const page = await newPage();
+    await page.goto(running.url);
+    await page.waitForSelector('body[data-boot="ready"]', { timeout: 30_000 });
+  });
+
+  it('nested 20 000 deep in the preferences ends the real page refused, not on its splash', async () => {
+    const op = await operator();
+    const userData = join(makeTempDir('deep-'), 'user-data');
+    mkdirSync(userData, { recursive: true });
+    writeFileSync(join(userData, 'preferences.json'), `{"nested":${DEEP}}`);
+    const running = await host({ apiBaseUrl: op.url, launcherKey: op.launcherKey, userData });
     const page = await newPage();
     await page.goto(running.url);
     await page.waitForSelector('body[data-boot="refused"]', { timeout: 30_000 });

@@ -1,11 +1,10 @@
-import type { AccountRecord, AccountSummary, Provider } from '../bridgeTypes';
+import { PROVIDERS, type AccountRecord, type AccountSummary, type Provider } from '../bridgeTypes';
 import { createOfflineProfile } from '../auth/offline';
 import { authenticateElyBy, refreshElyBySession } from '../auth/elyby';
 import { authenticateMicrosoft, reacquireMicrosoft } from '../auth/microsoft';
-import { readBranding } from '../core/operator/remoteConfig';
 import { accountsOf, getPreferences, removeAccount, setPreferences, upsertAccount } from '../core/state/preferences';
 import type { SignedInAccount } from '../auth/account';
-import { argObject, argText, type Call, type HandlerTable } from './serviceContext';
+import type { Call, HandlerTable } from './serviceContext';
 
 type Ops =
   | 'loginOffline'
@@ -21,7 +20,6 @@ type Ops =
 export const ACCOUNT_NOT_FOUND = 'Compte introuvable.';
 export const unknownProviderMessage = (provider: unknown): string => `Type de compte inconnu: ${String(provider)}`;
 
-const PROVIDERS: readonly Provider[] = ['offline', 'elyby', 'microsoft'];
 const isProvider = (p: unknown): p is Provider => typeof p === 'string' && (PROVIDERS as readonly string[]).includes(p);
 
 const summary = (account: SignedInAccount, provider: Provider): AccountSummary => ({
@@ -30,13 +28,8 @@ const summary = (account: SignedInAccount, provider: Provider): AccountSummary =
   provider,
 });
 
-/** Missing text (null or absent) is let through as empty, for the sign-in's own message. */
-function optionalText(value: unknown, what: string): string {
-  return value === undefined || value === null ? '' : argText(value, what);
-}
-
 async function microsoftClientId(call: Call): Promise<string | null> {
-  return readBranding(await call.ctx.heldConfig()).microsoftAuth.clientId;
+  return (await call.ctx.heldConfig()).branding.microsoftAuth.clientId;
 }
 
 // Each sign-in stores its record before it replaces the signed-in account, so a
@@ -83,16 +76,12 @@ async function switchTo(call: Call, record: AccountRecord, provider: Provider): 
 
 export const accountOperations: HandlerTable<Ops> = {
   loginOffline: async (call, name) => {
-    const account = createOfflineProfile(optionalText(name, 'pseudo'));
+    const account = createOfflineProfile(name);
     return signIn(call, account, { id: `offline:${account.name}`, provider: 'offline', name: account.name });
   },
 
   loginElyBy: async (call, login, password, totpToken) => {
-    const account = await authenticateElyBy(
-      optionalText(login, 'identifiant'),
-      optionalText(password, 'mot de passe'),
-      optionalText(totpToken, 'code') || null,
-    );
+    const account = await authenticateElyBy(login, password, totpToken);
     return signIn(call, account, elyByRecord(`elyby:${account.uuid}`, account));
   },
 
@@ -119,8 +108,7 @@ export const accountOperations: HandlerTable<Ops> = {
   },
 
   switchAccount: async (call, id) => {
-    const wanted = argText(id, 'compte');
-    const record = accountsOf(await getPreferences()).find((a) => a.id === wanted);
+    const record = accountsOf(await getPreferences()).find((a) => a.id === id);
     if (!record) throw new Error(ACCOUNT_NOT_FOUND);
     if (!isProvider(record.provider)) throw new Error(unknownProviderMessage(record.provider));
     const account = await switchTo(call, record, record.provider);
@@ -129,11 +117,11 @@ export const accountOperations: HandlerTable<Ops> = {
   },
 
   removeAccount: async (_call, id) => {
-    await removeAccount(argText(id, 'compte'));
+    await removeAccount(id);
     return { ok: true };
   },
 
   getPreferences: () => getPreferences(),
 
-  setPreferences: (_call, patch) => setPreferences(argObject(patch, 'preferences')),
+  setPreferences: (_call, patch) => setPreferences(patch),
 };

@@ -2,7 +2,6 @@ import { totalmem } from 'node:os';
 import { log } from '../core/base/logger';
 import { clearSharedCache } from '../core/state/paths';
 import type { HandlerTable } from './serviceContext';
-import { argText } from './serviceContext';
 import { errorMessage } from '../core/base/errorMessage';
 
 type Ops =
@@ -47,10 +46,9 @@ export const appOperations: HandlerTable<Ops> = {
   clearCache: () => clearSharedCache(),
 
   async openExternal({ ctx }, url) {
-    const address = argText(url, 'url');
     // Content from the remote configuration reaches this: only web addresses may leave.
-    if (!WEB_ADDRESS.test(address)) throw new Error('URL non autorisee.');
-    await ctx.host.openExternal(address);
+    if (!WEB_ADDRESS.test(url)) throw new Error('URL non autorisee.');
+    await ctx.host.openExternal(url);
   },
 
   openDevTools({ ctx, sender }) {

@@ -2,6 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { useMetaServers } from '../../../test/fakes/metaServers';
 import { catalogOperations } from './catalogService';
 import type { Call } from './serviceContext';
+import { ApiClient } from '../core/operator/apiClient';
+import { createServiceContext } from '../startup';
+import { bridgeHarness } from '../../../test/helpers/bridgeHarness';
+import { createTestHost, installTestHost } from '../../../test/helpers/testHost';
 
 const call = {} as Call;
 
@@ -21,10 +25,17 @@ describe('catalog operations', () => {
   });
 
   it('refuse arguments that are not texts before any request', async () => {
+    const host = installTestHost(createTestHost());
+    const bridge = bridgeHarness(
+      createServiceContext(host, new ApiClient(() => ({ apiBaseUrl: 'http://127.0.0.1:9', launcherKey: 'k' }))),
+    );
     const before = meta.fake.requests.length;
-    await expect(
-      Promise.resolve().then(() => catalogOperations.listLoaderVersions(call, 'forge', 1 as unknown as string)),
-    ).rejects.toThrow('Argument invalide (version Minecraft).');
+    await expect(bridge.call('listLoaderVersions', 'forge', 1)).rejects.toThrow(
+      'Argument invalide (version Minecraft).',
+    );
+    await expect(bridge.call('listLoaderVersions', null, '1.20.1')).rejects.toThrow(
+      'Argument invalide (type de loader).',
+    );
     expect(meta.fake.requests.length).toBe(before);
   });
 });

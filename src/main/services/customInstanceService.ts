@@ -1,5 +1,4 @@
 import type { HandlerTable } from './serviceContext';
-import { argObject, argText } from './serviceContext';
 import {
   createCustomInstance,
   listCustomInstances,
@@ -11,10 +10,10 @@ type Ops = 'listCustomInstances' | 'createCustomInstance' | 'removeCustomInstanc
 
 export const customInstanceOperations: HandlerTable<Ops> = {
   listCustomInstances: () => listCustomInstances(),
-  createCustomInstance: (_call, request) => createCustomInstance(argObject(request, 'installation')),
+  createCustomInstance: (_call, request) => createCustomInstance(request),
   removeCustomInstance: (_call, id) => {
-    removeCustomInstance(argText(id, 'installation'));
+    removeCustomInstance(id);
     return { ok: true };
   },
-  renameCustomInstance: (_call, id, name) => renameCustomInstance(argText(id, 'installation'), argText(name, 'nom')),
+  renameCustomInstance: (_call, id, name) => renameCustomInstance(id, name),
 };

@@ -1,18 +1,16 @@
 import { checkInstanceInstalled, repairInstance } from '../core/launch/instanceRepair';
 import { findServer } from '../core/operator/remoteConfig';
-import { argText, type HandlerTable } from './serviceContext';
+import type { HandlerTable } from './serviceContext';
 
 type Ops = 'checkServerInstalled' | 'repairInstance';
 
 export const instanceOperations: HandlerTable<Ops> = {
-  checkServerInstalled: async (call, serverId) => {
-    const id = argText(serverId, 'serveur');
+  checkServerInstalled: async (call, id) => {
     const server = findServer(await call.ctx.heldConfig(), id);
     if (!server) return { installed: false };
     return { installed: await checkInstanceInstalled(server, { api: call.ctx.api }) };
   },
-  repairInstance: async (call, serverId) => {
-    const id = argText(serverId, 'serveur');
+  repairInstance: async (call, id) => {
     const server = findServer(await call.ctx.heldConfig(), id);
     if (!server) throw new Error(`Serveur inconnu: ${id}`);
     await repairInstance(server, (report) => call.sender.send('onRepairProgress', report), { api: call.ctx.api });

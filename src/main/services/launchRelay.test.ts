@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { WindowLike } from '../core/base/appHost';
 import { LOG_BUFFER_MAX_LINES, LOG_FLUSH_INTERVAL_MS, wireLaunchCallbacks, type PresenceClient } from './launchRelay';
 import type { PageSender } from './serviceContext';
+import type { GameEvent } from '../bridgeTypes';
 
+const LAUNCH_ID = 7;
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 function fakePage(windowGone = false) {
@@ -20,7 +22,15 @@ function fakePage(windowGone = false) {
     },
     window: () => win,
   };
-  const gameEvents = () => sent.filter((e) => e.event === 'onGameEvent').map((e) => e.args);
+  /** Name and payload of each game event sent, each checked to carry the relay's launch id. */
+  const gameEvents = () =>
+    sent
+      .filter((e) => e.event === 'onGameEvent')
+      .map((e) => {
+        expect(e.args).toHaveLength(3);
+        expect(e.args[2]).toBe(LAUNCH_ID);
+        return e.args.slice(0, 2);
+      });
   return { sender, sent, windowCalls, gameEvents };
 }
 
@@ -44,6 +54,7 @@ function relay(page: ReturnType<typeof fakePage>, presence?: PresenceClient, rpc
     discordRpc: rpc,
     launcherName: () => 'Velmora demo',
     presence: presence ?? null,
+    launchId: LAUNCH_ID,
   });
 }
 
@@ -103,12 +114,12 @@ describe('the launch relay', () => {
       steps: [
         ['arguments', ['java', '-cp']],
         ['data', 'x'],
-        ['progress', { task: 1 }],
+        ['progress', { type: 'assets', task: 1, total: 2 }],
         ['close', null],
       ],
       expected: [
         ['arguments', ['java', '-cp']],
-        ['progress', { task: 1 }],
+        ['progress', { type: 'assets', task: 1, total: 2 }],
         ['data', 'x'],
         ['close', null],
       ],
@@ -118,7 +129,7 @@ describe('the launch relay', () => {
     const r = relay(page);
     for (const step of steps) {
       if (typeof step === 'number') await sleep(step);
-      else r.onGameEvent(step[0], step[1]);
+      else r.onGameEvent(...(step as GameEvent));
     }
     expect(page.gameEvents()).toEqual(expected);
     // The timer stopped with "close": nothing more arrives.
@@ -132,7 +143,7 @@ describe('the launch relay', () => {
     const r = relay(page, presence.client);
     r.onProgress({ phase: 'sync', file: 'mods/a.jar', done: 0, total: 1 });
     expect(page.sent).toEqual([
-      { event: 'onLaunchProgress', args: [{ phase: 'sync', file: 'mods/a.jar', done: 0, total: 1 }] },
+      { event: 'onLaunchProgress', args: [{ phase: 'sync', file: 'mods/a.jar', done: 0, total: 1 }, LAUNCH_ID] },
     ]);
     expect(page.windowCalls).toEqual([]);
     r.onProgress({ phase: 'launched' });

@@ -1,4 +1,4 @@
-import type { ProgressReport } from '../bridgeTypes';
+import type { GameEvent, ProgressReport } from '../bridgeTypes';
 import { log } from '../core/base/logger';
 import type { PageSender } from './serviceContext';
 import { errorMessage } from '../core/base/errorMessage';
@@ -23,11 +23,13 @@ export interface RelayOptions {
   /** `branding.launcherName` of the held configuration at the moment it is asked. */
   launcherName: () => string | null;
   presence?: PresenceClient | null;
+  /** Sent with every event, so the page can tell this launch's events from an older one's. */
+  launchId: number;
 }
 
 export interface LaunchCallbacks {
   onProgress: (report: ProgressReport) => void;
-  onGameEvent: (name: string, payload: unknown) => void;
+  onGameEvent: (...event: GameEvent) => void;
 }
 
 const warnOf = (what: string) => (e: unknown) => log.warn(`[discord] ${what} impossible`, errorMessage(e));
@@ -51,7 +53,7 @@ export function wireLaunchCallbacks(o: RelayOptions): LaunchCallbacks {
     if (buffer.length === 0) return;
     const text = buffer.join('\n');
     buffer = [];
-    sender.send('onGameEvent', 'data', text);
+    sender.send('onGameEvent', 'data', text, o.launchId);
   };
   const stopTimer = (): void => {
     if (timer) clearInterval(timer);
@@ -72,7 +74,7 @@ export function wireLaunchCallbacks(o: RelayOptions): LaunchCallbacks {
 
   return {
     onProgress: (report) => {
-      sender.send('onLaunchProgress', report);
+      sender.send('onLaunchProgress', report, o.launchId);
       if (report.phase !== 'launched') return;
       liveWindow()?.minimize();
       if (presenceOn && o.presence && rpcClientId) {
@@ -81,7 +83,8 @@ export function wireLaunchCallbacks(o: RelayOptions): LaunchCallbacks {
           .catch(warnOf('presence'));
       }
     },
-    onGameEvent: (name, payload) => {
+    onGameEvent: (...event) => {
+      const [name, payload] = event;
       if (name === 'data' || name === 'debug') {
         buffer.push(...linesOf(payload));
         if (buffer.length > LOG_BUFFER_MAX_LINES) buffer = buffer.slice(-LOG_BUFFER_MAX_LINES);
@@ -92,7 +95,7 @@ export function wireLaunchCallbacks(o: RelayOptions): LaunchCallbacks {
         stopTimer();
         flush();
       }
-      sender.send('onGameEvent', name, payload);
+      sender.send('onGameEvent', ...event, o.launchId);
       if (name !== 'close') return;
       liveWindow()?.restore();
       if (presenceOn && o.presence) void o.presence.clear().catch(warnOf('effacement de la presence'));

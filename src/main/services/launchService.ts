@@ -1,5 +1,5 @@
 import { authorizeJoin } from '../core/operator/serverAdmission';
-import { findServer, readBranding } from '../core/operator/remoteConfig';
+import { findServer } from '../core/operator/remoteConfig';
 import { killActiveGame } from '../core/launch/activeGame';
 import type { LaunchDeps } from '../core/launch/launch';
 import { LaunchAttempt } from '../core/launch/launchCleanup';
@@ -12,7 +12,7 @@ import { wireLaunchCallbacks, type PresenceClient } from './launchRelay';
 import type { SignedInAccount } from '../auth/account';
 import { proveOwnership } from '../auth/mojangSession';
 import { offlineUuid } from '../auth/offline';
-import { argText, type Call, type HandlerTable, type ServiceContext } from './serviceContext';
+import type { Call, HandlerTable, ServiceContext } from './serviceContext';
 
 type Ops = 'launchServer' | 'cancelLaunch' | 'killGame' | 'launchCustomInstance' | 'checkCustomInstanceInstalled';
 
@@ -52,19 +52,19 @@ function launchDeps(ctx: ServiceContext): LaunchDeps {
 const memoryOf = (s: InstanceSettings) => ({ min: `${s.memoryMinGb}G`, max: `${s.memoryMaxGb}G` });
 
 function relayFor(call: Call, name: string) {
-  const branding = () => (call.ctx.state.config ? readBranding(call.ctx.state.config) : null);
+  const branding = () => call.ctx.state.config?.branding ?? null;
   return wireLaunchCallbacks({
     sender: call.sender,
     presenceLine: `Joue sur ${name}`,
     discordRpc: branding()?.discordRpc,
     launcherName: () => branding()?.launcherName ?? null,
     presence,
+    launchId: ++call.ctx.state.launchCount,
   });
 }
 
 export const launchOperations: HandlerTable<Ops> = {
-  launchServer: async (call, serverId) => {
-    const id = argText(serverId, 'serveur');
+  launchServer: async (call, id) => {
     const account = signedIn(call);
     const server = findServer(await call.ctx.heldConfig(), id);
     if (!server) throw new Error(`Serveur inconnu: ${id}`);
@@ -112,8 +112,7 @@ export const launchOperations: HandlerTable<Ops> = {
 
   killGame: () => ({ ok: killActiveGame() }),
 
-  launchCustomInstance: async (call, instanceId) => {
-    const id = argText(instanceId, 'installation');
+  launchCustomInstance: async (call, id) => {
     const account = signedIn(call);
     await call.ctx.heldConfig();
     const instance = getCustomInstance(id);
@@ -135,8 +134,7 @@ export const launchOperations: HandlerTable<Ops> = {
     return { ok: true };
   },
 
-  checkCustomInstanceInstalled: async (_call, instanceId) => {
-    const id = argText(instanceId, 'installation');
+  checkCustomInstanceInstalled: async (_call, id) => {
     if (!hasCustomInstance(id)) return { installed: false };
     const { checkCustomInstanceInstalled } = await launchSteps();
     return { installed: checkCustomInstanceInstalled({ id }) };

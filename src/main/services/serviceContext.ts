@@ -2,14 +2,16 @@ import type { SignedInAccount } from '../auth/account';
 import type { AppHost, WindowLike } from '../core/base/appHost';
 import type { CancelToken } from '../core/base/cancelToken';
 import type { ApiClient } from '../core/operator/apiClient';
-import type { EventName, Events, OpAnswer, OpArgs, OperationName } from '../bridgeContract';
-import type { RemoteConfigDocument } from '../bridgeTypes';
+import type { EventName, Events, HandlerArgs, OpAnswer, OperationName } from '../bridgeContract';
+import type { RemoteConfig } from '../bridgeTypes';
 
 /** State that lives between calls for the whole run (never persisted here). */
 export interface ServiceState {
-  config: RemoteConfigDocument | null;
+  config: RemoteConfig | null;
   account: SignedInAccount | null;
   cancelToken: CancelToken | null;
+  /** Launches started so far: the last one's number is the id its events carry. */
+  launchCount: number;
 }
 
 /** The page that made a call: events go back to it, window operations act on its window. */
@@ -24,7 +26,7 @@ export interface ServiceContext {
   api: ApiClient;
   state: ServiceState;
   /** The held configuration, fetched when none is held. */
-  heldConfig(): Promise<RemoteConfigDocument>;
+  heldConfig(): Promise<RemoteConfig>;
 }
 
 export interface Call {
@@ -32,17 +34,9 @@ export interface Call {
   sender: PageSender;
 }
 
-export type Handler<K extends OperationName> = (call: Call, ...args: OpArgs<K>) => Promise<OpAnswer<K>> | OpAnswer<K>;
+/** An operation's work, given its arguments as the contract's readers made them. */
+export type Handler<K extends OperationName> = (
+  call: Call,
+  ...args: HandlerArgs<K>
+) => Promise<OpAnswer<K>> | OpAnswer<K>;
 export type HandlerTable<K extends OperationName> = { [P in K]: Handler<P> };
-
-/** Bridge arguments come from the page: check their shape before use. */
-export function argText(value: unknown, what: string): string {
-  if (typeof value !== 'string') throw new Error(`Argument invalide (${what}).`);
-  return value;
-}
-
-export function argObject(value: unknown, what: string): Record<string, unknown> {
-  if (value === null || typeof value !== 'object' || Array.isArray(value))
-    throw new Error(`Argument invalide (${what}).`);
-  return value as Record<string, unknown>;
-}

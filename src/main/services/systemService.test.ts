@@ -6,12 +6,14 @@ import { deadPort } from '../../../test/helpers/httpServer';
 import { startMinecraftStatusServer, type MinecraftStatusServer } from '../../../test/fakes/statusServers';
 import type { Call } from './serviceContext';
 import { systemOperations } from './systemService';
+import { createServiceContext } from '../startup';
+import { bridgeHarness } from '../../../test/helpers/bridgeHarness';
 
 function call(host: TestHost): Call {
   const ctx = {
     host,
     api: new ApiClient(() => ({ apiBaseUrl: 'http://127.0.0.1:9', launcherKey: 'k' })),
-    state: { config: null, account: null, cancelToken: null },
+    state: { config: null, account: null, cancelToken: null, launchCount: 0 },
     heldConfig: async () => {
       throw new Error('no configuration in this test');
     },
@@ -36,14 +38,11 @@ describe('system operations', () => {
     expect(await systemOperations.pingServer(c, '127.0.0.1', await deadPort())).toEqual({ online: false });
   });
 
-  const ping = systemOperations.pingServer as (c: Call, ...a: unknown[]) => Promise<unknown>;
-  it('refuses a host that is not text', async () => {
-    await expect(ping(call(installTestHost(createTestHost())), 42, 25565)).rejects.toThrow('Argument invalide (host).');
-  });
-
   // A port part that is not a number parses to NaN, which reaches the back end as null over JSON.
   it.each([null, Number.NaN, '25565', undefined])('answers offline for the port %s', async (port) => {
-    expect(await ping(call(installTestHost(createTestHost())), '127.0.0.1', port)).toEqual({ online: false });
+    const { ctx } = call(installTestHost(createTestHost()));
+    const bridge = bridgeHarness(createServiceContext(ctx.host, ctx.api));
+    expect(await bridge.call('pingServer', '127.0.0.1', port)).toEqual({ online: false });
   });
 
   it("names the GPUs from the host's complete GPU information", async () => {

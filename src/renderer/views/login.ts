@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../main/bridgeTypes';
+import type { Branding } from '../../main/bridgeTypes';
 import { launcher } from '../bridge';
 import { t, textFor } from '../i18n';
 import { byId, h } from '../lib/dom';
@@ -14,7 +14,6 @@ const TAB_KEYS: Record<Kind, TextKey> = {
   elyby: 'login.tab.elyby',
   microsoft: 'login.tab.microsoft',
 };
-const BRANDING_KEYS: Record<Kind, string> = { offline: 'offlineAuth', elyby: 'elybyAuth', microsoft: 'microsoftAuth' };
 
 const enabled = new Set<Kind>(KINDS);
 let shownOnce = false;
@@ -182,11 +181,14 @@ function selectTab(kind: Kind): void {
 }
 
 /** The operator's choice of account kinds, taken once at start: tabs are only ever hidden. */
-export function applyLoginRestrictions(branding: JsonObject): void {
+export function applyLoginRestrictions(branding: Branding): void {
+  const offered: Record<Kind, boolean> = {
+    offline: branding.offlineAuth.enabled,
+    elyby: branding.elybyAuth.enabled,
+    microsoft: branding.microsoftAuth.enabled,
+  };
   for (const kind of KINDS) {
-    const block = branding[BRANDING_KEYS[kind]];
-    const on = typeof block === 'object' && block !== null && (block as JsonObject).enabled === true;
-    if (on) continue;
+    if (offered[kind]) continue;
     enabled.delete(kind);
     byId(`login-tab-${kind}`).hidden = true;
     byId(`login-pane-${kind}`).hidden = true;

@@ -1,32 +1,32 @@
-import type { JsonObject, RemoteConfigDocument } from '../../main/bridgeTypes';
+import type { RemoteConfig, ServerEntry } from '../../main/bridgeTypes';
 import { t } from '../i18n';
 import { byId, clear, h } from '../lib/dom';
 import { icon } from '../lib/icons';
 import { hideOnImgError } from '../lib/images';
 import { get } from '../state';
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-
-function loaderText(server: JsonObject): string {
-  const loader = server.loader as JsonObject | undefined;
-  if (!loader || typeof loader !== 'object') return '';
-  return [text(loader.type), text(loader.version)].filter(Boolean).join(' ');
+/** "{type} {version}" as the configuration writes them. */
+function loaderText(server: ServerEntry): string {
+  if (!server.loader) return '';
+  return [server.loader.type, server.loader.version].filter(Boolean).join(' ');
 }
 
-function card(server: JsonObject): HTMLElement {
-  const id = text(server.id);
-  const iconUrl = text(server.iconUrl);
-  const meta = [text(server.minecraftVersion), loaderText(server)].filter(Boolean).join(' · ');
-  const titleId = `server-${id}-name`;
+function card(server: ServerEntry): HTMLElement {
+  const meta = [server.minecraftVersion, loaderText(server)].filter(Boolean).join(' · ');
+  const titleId = `server-${server.id}-name`;
   return h(
     'article',
-    { class: 'server-card', 'data-server-id': id, 'aria-labelledby': titleId },
-    h('div', { class: 'banner' }, iconUrl ? h('img', { class: 'banner-img', alt: '', src: iconUrl }) : null),
+    { class: 'server-card', 'data-server-id': server.id, 'aria-labelledby': titleId },
+    h(
+      'div',
+      { class: 'banner' },
+      server.iconUrl ? h('img', { class: 'banner-img', alt: '', src: server.iconUrl }) : null,
+    ),
     h(
       'div',
       { class: 'card-body' },
-      h('h3', { id: titleId, class: 'card-name' }, text(server.name)),
-      h('p', { class: 'card-desc' }, text(server.description)),
+      h('h3', { id: titleId, class: 'card-name' }, server.name),
+      h('p', { class: 'card-desc' }, server.description),
       meta ? h('p', { class: 'card-meta' }, meta) : null,
       h('p', { class: 'lock-notice', hidden: true }, icon('lock'), h('span', { class: 'lock-text' })),
     ),
@@ -34,15 +34,14 @@ function card(server: JsonObject): HTMLElement {
 }
 
 /** The grid of server cards, in configuration order. */
-export function buildServerCards(config: RemoteConfigDocument): void {
+export function buildServerCards(config: RemoteConfig): void {
   const grid = byId('server-grid');
   clear(grid);
-  const servers = Array.isArray(config.servers) ? config.servers : [];
-  if (servers.length === 0) {
+  if (config.servers.length === 0) {
     grid.append(h('p', { class: 'empty-state', i18n: 'servers.empty' }));
     return;
   }
-  for (const server of servers) {
+  for (const server of config.servers) {
     const el = card(server);
     hideOnImgError(el);
     applyCardLock(el, server);
@@ -51,7 +50,7 @@ export function buildServerCards(config: RemoteConfigDocument): void {
 }
 
 /** A server that checks accounts online is locked for an offline or Ely.by player. */
-function applyCardLock(el: HTMLElement, server: JsonObject): boolean {
+function applyCardLock(el: HTMLElement, server: ServerEntry): boolean {
   const account = get('currentAccount');
   const locked = server.onlineMode === true && account !== null && account.provider !== 'microsoft';
   el.classList.toggle('locked', locked);

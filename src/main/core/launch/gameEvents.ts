@@ -1,10 +1,15 @@
 import type { ChildProcess } from 'node:child_process';
 import type { EventEmitter } from 'node:events';
 import { log } from '../base/logger';
-import { GAME_EVENTS } from '../game/engine';
+import type { EngineEventPayloads, GameEvent, SameNames } from '../../bridgeTypes';
+import { GAME_EVENTS, type GameEventName } from '../game/engine';
 import { clearActiveGame } from './activeGame';
 import type { GameEventCallback } from './launchRequest';
 import { errorMessage } from '../base/errorMessage';
+
+// The engine's event list and the payloads typed for the page name the same events.
+const everyEngineEventTyped: SameNames<GameEventName, keyof EngineEventPayloads> = true;
+void everyEngineEventTyped;
 
 export type CrashDiagnoser = (dir: string) => Promise<string | null>;
 
@@ -29,7 +34,8 @@ export function wireGameEvents(
   let proc: ChildProcess | undefined;
   for (const name of GAME_EVENTS) {
     if (name === 'close') continue;
-    client.on(name, (payload: unknown) => onGameEvent(name, payload));
+    // The engine adapter emits each event with the payload its name stands for.
+    client.on(name, (payload: unknown) => onGameEvent(...([name, payload] as GameEvent)));
   }
   client.on('close', (code: unknown) => {
     closed = true;

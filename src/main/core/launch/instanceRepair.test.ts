@@ -129,7 +129,7 @@ describe('repairInstance', () => {
 describe('instance operations over the bridge', () => {
   const events: [keyof Events, ...unknown[]][] = [];
   const call = (): Call => {
-    const state: ServiceState = { config: null, account: null, cancelToken: null };
+    const state: ServiceState = { config: null, account: null, cancelToken: null, launchCount: 0 };
     return {
       ctx: {
         host,
@@ -151,8 +151,7 @@ describe('instance operations over the bridge', () => {
   });
 
   it('answers the installed state of each kind of server', async () => {
-    const installed = async (id: unknown) =>
-      (await instanceOperations.checkServerInstalled(call(), id as string)).installed;
+    const installed = async (id: string) => (await instanceOperations.checkServerInstalled(call(), id)).installed;
     expect(await installed('unknown')).toBe(false);
     expect(await installed('ghost')).toBe(false);
     expect(await installed('plain')).toBe(false);
@@ -164,7 +163,6 @@ describe('instance operations over the bridge', () => {
     expect(await installed('alpha')).toBe(true);
     writeFileSync(join(instanceDir('alpha'), 'mods/a.jar'), 'changed');
     expect(await installed('alpha')).toBe(false);
-    await expect(installed(42)).rejects.toThrow('Argument invalide (serveur).');
   });
 
   it('repairs a known server, sending each report to the calling page', async () => {

@@ -1,12 +1,11 @@
 import { existsSync } from 'node:fs';
 import type { ApiClient } from '../operator/apiClient';
-import type { ProgressReport } from '../../bridgeTypes';
+import type { ProgressReport, ServerEntry } from '../../bridgeTypes';
 import { log } from '../base/logger';
 import { diffManifest, type ModpackDiff } from '../modpack/modpackDiff';
 import { readModpackManifest, type ModpackManifest } from '../modpack/modpackManifest';
 import { syncModpack, type SyncOptions } from '../modpack/modpackSync';
 import { instanceDir } from '../state/paths';
-import type { ServerEntry } from '../operator/remoteConfig';
 import { isLaunching } from './launchLock';
 import { getFreeBytes } from '../system/systemChecks';
 import { errorMessage } from '../base/errorMessage';

@@ -1,13 +1,12 @@
 import { existsSync } from 'node:fs';
 import type { ApiClient } from '../operator/apiClient';
-import type { GpuChoice } from '../../bridgeTypes';
+import type { GpuChoice, ServerEntry } from '../../bridgeTypes';
 import { log } from '../base/logger';
 import { createEngineClient, type EngineAuthorization, type EngineClient } from '../game/engine';
 import type { ModpackDiff } from '../modpack/modpackDiff';
 import { readModpackManifest, type ModpackManifest } from '../modpack/modpackManifest';
 import { SyncCancelledError, type CancelToken } from '../base/cancelToken';
 import { syncModpack, type SyncOptions } from '../modpack/modpackSync';
-import type { ServerEntry } from '../operator/remoteConfig';
 import { customInstanceDir, gameRoot, instanceDir } from '../state/paths';
 import { clearActiveGame, setActiveGame } from './activeGame';
 import { diagnoseCrash } from './crashDiagnostics';

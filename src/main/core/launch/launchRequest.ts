@@ -1,10 +1,9 @@
-import type { GpuChoice, ProgressReport } from '../../bridgeTypes';
+import type { GameEvent, GpuChoice, ProgressReport, ServerEntry } from '../../bridgeTypes';
 import type { EngineAuthorization } from '../game/engine';
 import type { CancelToken } from '../base/cancelToken';
-import type { ServerEntry } from '../operator/remoteConfig';
 
 export type ProgressCallback = (report: ProgressReport) => void;
-export type GameEventCallback = (name: string, payload: unknown) => void;
+export type GameEventCallback = (...event: GameEvent) => void;
 
 /** Heap sizes as the engine takes them, e.g. "2G". */
 export interface LaunchMemory {

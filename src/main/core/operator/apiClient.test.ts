@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiClient, causeMessage } from './apiClient';
+import { INVALID_CONFIG_MESSAGE, readBranding, readConfigDocument, readServer } from './remoteConfig';
 import { deadPort, startLoopbackServer, writeForever, type LoopbackServer } from '../../../../test/helpers/httpServer';
 
 const KEY = 'test-launcher-key';
@@ -34,6 +35,9 @@ async function operator(
   servers.push(srv);
   return srv;
 }
+
+/** What the readers make of the smallest document, `{ branding: {}, servers: [] }`. */
+const EMPTY = readConfigDocument({ branding: {}, servers: [] });
 
 const client = (base: string, key = KEY) => new ApiClient(() => ({ apiBaseUrl: base, launcherKey: key }));
 
@@ -101,7 +105,7 @@ describe('operator API client', () => {
           ? { status: 200, body: '{"branding":{},"servers":[]}' }
           : { status: 401 };
     });
-    await expect(client(srv.url).fetchConfig()).resolves.toEqual({ branding: {}, servers: [] });
+    await expect(client(srv.url).fetchConfig()).resolves.toEqual(EMPTY);
     expect(srv.requests.map((r) => r.url)).toEqual([
       '/api/auth/token',
       '/api/config',
@@ -144,8 +148,8 @@ describe('operator API client', () => {
     );
     const api = client(srv.url);
     await api.fetchConfig();
-    await expect(api.fetchConfigIfChanged()).resolves.toEqual({ branding: {}, servers: [] });
-    await expect(api.fetchConfigIfChanged()).resolves.toEqual({ branding: {}, servers: [] });
+    await expect(api.fetchConfigIfChanged()).resolves.toEqual(EMPTY);
+    await expect(api.fetchConfigIfChanged()).resolves.toEqual(EMPTY);
     for (const r of srv.requests.filter((x) => x.url === '/api/config'))
       expect(r.headers['if-none-match']).toBeUndefined();
   });
@@ -163,8 +167,8 @@ describe('operator API client', () => {
     const api = client(srv.url);
     await api.fetchConfig();
     tagged = false;
-    await expect(api.fetchConfigIfChanged()).resolves.toEqual({ branding: {}, servers: [] });
-    await expect(api.fetchConfigIfChanged()).resolves.toEqual({ branding: {}, servers: [] });
+    await expect(api.fetchConfigIfChanged()).resolves.toEqual(EMPTY);
+    await expect(api.fetchConfigIfChanged()).resolves.toEqual(EMPTY);
     const sent = srv.requests.filter((r) => r.url === '/api/config').map((r) => r.headers['if-none-match']);
     expect(sent).toEqual([undefined, '"v1"', undefined]);
   });
@@ -175,10 +179,27 @@ describe('operator API client', () => {
       req.url === '/api/config' ? { status: 200, body: JSON.stringify(doc) } : null,
     );
     await expect(client(srv.url).fetchConfig()).resolves.toEqual({
-      branding: {},
-      servers: [{ id: 'a', name: '' }],
-      extra: { kept: 1 },
+      branding: readBranding({}),
+      servers: [readServer({ id: 'a' })],
+      news: [],
     });
+  });
+
+  it('refuses a document without its required parts and asks for it in full again', async () => {
+    let body = '{"servers":[]}';
+    const srv = await operator((req): Answer => {
+      if (req.url !== '/api/config') return null;
+      if (req.headers['if-none-match'] === '"v1"') return { status: 304, headers: { ETag: '"v1"' } };
+      return { status: 200, headers: { 'Content-Type': 'application/json', ETag: '"v1"' }, body };
+    });
+    const api = client(srv.url);
+    await expect(api.fetchConfig()).rejects.toThrow(INVALID_CONFIG_MESSAGE);
+    await expect(api.fetchConfigIfChanged()).rejects.toThrow(INVALID_CONFIG_MESSAGE);
+    body = '{"branding":{},"servers":[]}';
+    await expect(api.fetchConfigIfChanged()).resolves.toEqual(EMPTY);
+    await expect(api.fetchConfigIfChanged()).resolves.toBeNull();
+    const sent = srv.requests.filter((r) => r.url === '/api/config').map((r) => r.headers['if-none-match']);
+    expect(sent).toEqual([undefined, undefined, undefined, '"v1"']);
   });
 
   it('percent-encodes a modpack id and names it when the manifest is refused', async () => {
@@ -279,11 +300,14 @@ describe('operator API client', () => {
         else if (req.url === '/api/v2/token')
           json(200, JSON.parse(req.body || '{}').launcherKey === KEY ? '{"token":"tok-v2"}' : '{}');
         else if (req.url === '/api/config') json(302, '', { Location: '/api/v2/config' });
-        else if (req.url === '/api/v2/config') json(200, '{"branding":{},"servers":[],"v":2}');
+        else if (req.url === '/api/v2/config') json(200, '{"branding":{"launcherName":"v2"},"servers":[]}');
         else json(404, '');
       });
       servers.push(srv);
-      await expect(client(srv.url).fetchConfig()).resolves.toEqual({ branding: {}, servers: [], v: 2 });
+      await expect(client(srv.url).fetchConfig()).resolves.toEqual({
+        ...EMPTY,
+        branding: { ...EMPTY.branding, launcherName: 'v2' },
+      });
       expect(srv.requests.map((r) => [r.method, r.url])).toEqual([
         ['POST', '/api/auth/token'],
         ['POST', '/api/v2/token'],

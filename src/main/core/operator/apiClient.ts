@@ -1,7 +1,7 @@
 import { AUTH_ANSWER_MAX_BYTES, CONFIG_MAX_BYTES, MANIFEST_MAX_BYTES, readBoundedJson } from '../base/boundedBody';
 import { launcherConfigOnce, type LauncherConfig } from './launcherConfig';
 import { readConfigDocument } from './remoteConfig';
-import type { RemoteConfigDocument } from '../../bridgeTypes';
+import type { RemoteConfig } from '../../bridgeTypes';
 
 const RETRY_ATTEMPTS = 3;
 const RETRY_STEP_MS = 700;
@@ -156,27 +156,29 @@ export class ApiClient {
     return res;
   }
 
-  private holdEtag(res: Response): void {
+  /**
+   * The typed configuration of a 200 answer. Its entity tag is held only once the document has been
+   * read, so a body that could not be used is asked again in full rather than answered as unchanged.
+   */
+  private async readConfigAnswer(res: Response): Promise<RemoteConfig> {
+    if (!res.ok) throw new Error(`Impossible de recuperer la configuration (${res.status}).`);
+    const config = readConfigDocument(await readBoundedJson(res, CONFIG_MAX_BYTES, 'configuration'));
     this.configEtag = res.headers.get('etag');
+    return config;
   }
 
-  async fetchConfig(): Promise<RemoteConfigDocument> {
-    const res = await this.authorizedFetch('/api/config');
-    if (!res.ok) throw new Error(`Impossible de recuperer la configuration (${res.status}).`);
-    this.holdEtag(res);
-    return readConfigDocument(await readBoundedJson(res, CONFIG_MAX_BYTES, 'configuration'));
+  async fetchConfig(): Promise<RemoteConfig> {
+    return this.readConfigAnswer(await this.authorizedFetch('/api/config'));
   }
 
   /** Null when the document has not changed since the last configuration answer. */
-  async fetchConfigIfChanged(): Promise<RemoteConfigDocument | null> {
+  async fetchConfigIfChanged(): Promise<RemoteConfig | null> {
     // max-age=0, never no-cache: the API answers 304 only without no-cache.
     const headers: Record<string, string> = { 'Cache-Control': 'max-age=0' };
     if (this.configEtag) headers['If-None-Match'] = this.configEtag;
     const res = await this.authorizedFetch('/api/config', { headers });
     if (res.status === 304) return null;
-    if (!res.ok) throw new Error(`Impossible de recuperer la configuration (${res.status}).`);
-    this.holdEtag(res);
-    return readConfigDocument(await readBoundedJson(res, CONFIG_MAX_BYTES, 'configuration'));
+    return this.readConfigAnswer(res);
   }
 
   async fetchManifest(modpackId: string): Promise<unknown> {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { memoryLogger, setLogger } from '../base/logger';
 import { parseServerAddress } from '../base/serverAddress';
-import { readBranding, readConfigDocument, readNews, readServer } from './remoteConfig';
+import { INVALID_CONFIG_MESSAGE, readBranding, readConfigDocument, readServer } from './remoteConfig';
 
 describe('remote configuration readers', () => {
   it.each([
@@ -35,35 +35,50 @@ describe('remote configuration readers', () => {
     expect(readServer({ id: 'a' }).loader).toBeNull();
   });
 
-  it('counts news that is not a list as none', () => {
-    expect(readNews({ news: { id: 1 } })).toEqual([]);
-    expect(readNews({ news: [{ id: 3, title: 'T', date: 'hier', body: 'b' }] })).toEqual([
-      { id: 3, title: 'T', date: 'hier', body: 'b' },
-    ]);
+  // A type the launcher does not know stays, for the launch to refuse it by name.
+  it.each([
+    [
+      { type: 'fabric', version: '0.15.11' },
+      { supported: true, type: 'fabric', version: '0.15.11' },
+    ],
+    [{ type: 'vanilla' }, { supported: true, type: 'vanilla', version: null }],
+    [
+      { type: 'neoforge', version: 21 },
+      { supported: true, type: 'neoforge', version: '21' },
+    ],
+    [
+      { type: 'rift', version: '1' },
+      { supported: false, type: 'rift', version: '1' },
+    ],
+    [
+      { type: 'Forge', version: '47' },
+      { supported: false, type: 'Forge', version: '47' },
+    ],
+    [{}, { supported: false, type: '', version: null }],
+  ])('reads the loader %j', (loader, expected) => {
+    expect(readServer({ id: 'a', loader }).loader).toEqual(expected);
   });
 
   it('reads branding with its defaults and drops easter eggs without zone or url', () => {
     const b = readBranding({
-      branding: {
-        accentColor: 'red',
-        easterEgg: [
-          { zone: 'corner-tl', url: 'http://x/a.ogg' },
-          { zone: 'corner-tl', url: 'http://x/b.gif', type: 'gif' },
-          { zone: 'corner-br' },
-          { url: 'http://x/c.ogg' },
-        ],
-      },
+      accentColor: 'red',
+      easterEgg: [
+        { zone: 'corner-tl', url: 'http://x/a.ogg' },
+        { zone: 'corner-tl', url: 'http://x/b.gif', type: 'gif' },
+        { zone: 'corner-br' },
+        { url: 'http://x/c.ogg' },
+      ],
     });
     expect(b.language).toBe('fr');
-    expect(b.accentColor).toBe('#5ca8ff');
+    // Applied to the page unchanged; only an absent colour takes the default.
+    expect(b.accentColor).toBe('red');
+    expect(readBranding({}).accentColor).toBe('#5ca8ff');
     expect(b.launcherName).toBeNull();
     expect(b.easterEgg).toEqual([
       { zone: 'corner-tl', url: 'http://x/a.ogg', type: 'sound' },
       { zone: 'corner-tl', url: 'http://x/b.gif', type: 'gif' },
     ]);
-    expect(
-      readBranding({ branding: { language: 'en', microsoftAuth: { enabled: true, clientId: 'abc' } } }),
-    ).toMatchObject({
+    expect(readBranding({ language: 'en', microsoftAuth: { enabled: true, clientId: 'abc' } })).toMatchObject({
       language: 'en',
       microsoftAuth: { enabled: true, clientId: 'abc' },
     });
@@ -74,7 +89,41 @@ describe('the configuration document handed to the page', () => {
   const original = memoryLogger();
   afterEach(() => setLogger(original));
 
-  it('drops the entries it cannot read, logging each once, and keeps the rest with texts as texts', () => {
+  const DEFAULT_BRANDING = {
+    launcherName: null,
+    language: 'fr',
+    accentColor: '#5ca8ff',
+    theme: {},
+    logoUrl: null,
+    backgroundUrl: null,
+    websiteUrl: null,
+    discordUrl: null,
+    windowIconUrl: null,
+    musicUrl: null,
+    microsoftAuth: { enabled: false, clientId: null },
+    elybyAuth: { enabled: false },
+    offlineAuth: { enabled: false },
+    easterEgg: [],
+    customInstances: { enabled: false, bannerUrl: null },
+    discordRpc: { enabled: false, clientId: null },
+  };
+  const DEFAULT_SERVER = {
+    name: '',
+    description: '',
+    iconUrl: null,
+    minecraftVersion: '',
+    minecraftVersionType: 'release',
+    loader: null,
+    optifine: null,
+    modpackId: null,
+    serverAddress: null,
+    address: null,
+    autoConnect: true,
+    onlineMode: null,
+    javaArgs: [],
+  };
+
+  it('drops the entries it cannot read, logging each once, and types the rest with their defaults', () => {
     const logger = memoryLogger();
     setLogger(logger);
     const raw = {
@@ -97,20 +146,18 @@ describe('the configuration document handed to the page', () => {
       unknownTop: { deep: [1, 2] },
     };
     const expected = {
-      branding: { accentColor: '#112233', theme: { bg: '#000' }, extra: [1] },
+      branding: { ...DEFAULT_BRANDING, accentColor: '#112233', theme: { bg: '#000' } },
       servers: [
         {
+          ...DEFAULT_SERVER,
           id: 'a',
-          name: '',
           description: '42',
           minecraftVersion: '1.20.1',
-          loader: { type: 'fabric', version: '15' },
-          custom: { kept: true },
+          loader: { supported: true, type: 'fabric', version: '15' },
         },
-        { id: '5', name: 'numbered' },
+        { ...DEFAULT_SERVER, id: '5', name: 'numbered' },
       ],
       news: [{ id: 1, title: 'T', date: '', body: 'b' }],
-      unknownTop: { deep: [1, 2] },
     };
     expect(readConfigDocument(raw)).toEqual(expected);
     expect(readConfigDocument(raw)).toEqual(expected);
@@ -125,10 +172,52 @@ describe('the configuration document handed to the page', () => {
   });
 
   it.each([
+    ['an object', { id: 1 }],
+    ['a text', 'annonces'],
+    ['absent', undefined],
+  ])('counts news given as %s as none', (_what, news) => {
+    expect(readConfigDocument({ branding: {}, servers: [], news }).news).toEqual([]);
+  });
+
+  // Each id names a folder of the instances directory, on Windows too.
+  it.each([
+    ['custom:x', 'id reserve aux installations libres : "custom:x"'],
+    ['a/b', 'id inutilisable comme nom de dossier : "a/b"'],
+    ['a\\b', 'id inutilisable comme nom de dossier : "a\\\\b"'],
+    ['..', 'id inutilisable comme nom de dossier : ".."'],
+    ['.', 'id inutilisable comme nom de dossier : "."'],
+    ...['<', '>', ':', '"', '|', '?', '*', '\t', '\u0000', '\u001f'].map((c) => [
+      `x${c}y`,
+      `id inutilisable comme nom de dossier : ${JSON.stringify(`x${c}y`)}`,
+    ]),
+    ['trailing.', 'id inutilisable comme nom de dossier : "trailing."'],
+    ['trailing ', 'id inutilisable comme nom de dossier : "trailing "'],
+    ...['CON', 'con', 'PRN', 'AUX', 'NUL', 'nul.txt', 'COM1', 'com9', 'LPT1', 'lpt3.log'].map((n) => [
+      n,
+      `id inutilisable comme nom de dossier : "${n}"`,
+    ]),
+  ])('drops the server %j with its warning', (id, why) => {
+    const logger = memoryLogger();
+    setLogger(logger);
+    const config = readConfigDocument({ branding: {}, servers: [{ id }, { id: 'kept' }] });
+    expect(config.servers.map((s) => s.id)).toEqual(['kept']);
+    expect(logger.lines.map((l) => l.text)).toEqual([`[config] entree de servers ignoree (position 1) : ${why}`]);
+  });
+
+  it.each(['console', 'nul-server', 'COM10', 'conf.d', ' lead', 'a.b', 'Velmora_1'])(
+    'keeps the server id %j, a usable folder name',
+    (id) => {
+      expect(readConfigDocument({ branding: {}, servers: [{ id }] }).servers.map((s) => s.id)).toEqual([id]);
+    },
+  );
+
+  it.each([
     ['no object', [1, 2]],
     ['null', null],
+    ['no branding', { servers: [] }],
+    ['a branding that is no object', { branding: 'x', servers: [] }],
     ['no servers list', { branding: {}, servers: { a: 1 } }],
-  ])('leaves a document with %s as it is, for the page to refuse', (_what, raw) => {
-    expect(readConfigDocument(raw)).toEqual(raw);
+  ])('refuses a document with %s', (_what, raw) => {
+    expect(() => readConfigDocument(raw)).toThrow(INVALID_CONFIG_MESSAGE);
   });
 });

@@ -1,13 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { GpuChoice, InstanceSettings, JsonObject } from '../../bridgeTypes';
+import { GPU_CHOICES, type GpuChoice, type InstanceSettings, type JsonObject } from '../../bridgeTypes';
 import { log } from '../base/logger';
 import { assertSafeId, CUSTOM_PREFIX, userDataDir } from './paths';
 import { writeFileAtomic } from '../base/atomicWrite';
 import { readStateObject, setAsideFile } from './stateFile';
 
 export const SETTINGS_FILE = 'settings.json';
-export const GPU_CHOICES: readonly GpuChoice[] = ['auto', 'integrated', 'dedicated'];
 
 export function defaultInstanceSettings(): InstanceSettings {
   return { memoryMinGb: 2, memoryMaxGb: 4, javaPath: 'java', gpu: 'auto' };
