@@ -22,6 +22,8 @@ export interface OperatorServerOptions {
   tokenTtlSeconds?: number;
   publicBaseUrl?: string;
   sessionServerUrl?: string;
+  /** The clock that token and challenge lifetimes are measured against (tests move it by hand). */
+  now?: () => number;
   /** One line per request and per admission decision; never carries keys, tokens or challenges. */
   log?: (line: string) => void;
 }
@@ -91,7 +93,8 @@ export async function startOperatorServer(opts: OperatorServerOptions): Promise<
   const root = opts.root;
   const settings = loadSettings(root);
   const ttlSeconds = opts.tokenTtlSeconds ?? settings.tokenTtlSeconds;
-  const tokens = new TokenStore(ttlSeconds * 1000);
+  const now = opts.now ?? Date.now;
+  const tokens = new TokenStore(ttlSeconds * 1000, now);
   const log = opts.log ?? (() => undefined);
   const whitelist = new WhitelistStore(root, log);
   const join_ = new JoinDesk(
@@ -99,6 +102,7 @@ export async function startOperatorServer(opts: OperatorServerOptions): Promise<
     stripSlash(opts.sessionServerUrl ?? DEFAULT_SESSION_SERVER_URL),
     log,
     whitelist,
+    now,
   );
   const digests = new DigestCache();
   const host = opts.host ?? '127.0.0.1';
