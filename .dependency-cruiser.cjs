@@ -3,15 +3,18 @@ const TEST = '\\.test\\.ts$';
 const CORE = '^src/main/core/';
 const layer = (name) => `^src/main/core/${name}/`;
 const BRIDGE_TYPES = '^src/main/bridgeTypes\\.ts$';
+const KNOWN = `${CORE}(base|state|operator|app|companion|game|loaders|java|modpack|instances|system|launch)/`;
+// Everything of ours, the reference operator and the test helpers included: none of it ships in the app.
+const OURS = '^(src|operator|test|bench|scripts)/';
 
-/** A rule that lets `name`'s modules import only the given paths of src/ (and packages, and Node). */
+/** A rule that lets `name`'s modules import only the given paths of ours (and packages, and Node). */
 function onlyFrom(name, from, allowed) {
   return {
     name,
     severity: 'error',
     comment: `${name}: imports only ${allowed.join(', ')}`,
     from: { path: from, pathNot: TEST },
-    to: { path: '^src/', pathNot: allowed },
+    to: { path: OURS, pathNot: allowed },
   };
 }
 
@@ -39,11 +42,16 @@ module.exports = {
       name: 'core-is-known',
       severity: 'error',
       comment: 'every module of core sits in one of the domain folders',
-      from: {
-        path: CORE,
-        pathNot: `${CORE}(base|state|operator|app|companion|game|loaders|java|modpack|instances|system|launch)/`,
-      },
+      from: { path: CORE, pathNot: KNOWN },
       to: {},
+    },
+    {
+      // The same, seen from an importer: a module that imports nothing is found this way.
+      name: 'core-is-known',
+      severity: 'error',
+      comment: 'every module of core sits in one of the domain folders',
+      from: {},
+      to: { path: CORE, pathNot: KNOWN },
     },
     {
       name: 'operator-stands-alone',

@@ -15,41 +15,70 @@ const ELECTRON_MODULES = ['electron', 'electron/*', 'electron-updater'];
 const ELECTRON_MESSAGE =
   'electron is loaded only by the Electron entry, the preload and host/electron*.ts; take it through AppHost';
 const ELECTRON_SOURCE = '/^(electron(\\/.*)?|electron-updater)$/';
+const BRIDGE_ADAPTERS = ['src/main/preload.ts', 'src/main/host/electronBridge.ts'];
 
-/** Electron reached at run time by other means than an import declaration, and the raw ipc objects. */
+/**
+ * Electron reached at run time by other means than an import declaration: import('electron'),
+ * require('electron'), createRequire(...)('electron') and any other loader handed the name,
+ * quoted or as a plain template literal.
+ */
 const ELECTRON_SYNTAX = [
-  { selector: `ImportExpression[source.value=${ELECTRON_SOURCE}]`, message: ELECTRON_MESSAGE },
+  `ImportExpression[source.value=${ELECTRON_SOURCE}]`,
+  `ImportExpression[source.quasis.0.value.cooked=${ELECTRON_SOURCE}]`,
+  `CallExpression[arguments.0.value=${ELECTRON_SOURCE}]`,
+  `CallExpression[arguments.0.quasis.0.value.cooked=${ELECTRON_SOURCE}]`,
+].map((selector) => ({ selector, message: ELECTRON_MESSAGE }));
+
+/** The raw ipc objects, by name, member or destructuring: only the bridge adapters touch them. */
+const IPC_SYNTAX = [
   {
-    // require('electron') and createRequire(...)('electron')
-    selector: `CallExpression:matches([callee.name='require'], [callee.type='CallExpression'])[arguments.0.value=${ELECTRON_SOURCE}]`,
-    message: ELECTRON_MESSAGE,
-  },
-  {
-    selector: 'MemberExpression[property.name=/^ipc(Main|Renderer)$/]',
+    selector:
+      'Identifier[name=/^ipc(Main|Renderer)$/], MemberExpression[computed=true][property.value=/^ipc(Main|Renderer)$/]',
     message: 'ipcMain/ipcRenderer are touched only by the bridge adapters.',
   },
 ];
 
+const FOCUSED_MESSAGE = 'A focused test hides the others; remove .only before committing.';
+const TEST_APIS = ['it', 'test', 'describe', 'suite'];
+const TEST_API = `/^(${TEST_APIS.join('|')})$/`;
+
 /** Rules of shape that hold in every file, the Electron ones included. */
 const SHAPE_SYNTAX = [
   {
-    // No barrels or facades: a name is imported from the module that owns it.
-    selector: 'ExportAllDeclaration, ExportNamedDeclaration[source]',
-    message: 'No re-exports: import the name from the module that owns it.',
-  },
-  {
     // it.concurrent.only, describe.skipIf(x).only and the like
-    selector:
-      "MemberExpression[property.name='only']:matches([object.object.name=/^(it|test|describe)$/], [object.callee.object.name=/^(it|test|describe)$/])",
-    message: 'A focused test hides the others; remove .only before committing.',
+    selector: `MemberExpression[property.name='only']:matches([object.object.name=${TEST_API}], [object.callee.object.name=${TEST_API}])`,
+    message: FOCUSED_MESSAGE,
   },
 ];
 
-const focusedTests = ['it', 'test', 'describe'].map((object) => ({
-  object,
-  property: 'only',
-  message: 'A focused test hides the others; remove .only before committing.',
-}));
+const REEXPORT_MESSAGE = 'No re-exports: import the name from the module that owns it.';
+
+/**
+ * No barrels or facades: a name is imported from the module that owns it. A facade can also
+ * be written in two statements, an import and an export of the imported name.
+ */
+const noReexport = {
+  meta: { type: 'problem', schema: [], messages: { reexport: REEXPORT_MESSAGE } },
+  create(context) {
+    const imported = (node, name) =>
+      context.sourceCode
+        .getScope(node)
+        .set.get(name)
+        ?.defs.some((d) => d.type === 'ImportBinding') ?? false;
+    const report = (node) => context.report({ node, messageId: 'reexport' });
+    return {
+      'ExportAllDeclaration, ExportNamedDeclaration[source]': report,
+      'ExportNamedDeclaration:not([source]) > ExportSpecifier'(node) {
+        if (node.local.type === 'Identifier' && imported(node, node.local.name)) report(node);
+      },
+      'ExportDefaultDeclaration > Identifier.declaration'(node) {
+        if (imported(node, node.name)) report(node);
+      },
+    };
+  },
+};
+
+const focusedTests = TEST_APIS.map((object) => ({ object, property: 'only', message: FOCUSED_MESSAGE }));
 
 export default tseslint.config(
   { ignores: ['dist/**', 'release/**', 'node_modules/**', '.vitest-tmp/**', '.dev/**', 'test/fixtures/**'] },
@@ -57,6 +86,7 @@ export default tseslint.config(
   {
     files: ['**/*.ts', '**/*.mts'],
     extends: [tseslint.configs.recommendedTypeChecked],
+    plugins: { velmora: { rules: { 'no-reexport': noReexport } } },
     languageOptions: {
       parserOptions: {
         project: ['./tsconfig.main.json', './tsconfig.renderer.json', './tsconfig.e2e.json'],
@@ -74,7 +104,8 @@ export default tseslint.config(
         'error',
         { patterns: [{ group: ELECTRON_MODULES, allowTypeImports: true, message: ELECTRON_MESSAGE }] },
       ],
-      'no-restricted-syntax': ['error', ...ELECTRON_SYNTAX, ...SHAPE_SYNTAX],
+      'no-restricted-syntax': ['error', ...ELECTRON_SYNTAX, ...IPC_SYNTAX, ...SHAPE_SYNTAX],
+      'velmora/no-reexport': 'error',
       'no-restricted-properties': ['error', ...focusedTests],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // Async functions that do not await implement Promise-returning interfaces (fakes, handlers).
@@ -100,8 +131,12 @@ export default tseslint.config(
     files: ELECTRON_HOST_FILES,
     rules: {
       '@typescript-eslint/no-restricted-imports': 'off',
-      'no-restricted-syntax': ['error', ...SHAPE_SYNTAX],
+      'no-restricted-syntax': ['error', ...IPC_SYNTAX, ...SHAPE_SYNTAX],
     },
+  },
+  {
+    files: BRIDGE_ADAPTERS,
+    rules: { 'no-restricted-syntax': ['error', ...SHAPE_SYNTAX] },
   },
   {
     files: ['**/*.mjs', '**/*.cjs', '**/*.js'],

@@ -3,6 +3,7 @@ import { open, readdir, realpath, stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { HttpError } from './http';
 
 /** Files served from the community folder, confined to the folder they belong to. */
 
@@ -147,6 +148,20 @@ export async function streamFile(res: ServerResponse, path: string, headers: Rec
     await handle.close();
   }
   return true;
+}
+
+/** Streams the regular file that names lead to under folder; a path that climbs out is refused. */
+export async function sendFileInside(
+  res: ServerResponse,
+  folder: string,
+  names: string[],
+  cacheControl: string,
+): Promise<void> {
+  const found = await resolveInside(folder, names);
+  if (!found.ok) throw new HttpError(found.status, found.status === 403 ? 'chemin refuse' : 'fichier introuvable');
+  if (!(await streamFile(res, found.path, { 'Cache-Control': cacheControl }))) {
+    throw new HttpError(404, 'fichier introuvable');
+  }
 }
 
 export interface FolderFile {

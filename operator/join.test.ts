@@ -179,19 +179,25 @@ describe('join authorisation edge cases', () => {
     expect(srv.admissions()).toEqual([]);
   });
 
-  it('refuses a challenge used after its time is up', async () => {
+  it('accepts a challenge until the last millisecond of its lifetime, and not after', async () => {
+    let clock = Date.now();
     const srv = await startSampleOperator({
-      root: sampleWithPolicy({ challengeTtlSeconds: 0.2 }),
+      root: sampleWithPolicy({ challengeTtlSeconds: 30 }),
       sessionServerUrl: session.url,
+      now: () => clock,
     });
     onTestFinished(() => srv.close());
     const t = await srv.token();
-    const challenge = (await post(srv, `/api/servers/${ONLINE}/join-challenge`, undefined, t)).body.challenge as string;
-    await declareJoin(challenge);
-    await new Promise((r) => setTimeout(r, 350));
-    expect((await post(srv, `/api/servers/${ONLINE}/authorize-join`, { username: 'Steve', challenge }, t)).status).toBe(
-      403,
-    );
+    const attempt = async (wait: number) => {
+      const challenge = (await post(srv, `/api/servers/${ONLINE}/join-challenge`, undefined, t)).body
+        .challenge as string;
+      await declareJoin(challenge);
+      clock += wait;
+      return (await post(srv, `/api/servers/${ONLINE}/authorize-join`, { username: 'Steve', challenge }, t)).status;
+    };
+    expect(await attempt(30_000 - 1)).toBe(200);
+    expect(await attempt(30_000)).toBe(403);
+    expect(srv.logLines).toContain(`[join] ${ONLINE} / Steve : defi inconnu ou expire`);
   });
 
   it('with proofs not required, admits an online-mode player without one', async () => {

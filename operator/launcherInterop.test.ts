@@ -28,10 +28,11 @@ describe('the launcher client against the reference operator', () => {
   });
 
   it('renews an expired token once and carries on', async () => {
-    const srv = (op = await startSampleOperator({ tokenTtlSeconds: 0.3 }));
+    let clock = Date.now();
+    const srv = (op = await startSampleOperator({ now: () => clock }));
     const api = clientFor(srv);
     await api.fetchConfig();
-    await new Promise((r) => setTimeout(r, 450));
+    clock += 3600_000;
     await api.fetchConfig();
     expect(srv.issuedTokens()).toHaveLength(2);
   });

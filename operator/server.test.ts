@@ -15,7 +15,6 @@ afterEach(async () => {
 });
 
 const start = async (opts: Parameters<typeof startSampleOperator>[0] = {}) => (op = await startSampleOperator(opts));
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function askToken(url: string, body: string) {
   return fetch(`${url}/api/auth/token`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
@@ -47,19 +46,21 @@ describe('token endpoint', () => {
     expect(srv.issuedTokens()).toEqual([]);
   });
 
-  it('a token stops opening the API once its time is up', async () => {
-    const srv = await start({ tokenTtlSeconds: 0.4 });
+  it('a token opens the API until the last millisecond of its lifetime, and not after', async () => {
+    let clock = Date.now();
+    const srv = await start({ tokenTtlSeconds: 60, now: () => clock });
     const token = await srv.token();
-    const auth = { Authorization: `Bearer ${token}` };
-    expect((await fetch(`${srv.url}/api/config`, { headers: auth })).status).toBe(200);
-    await sleep(600);
-    const res = await fetch(`${srv.url}/api/config`, { headers: auth });
-    expect(res.status).toBe(401);
-    expect(res.headers.get('www-authenticate')).toBe('Bearer');
+    const status = async (bearer: string) => {
+      const res = await fetch(`${srv.url}/api/config`, { headers: { Authorization: `Bearer ${bearer}` } });
+      await res.body?.cancel();
+      return { status: res.status, challenge: res.headers.get('www-authenticate') };
+    };
+    clock += 60_000 - 1;
+    expect(await status(token)).toEqual({ status: 200, challenge: null });
+    clock += 1;
+    expect(await status(token)).toEqual({ status: 401, challenge: 'Bearer' });
     // A fresh token opens it again.
-    expect(
-      (await fetch(`${srv.url}/api/config`, { headers: { Authorization: `Bearer ${await srv.token()}` } })).status,
-    ).toBe(200);
+    expect((await status(await srv.token())).status).toBe(200);
   });
 
   it.each([

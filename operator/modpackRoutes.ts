@@ -1,0 +1,56 @@
+import { join } from 'node:path';
+import { decodeSegments, isAllowedModpackFile, isDirectory, isSafeName, sendFileInside } from './files';
+import { HttpError, sendJson } from './http';
+import { buildManifest, type DigestCache } from './manifest';
+import type { Route } from './router';
+
+export interface ModpackRouteOptions {
+  root: string;
+  base: () => string;
+  enforceAllowlist: boolean;
+  digests: DigestCache;
+}
+
+/** The folder of a modpack named by one raw path segment. */
+async function modpackFolder(root: string, rawId: string): Promise<{ id: string; folder: string }> {
+  const names = decodeSegments(rawId);
+  const id = names && names.length === 1 && isSafeName(names[0]!) ? names[0]! : null;
+  if (!id) throw new HttpError(403, 'identifiant de modpack refuse');
+  const folder = join(root, 'modpacks', id);
+  if (!(await isDirectory(folder))) throw new HttpError(404, 'modpack inconnu');
+  return { id, folder };
+}
+
+/** GET /api/modpacks/{id}/manifest and the protected downloads it points at. */
+export function modpackRoutes(opts: ModpackRouteOptions): Route[] {
+  return [
+    {
+      method: 'GET',
+      pattern: /^\/api\/modpacks\/([^/]*)\/manifest$/,
+      handle: async (_req, res, [rawId]) => {
+        const { id, folder } = await modpackFolder(opts.root, rawId!);
+        const manifest = await buildManifest({
+          folder,
+          modpackId: id,
+          base: opts.base(),
+          enforceAllowlist: opts.enforceAllowlist,
+          cache: opts.digests,
+        });
+        sendJson(res, 200, manifest);
+      },
+    },
+    {
+      method: 'GET',
+      pattern: /^\/api\/modpacks\/([^/]*)\/files\/(.*)$/,
+      handle: async (_req, res, [rawId, rawPath]) => {
+        const { folder } = await modpackFolder(opts.root, rawId!);
+        const names = decodeSegments(rawPath!);
+        if (!names) throw new HttpError(403, 'chemin refuse');
+        if (opts.enforceAllowlist && !isAllowedModpackFile(names.join('/'))) {
+          throw new HttpError(404, 'fichier introuvable');
+        }
+        await sendFileInside(res, folder, names, 'private, no-store');
+      },
+    },
+  ];
+}
