@@ -46,7 +46,7 @@ export function pathInside(root: string, rel: unknown, document: string, entry?:
 }
 
 /** The Maven path of a coordinate as the engine's parser builds it, or null when it cannot build one. */
-function libraryPathOf(name: string): string | null {
+export function libraryPathOf(name: string): string | null {
   try {
     return LibraryInfo.resolve(name).path;
   } catch {
