@@ -1,5 +1,15 @@
-import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import {
+  chmodSync,
+  lstatSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  readlinkSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { makeTempDir } from '../test/helpers/tmp';
 import { WhitelistStore, dashedUuid, offlinePlayerUuid } from './whitelist';
@@ -82,5 +92,60 @@ describe('whitelist file', () => {
     expect(aside).toHaveLength(1);
     expect(readFileSync(join(dirname(path), aside[0]!), 'utf8')).toBe(text);
     expect(lines.some((l) => l.includes('illisible'))).toBe(true);
+  });
+});
+
+describe('whitelist file linked from a game server', () => {
+  const ADMIN = { uuid: offlinePlayerUuid('Admin'), name: 'Admin' };
+  const STEVE = { uuid: offlinePlayerUuid('Steve'), name: 'Steve' };
+
+  /** servers/srv/whitelist.json as a link to `target` (in the game server's own folder), absolute or relative. */
+  function linked(target: string, how: 'absolute' | 'relative' = 'absolute') {
+    const s = store();
+    const gameDir = makeTempDir('game-server-');
+    const real = join(gameDir, target);
+    mkdirSync(dirname(s.path), { recursive: true });
+    symlinkSync(how === 'absolute' ? real : relative(dirname(s.path), real), s.path);
+    return { ...s, gameDir, real };
+  }
+
+  it.each(['absolute', 'relative'] as const)(
+    'writes through a link (%s) to the real list, atomically beside it, keeping the link and the mode',
+    (how) => {
+      const { wl, path, real, gameDir } = linked('whitelist.json', how);
+      writeFileSync(real, JSON.stringify([ADMIN]));
+      chmodSync(real, 0o640);
+      expect(wl.add('srv', STEVE)).toBe('added');
+      expect(lstatSync(path).isSymbolicLink()).toBe(true);
+      expect(read(real)).toEqual([ADMIN, STEVE]);
+      expect(statSync(real).mode & 0o777).toBe(0o640);
+      expect(readdirSync(gameDir)).toEqual(['whitelist.json']);
+      expect(readdirSync(dirname(path))).toEqual(['whitelist.json']);
+      expect(wl.entries('srv')).toEqual([ADMIN, STEVE]);
+    },
+  );
+
+  it('sets an unreadable real list aside beside itself and keeps the link', () => {
+    const { wl, path, real, gameDir } = linked('whitelist.json');
+    writeFileSync(real, '{oops');
+    expect(wl.add('srv', STEVE)).toBe('added');
+    expect(lstatSync(path).isSymbolicLink()).toBe(true);
+    expect(read(real)).toEqual([STEVE]);
+    expect(readdirSync(gameDir).filter((n) => n.startsWith('whitelist.json.unreadable-'))).toHaveLength(1);
+    expect(readdirSync(dirname(path))).toEqual(['whitelist.json']);
+  });
+
+  it.each([
+    ['to nothing', (_real: string) => undefined, "qui n'existe pas"],
+    ['to a folder', (real: string) => mkdirSync(real), "qui n'est pas un fichier"],
+  ])('refuses a link %s and leaves it as it is', (_w, make, message) => {
+    const { wl, path, real, gameDir } = linked('whitelist.json');
+    make(real);
+    const before = readdirSync(gameDir);
+    expect(() => wl.add('srv', STEVE)).toThrow(message);
+    expect(lstatSync(path).isSymbolicLink()).toBe(true);
+    expect(readlinkSync(path)).toBe(real);
+    expect(readdirSync(gameDir)).toEqual(before);
+    expect(readdirSync(dirname(path))).toEqual(['whitelist.json']);
   });
 });

@@ -2,12 +2,17 @@ import { createHash, randomBytes } from 'node:crypto';
 import {
   closeSync,
   existsSync,
+  fchmodSync,
   fsyncSync,
+  lstatSync,
   mkdirSync,
   openSync,
   readFileSync,
+  readlinkSync,
+  realpathSync,
   renameSync,
   rmSync,
+  statSync,
   writeSync,
 } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
@@ -17,7 +22,8 @@ import { isSafeName } from './files';
  * Admitted players, kept per game server in the game server's own whitelist format
  * (servers/<serverId>/whitelist.json: [{"uuid", "name"}]), so the game server reads it
  * as its whitelist. This process is its only writer: every change is one synchronous
- * read-merge-write, replaced whole through a temporary file and a rename.
+ * read-merge-write, replaced whole through a temporary file and a rename. The file may be
+ * a link to the game server's own list: the change then goes to that list.
  */
 
 export const WHITELIST_FILE_NAME = 'whitelist.json';
@@ -55,11 +61,32 @@ const isEntry = (e: unknown): e is WhitelistEntry => hasUuid(e) && typeof (e as 
 
 const stamp = (d: Date): string => d.toISOString().replace(/[-:.]/g, '').replace('Z', '');
 
+/**
+ * The file a server's list really is. A link (a game server's own list linked into the community
+ * folder) is followed, so that the change reaches the list the game server reads instead of
+ * replacing the link; a link to nothing, or to something that is not a file, is refused.
+ */
+function listFile(path: string): string {
+  if (!lstatSync(path, { throwIfNoEntry: false })?.isSymbolicLink()) return path;
+  let target: string;
+  try {
+    target = realpathSync(path);
+  } catch {
+    throw new Error(`${path} est un lien vers ${readlinkSync(path)}, qui n'existe pas : liste non modifiee`);
+  }
+  if (!statSync(target).isFile()) throw new Error(`${path} est un lien vers ${target}, qui n'est pas un fichier`);
+  return target;
+}
+
+/** Replaced whole, beside itself: a temporary file in the same folder, renamed over it, with the mode it had. */
 function writeWhole(path: string, text: string): void {
   const dir = dirname(path);
+  const mode = statSync(path, { throwIfNoEntry: false })?.mode;
   const temp = join(dir, `.${basename(path)}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`);
   const fd = openSync(temp, 'wx');
   try {
+    // The game server may read its list as another account: keep the permissions it was given.
+    if (mode !== undefined) fchmodSync(fd, mode & 0o7777);
     const bytes = Buffer.from(text, 'utf8');
     let offset = 0;
     while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
@@ -112,9 +139,10 @@ export class WhitelistStore {
    * never listed twice. Entries written by hand (any shape) are kept as they are.
    */
   add(serverId: string, entry: WhitelistEntry): WhitelistChange {
-    const path = this.pathFor(serverId);
-    if (!path) throw new Error(`identifiant de serveur inutilisable comme dossier : ${JSON.stringify(serverId)}`);
-    mkdirSync(dirname(path), { recursive: true });
+    const listed = this.pathFor(serverId);
+    if (!listed) throw new Error(`identifiant de serveur inutilisable comme dossier : ${JSON.stringify(serverId)}`);
+    mkdirSync(dirname(listed), { recursive: true });
+    const path = listFile(listed);
     let list: unknown[];
     try {
       list = this.read(path);

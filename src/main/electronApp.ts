@@ -1,4 +1,4 @@
-import { app, BrowserWindow } from 'electron';
+import { app, BrowserWindow, dialog } from 'electron';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { log } from './core/base/logger';
@@ -15,6 +15,7 @@ import {
 } from './host/windowPolicy';
 import { installProcessHandlers, logStartLine, onHostReady } from './startup';
 import { claimSingleInstance } from './host/singleInstance';
+import { EXIT_FOLDER_IN_USE, holdUserDataFolder } from './host/userDataLock';
 import { eventChannel } from './bridgeContract';
 
 /** What the run brings to the Electron entry (the self-update's parts, for now). */
@@ -55,7 +56,7 @@ function createMainWindow(
   return win;
 }
 
-export function runElectronApp(options: ElectronAppOptions = {}): void {
+export async function runElectronApp(options: ElectronAppOptions = {}): Promise<void> {
   const onInterceptedClose = options.onInterceptedClose ?? (() => undefined);
   const closeFlags = options.closeFlags ?? initialCloseFlags();
   let mainWindow: BrowserWindow | null = null;
@@ -63,6 +64,15 @@ export function runElectronApp(options: ElectronAppOptions = {}): void {
   if (!claimSingleInstance(app, () => mainWindow)) return;
   installProcessHandlers();
   app.commandLine.appendSwitch('autoplay-policy', 'no-user-gesture-required');
+  // The web host takes the same lock: the two hosts never run on one folder.
+  const held = await holdUserDataFolder(app.getPath('userData'), {
+    refuse: (message) => {
+      dialog.showErrorBox(app.getName(), message);
+      app.exit(EXIT_FOLDER_IN_USE);
+    },
+    onExit: (release) => app.once('will-quit', release),
+  });
+  if (!held) return;
   const appRoot = resolve(__dirname, '..');
   const host = createElectronAppHost(appRoot);
   setAppHost(host);

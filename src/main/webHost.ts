@@ -7,12 +7,9 @@ import { createWebAppHost, defaultUserDataDir } from './host/webAppHost';
 import { startWebBridgeServer } from './host/webBridgeServer';
 import { findChromium, openAppWindow } from './host/chromiumWindow';
 import { openWith } from './host/systemOpener';
-import { acquireUserDataLock } from './host/userDataLock';
+import { EXIT_FOLDER_IN_USE, holdUserDataFolder } from './host/userDataLock';
 import { installProcessHandlers, logStartLine, onHostReady } from './startup';
 import { errorMessage } from './core/base/errorMessage';
-
-/** Exit status of a start on a user-data folder that another running host holds. */
-const EXIT_FOLDER_IN_USE = 3;
 
 interface WebHostArgs {
   userData: string | null;
@@ -63,12 +60,14 @@ async function main(): Promise<void> {
   const userDataDir = resolve(args.userData ?? defaultUserDataDir());
   mkdirSync(userDataDir, { recursive: true });
   // Before the logger: a second host must not write into, or rotate, the first one's log.
-  const lock = acquireUserDataLock(userDataDir);
-  if (!lock.ok) {
-    process.stderr.write(`Un autre launcher utilise deja ce dossier (${userDataDir}, processus ${lock.holder.pid}).\n`);
-    process.exit(EXIT_FOLDER_IN_USE);
-  }
-  process.once('exit', () => lock.release());
+  const held = await holdUserDataFolder(userDataDir, {
+    refuse: (message) => {
+      process.stderr.write(`${message}\n`);
+      process.exit(EXIT_FOLDER_IN_USE);
+    },
+    onExit: (release) => process.once('exit', release),
+  });
+  if (!held) return;
   createFileLogger(join(userDataDir, 'logs'));
   installProcessHandlers();
   const version = (JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string }).version;

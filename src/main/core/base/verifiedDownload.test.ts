@@ -53,6 +53,19 @@ describe('downloadToFile', () => {
     expect(readdirSync(dir)).toEqual(['file.jar']);
   });
 
+  it('takes a body that matches any digest of a list, and refuses one that matches none', async () => {
+    const dir = makeTempDir('dl-');
+    const good = sha('sha1', BODY);
+    const taken = await downloadToFile(`${server.url}/file`, join(dir, 'a.jar'), { sha1: ['f'.repeat(40), good] });
+    expect(taken.sha1).toBe(good);
+    const err = await downloadToFile(`${server.url}/file`, join(dir, 'b.jar'), {
+      sha1: ['e'.repeat(40), 'f'.repeat(40)],
+    }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ChecksumMismatchError);
+    expect((err as Error).message).toContain(`SHA1 attendu ${'e'.repeat(40)} ou ${'f'.repeat(40)}, obtenu ${good}.`);
+    expect(readdirSync(dir)).toEqual(['a.jar']);
+  });
+
   it('leaves nothing behind when the connection drops midway', async () => {
     const dir = makeTempDir('dl-');
     await expect(downloadToFile(`${server.url}/cut`, join(dir, 'file.jar'))).rejects.toThrow();

@@ -52,8 +52,8 @@ export class TransferError extends Error {
 }
 
 export interface DownloadOptions {
-  /** Lowercase hexadecimal, compared as text; an empty text matches no body. */
-  sha1?: string;
+  /** Lowercase hexadecimal, compared as text; an empty text matches no body; of a list, any one will do. */
+  sha1?: string | readonly string[];
   sha256?: string;
   /** The size the source declares: a body of another length is refused, a longer one as soon as it passes. */
   size?: number;
@@ -109,10 +109,11 @@ export async function saveVerifiedBody(
       ? new SizeMismatchError(url, opts.size, Number(res.headers.get('content-length')))
       : new BodyTooLargeError(what, limit);
   }
-  const hashes: { algorithm: 'sha1' | 'sha256'; expected: string; hash: Hash }[] = [];
-  if (opts.sha1 !== undefined) hashes.push({ algorithm: 'sha1', expected: opts.sha1, hash: createHash('sha1') });
+  const hashes: { algorithm: 'sha1' | 'sha256'; expected: readonly string[]; hash: Hash }[] = [];
+  if (opts.sha1 !== undefined)
+    hashes.push({ algorithm: 'sha1', expected: [opts.sha1].flat(), hash: createHash('sha1') });
   if (opts.sha256 !== undefined)
-    hashes.push({ algorithm: 'sha256', expected: opts.sha256, hash: createHash('sha256') });
+    hashes.push({ algorithm: 'sha256', expected: [opts.sha256], hash: createHash('sha256') });
   let bytes = 0;
   const part = dest + PART_SUFFIX;
   mkdirSync(dirname(dest), { recursive: true });
@@ -148,7 +149,8 @@ export async function saveVerifiedBody(
     const result: DownloadResult = { bytes };
     for (const h of hashes) {
       const actual = h.hash.digest('hex');
-      if (actual !== h.expected) throw new ChecksumMismatchError(url, h.algorithm, h.expected, actual);
+      if (!h.expected.includes(actual))
+        throw new ChecksumMismatchError(url, h.algorithm, h.expected.join(' ou '), actual);
       result[h.algorithm] = actual;
     }
     renameSync(part, dest);

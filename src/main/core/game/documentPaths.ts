@@ -46,7 +46,7 @@ export function pathInside(root: string, rel: unknown, document: string, entry?:
 }
 
 /** The Maven path of a coordinate as the engine's parser builds it, or null when it cannot build one. */
-function libraryPathOf(name: string): string | null {
+export function libraryPathOf(name: string): string | null {
   try {
     return LibraryInfo.resolve(name).path;
   } catch {
@@ -110,32 +110,58 @@ function checkCoordinate(value: unknown, document: string): void {
   if (path === null || !isSafeRelative(path)) throw refusedPath(document, text(value));
 }
 
+// Each variable stands for one folder or file below the game root (the root itself, the libraries, a data value).
+const VARIABLE = /\{[A-Za-z0-9_-]+\}/g;
+
+/**
+ * A processor argument, output or data value that is not a bracketed coordinate: processors take
+ * it as a path (relative ones from the installer or the working folder), so with its variables
+ * standing for one folder each it may not climb, start at a system root or a drive. An option
+ * written "--name=value" is judged by its value too.
+ */
+function checkLiteral(value: unknown, document: string): void {
+  if (typeof value !== 'string' || value === '') return;
+  if (/^\[.+\]$/.test(value)) return checkBracketed(value, document);
+  const option = /^--?[^=\s]+=(.*)$/s.exec(value)?.[1];
+  for (const part of option === undefined ? [value] : [value, option]) {
+    if (part !== '' && !isSafeRelative(part.replace(VARIABLE, 'x'))) throw refusedPath(document, value);
+  }
+}
+
+/** Installer entries the engine unpacks into the libraries folder, replacing the BINPATCH value of that side. */
+export const BINARY_PATCH_ENTRIES = { client: 'data/client.lzma', server: 'data/server.lzma' } as const;
+
 /**
  * A modern Forge install_profile.json: its own artifact (`path`), the versions it names, its
- * libraries, and the library coordinates its data and processors read and write.
+ * libraries, and every path its data and processors read and write. `unpacked` holds the
+ * BINARY_PATCH_ENTRIES the installer has: any other rooted data value would reach a processor
+ * as a path from the system's root.
  */
-export function checkInstallProfile(json: unknown, document: string): void {
+export function checkInstallProfile(json: unknown, document: string, unpacked: ReadonlySet<string> = new Set()): void {
   const doc = record(json);
   if (!doc) return;
-  if ('path' in doc && doc.path !== undefined) checkCoordinate(doc.path, document);
+  // Recent installers write null: they name no artifact of their own.
+  if (doc.path !== undefined && doc.path !== null) checkCoordinate(doc.path, document);
   for (const key of ['minecraft', 'version'] as const) {
     if (key in doc && doc[key] !== undefined) checkName(doc[key], document);
   }
   if (Array.isArray(doc.libraries)) for (const lib of doc.libraries) checkLibrary(lib, document);
-  for (const entry of Object.values(record(doc.data) ?? {})) {
+  for (const [key, entry] of Object.entries(record(doc.data) ?? {})) {
     const sides = record(entry);
-    checkBracketed(sides?.client, document);
-    checkBracketed(sides?.server, document);
+    for (const side of ['client', 'server'] as const) {
+      if (key === 'BINPATCH' && unpacked.has(BINARY_PATCH_ENTRIES[side])) continue;
+      checkLiteral(sides?.[side], document);
+    }
   }
   for (const raw of Array.isArray(doc.processors) ? doc.processors : []) {
     const proc = record(raw);
     if (!proc) continue;
     if ('jar' in proc) checkCoordinate(proc.jar, document);
     for (const c of Array.isArray(proc.classpath) ? proc.classpath : []) checkCoordinate(c, document);
-    for (const a of Array.isArray(proc.args) ? proc.args : []) checkBracketed(a, document);
+    for (const a of Array.isArray(proc.args) ? proc.args : []) checkLiteral(a, document);
     for (const [k, v] of Object.entries(record(proc.outputs) ?? {})) {
-      checkBracketed(k, document);
-      checkBracketed(v, document);
+      checkLiteral(k, document);
+      checkLiteral(v, document);
     }
   }
 }

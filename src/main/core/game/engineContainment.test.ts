@@ -202,6 +202,27 @@ describe('documents of a Forge installer', () => {
       `[com.example:m:1.0@/../../../../../../outside/m]`,
     ],
     [
+      'install_profile.json',
+      'a processor argument',
+      profile({ processors: [{ jar: 'com.example:lib:1.0', classpath: [], args: ['--output', `{ROOT}/${CLIMB}/x`] }] }),
+      version(),
+      `{ROOT}/${CLIMB}/x`,
+    ],
+    [
+      'install_profile.json',
+      'an absolute processor argument',
+      profile({ processors: [{ jar: 'com.example:lib:1.0', classpath: [], args: [`--output=${absolute()}`] }] }),
+      version(),
+      `--output=${absolute()}`,
+    ],
+    [
+      'install_profile.json',
+      'a data value from the system root',
+      profile({ data: { EVIL: { client: absolute(), server: "''" } } }),
+      version(),
+      absolute(),
+    ],
+    [
       'version.json',
       'a library path',
       profile(),
@@ -225,5 +246,31 @@ describe('documents of a Forge installer', () => {
     expect(outsideRoot()).toEqual([]);
     expect(readdirSync(gameRoot())).toEqual(['installers']);
     expect(existsSync(join(gameRoot(), 'libraries', mavenPath('com.example:x:1.0')))).toBe(false);
+  });
+});
+
+describe('binary patches of a Forge installer', () => {
+  // Without an artifact of its own the install stops right after the checks: how far it got tells what they said.
+  it.each([
+    [true, 'champ "path" absent'],
+    [false, 'Chemin refuse dans install_profile.json de forge-1.0-9.9-installer.jar : /data/client.lzma.'],
+  ])('rooted BINPATCH values with the patches in the installer: %s → %s', async (held, message) => {
+    const installer = join(installersDir(), 'forge-1.0-9.9-installer.jar');
+    mkdirSync(installersDir(), { recursive: true });
+    const data = { BINPATCH: { client: '/data/client.lzma', server: '/data/server.lzma' } };
+    const patches = [
+      { name: 'data/client.lzma', data: 'client patches' },
+      { name: 'data/server.lzma', data: 'server patches' },
+    ];
+    writeFileSync(
+      installer,
+      buildZip([
+        { name: 'install_profile.json', data: JSON.stringify({ spec: 1, minecraft: 'standin-1', data }) },
+        { name: 'version.json', data: JSON.stringify({ id: 'standin-1-forge', inheritsFrom: 'standin-1' }) },
+        ...(held ? patches : []),
+      ]),
+    );
+    await expect(installForgeFromInstaller(gameRoot(), 'standin-1', installer, 'java')).rejects.toThrow(message);
+    expect(readdirSync(gameRoot())).toEqual(['installers']);
   });
 });

@@ -2,7 +2,13 @@ import { copyFileSync, mkdirSync } from 'node:fs';
 import { basename, dirname, resolve } from 'node:path';
 import { LibraryInfo, MinecraftFolder, Version } from '@xmcl/core';
 import { installForge } from '@xmcl/installer';
-import { checkInstallProfile, checkName, checkVersionDocument, pathInside } from './documentPaths';
+import {
+  BINARY_PATCH_ENTRIES,
+  checkInstallProfile,
+  checkName,
+  checkVersionDocument,
+  pathInside,
+} from './documentPaths';
 import { engineDispatcher } from './engineDispatcher';
 import { fetchAll, sha1OfFile, type FetchAllOptions, type FileToFetch } from './engineDownload';
 import {
@@ -12,7 +18,7 @@ import {
   silentReporter,
   type InstallReporter,
 } from './engineInstall';
-import { readZipEntry } from '../base/zip';
+import { hasZipEntry, readZipEntry } from '../base/zip';
 
 interface InstallProfile {
   path?: unknown;
@@ -63,7 +69,10 @@ export async function installForgeFromInstaller(
   const versionJson = await readJsonEntry(installerPath, 'version.json');
   const profileDoc = `install_profile.json de ${basename(installerPath)}`;
   const versionDoc = `version.json de ${basename(installerPath)}`;
-  checkInstallProfile(profile, profileDoc);
+  const unpacked = new Set<string>();
+  for (const entry of Object.values(BINARY_PATCH_ENTRIES))
+    if (await hasZipEntry(installerPath, entry)) unpacked.add(entry);
+  checkInstallProfile(profile, profileDoc, unpacked);
   checkVersionDocument(versionJson, versionDoc);
   if (typeof profile.path !== 'string')
     throw new Error(`Installeur Forge invalide (${installerPath}) : champ "path" absent.`);

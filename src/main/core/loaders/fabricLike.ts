@@ -5,6 +5,7 @@ import { assertSafeId } from '../state/paths';
 import { checkVersionDocument } from '../game/documentPaths';
 import { fetchVanillaVersionJson, mergeVersionJson, type VersionJson } from '../game/versionManifest';
 import { versionJsonExists, writeVersionJson } from './versionFile';
+import { withDeclaredDigests } from './declaredDigests';
 
 export type FabricLikeType = 'fabric' | 'quilt';
 
@@ -56,7 +57,8 @@ export async function prepareFabricLike(type: string, mcVersion: string, loaderV
   // Library names and paths of both documents become files under the game root: checked before the JSON is written.
   checkVersionDocument(vanilla, `le JSON de la version ${mcVersion}`);
   checkVersionDocument(profile, `le profil ${type} ${mcVersion}/${loaderVersion}`);
-  const merged = mergeVersionJson(vanilla, { ...profile, id });
+  const libraries = Array.isArray(profile.libraries) ? withDeclaredDigests(profile.libraries) : profile.libraries;
+  const merged = mergeVersionJson(vanilla, { ...profile, id, libraries });
   writeVersionJson(id, merged);
   log.info(`[loader] version ${id} preparee`);
   return id;

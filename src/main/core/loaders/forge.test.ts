@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useMetaServers } from '../../../../test/fakes/metaServers';
@@ -22,16 +22,28 @@ const forgePath = (full: string): string => `/forge/net/minecraftforge/forge/${f
 const LEGACY_FULL = '1.7.10-10.13.4.1614-1.7.10';
 const LEGACY_ID = '1.7.10-Forge10.13.4.1614-1.7.10';
 
+const sha1 = (b: Buffer): string => createHash('sha1').update(b).digest('hex');
+const fixtureProfile = (): { versionInfo: VersionJson } =>
+  JSON.parse(fixtureText('loaders', 'forge-1.7.10-10.13.4.1614-1.7.10.install_profile.2015-original.json')) as {
+    versionInfo: VersionJson;
+  };
+/** The libraries the 2015 profile lists checksums for, by name. */
+const CHECKSUMMED = fixtureProfile()
+  .versionInfo.libraries!.filter((l) => Array.isArray(l.checksums))
+  .map((l) => l.name);
+/** What the fake repository serves for such a library: its digest joins the ones the profile lists. */
+const served = (name: string): Buffer => Buffer.from(`${name} as the repository serves it`);
+const repoPath = (name: string): string => `/forge/${mavenCoordToPath(name)}`;
+
 /**
  * The 1.7.10 profile as its 2015 installer shipped it (Forge's repository over plain http), plus one library
  * the vanilla parent has and one nobody has, both without url or flags.
  */
 function legacyProfile(): string {
-  const profile = JSON.parse(
-    fixtureText('loaders', 'forge-1.7.10-10.13.4.1614-1.7.10.install_profile.2015-original.json'),
-  ) as {
-    versionInfo: VersionJson;
-  };
+  const profile = fixtureProfile();
+  for (const lib of profile.versionInfo.libraries!) {
+    if (Array.isArray(lib.checksums)) lib.checksums = [...(lib.checksums as string[]), sha1(served(lib.name))];
+  }
   profile.versionInfo.libraries!.push({ name: 'com.google.code.gson:gson:2.2.4' }, { name: 'org.example:absent:1.0' });
   return JSON.stringify(profile);
 }
@@ -53,6 +65,7 @@ beforeEach(() => {
   installTestHost(createTestHost());
   meta.fake.publishArtifact(forgePath(LEGACY_FULL), legacyJar());
   meta.fake.publishArtifact(forgePath('1.20.1-47.3.0'), modernJar());
+  for (const name of CHECKSUMMED) meta.fake.publishArtifact(repoPath(name), served(name));
 });
 
 const readVersion = (id: string): VersionJson =>
@@ -180,6 +193,50 @@ describe('legacy Forge', () => {
   });
 });
 
+describe('checksums of a legacy profile', () => {
+  const CONFIG = 'com.typesafe:config:1.2.1';
+  const configFile = (): string => join(librariesDir(), mavenCoordToPath(CONFIG));
+
+  it('settles each listed library on the digest of its copy, which the launch then checks', async () => {
+    await prepareForge('1.7.10', '10.13.4.1614', null);
+    const lib = readVersion(LEGACY_ID).libraries!.find((l) => l.name === CONFIG)!;
+    expect(lib).toEqual({
+      name: CONFIG,
+      downloads: {
+        artifact: {
+          path: mavenCoordToPath(CONFIG),
+          url: `${meta.fake.url}${repoPath(CONFIG)}`,
+          sha1: sha1(served(CONFIG)),
+          size: served(CONFIG).length,
+        },
+      },
+    });
+    expect(readFileSync(configFile()).equals(served(CONFIG))).toBe(true);
+  });
+
+  it('refuses a copy that matches none of them, keeps nothing and writes no version', async () => {
+    const tampered = Buffer.from('a config library somebody changed');
+    meta.fake.publishArtifact(repoPath(CONFIG), tampered);
+    await expect(prepareForge('1.7.10', '10.13.4.1614', null)).rejects.toThrow(
+      `Fichier telecharge corrompu (${meta.fake.url}${repoPath(CONFIG)}) : SHA1 attendu f771f71fdae3df231bcd54d5ca2d57f0bf93f467 ou 7d7bc36df0989d72f2d5d057309675777acc528b ou ${sha1(served(CONFIG))}, obtenu ${sha1(tampered)}.`,
+    );
+    expect(existsSync(configFile())).toBe(false);
+    expect(existsSync(`${configFile()}.part`)).toBe(false);
+    expect(listing(versionsDir())).toEqual([]);
+  });
+
+  it('keeps a copy already in place that matches one, without asking the repository', async () => {
+    mkdirSync(dirname(configFile()), { recursive: true });
+    writeFileSync(configFile(), served(CONFIG));
+    await prepareForge('1.7.10', '10.13.4.1614', null);
+    expect(meta.fake.count(repoPath(CONFIG))).toBe(0);
+    expect(readVersion(LEGACY_ID).libraries!.find((l) => l.name === CONFIG)).toHaveProperty(
+      'downloads.artifact.sha1',
+      sha1(served(CONFIG)),
+    );
+  });
+});
+
 describe('mergeOptifine', () => {
   const base: VersionJson = {
     id: 'f',
@@ -293,7 +350,9 @@ describe('legacy Forge over https', () => {
     };
     expect(first.downloads.artifact).not.toHaveProperty('sha1');
     expect(first.downloads.artifact.url).toMatch(new RegExp(`^${meta.fake.url}/forge/net/minecraftforge/forge/`));
-    expect(listing(librariesDir())).toEqual([]);
+    // Only the libraries whose checksums were settled are in place: no Forge jar.
+    expect(listing(join(librariesDir(), 'net'))).toEqual([]);
+    expect(listing(librariesDir()).sort()).toEqual(['com', 'org']);
   });
 
   it("names Forge's hosts over https where the 2015 profile says http", () => {

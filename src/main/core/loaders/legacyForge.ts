@@ -8,6 +8,7 @@ import {
 import { checkVersionDocument } from '../game/documentPaths';
 import { takeUniversalFromInstaller } from './forgeUniversal';
 import { convertLegacyLibraries } from './mavenPath';
+import { settleChecksums } from './legacyChecksums';
 import { mergeOptifine, type OptifineRequest } from './optifine';
 import { versionJsonExists, writeVersionJson } from './versionFile';
 
@@ -51,7 +52,8 @@ export async function prepareLegacyForgeVersion(
   if (universal && first && first.name.includes('minecraftforge:forge')) {
     libraries[0] = await takeUniversalFromInstaller(universal.installerPath, universal.entry, first);
   }
-  let merged = mergeVersionJson(vanilla, { ...versionInfo, id, libraries: libraries as unknown as LibraryEntry[] });
+  const checked = await settleChecksums(libraries, `la version ${id}`);
+  let merged = mergeVersionJson(vanilla, { ...versionInfo, id, libraries: checked as unknown as LibraryEntry[] });
   const optifine = requestedOptifine(server);
   if (optifine) merged = mergeOptifine(merged, optifine.serverId, optifine);
   writeVersionJson(id, merged);

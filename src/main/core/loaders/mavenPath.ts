@@ -12,6 +12,14 @@ export interface LegacyLibrary {
 export interface ModernLibrary {
   name: string;
   downloads: { artifact: { path: string; url: string; sha1?: string; size?: number } };
+  /** The SHA-1 digests a legacy profile accepts for it (any one will do), until one is settled into `sha1`. */
+  checksums?: string[];
+}
+
+/** A legacy library's `checksums`, lower case; empty when it lists none. */
+function legacyChecksums(lib: LegacyLibrary): string[] {
+  const listed = Array.isArray(lib.checksums) ? (lib.checksums as unknown[]) : [];
+  return listed.filter((c): c is string => typeof c === 'string' && c !== '').map((c) => c.toLowerCase());
 }
 
 /**
@@ -48,7 +56,12 @@ export function toModernLibrary(lib: LegacyLibrary, isFirst: boolean): ModernLib
         : null;
   if (base === null) return null;
   const path = mavenCoordToPath(coord);
-  return { name: coord, downloads: { artifact: { path, url: rewriteUrl(secureForgeUrl(base + path)) } } };
+  const checksums = legacyChecksums(lib);
+  return {
+    name: coord,
+    downloads: { artifact: { path, url: rewriteUrl(secureForgeUrl(base + path)) } },
+    ...(checksums.length > 0 ? { checksums } : {}),
+  };
 }
 
 export function convertLegacyLibraries(libraries: readonly unknown[]): ModernLibrary[] {
