@@ -137,8 +137,8 @@ export const UNLOGGED_OPERATIONS: ReadonlySet<OperationName> = new Set<Operation
 
 /** Pushed events and the arguments their callbacks receive. */
 export interface Events {
-  onLaunchProgress: [report: ProgressReport];
-  onGameEvent: [name: string, payload: unknown];
+  onLaunchProgress: [report: ProgressReport, launchId: number];
+  onGameEvent: [name: string, payload: unknown, launchId: number];
   onRepairProgress: [report: ProgressReport];
   onWindowState: [state: { maximized: boolean }];
   onUpdateReady: [version: string];

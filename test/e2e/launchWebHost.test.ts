@@ -12,8 +12,11 @@ import {
   type LaunchWorld,
 } from '../helpers/launchWorld';
 import { FIXED_JVM_ARGS } from '../../src/main/core/launch/launchOptions';
-import { GAME_RUNNING_MESSAGE, LAUNCH_BUSY_MESSAGE } from '../../src/main/core/launch/launchLock';
-import { REPAIR_RUNNING_MESSAGE } from '../../src/main/core/launch/launch';
+import {
+  GAME_RUNNING_MESSAGE,
+  LAUNCH_BUSY_MESSAGE,
+  REPAIR_RUNNING_MESSAGE,
+} from '../../src/main/core/launch/runningNow';
 
 const many = (prefix: string, n: number): Record<string, string> =>
   Object.fromEntries(Array.from({ length: n }, (_, i) => [`${prefix}/m${i}.jar`, `mod ${i} `.repeat(300)]));
@@ -61,8 +64,9 @@ interface LaunchRun {
 
 const progressOf = (events: Page['events']) =>
   events.filter((e) => e.event === 'onLaunchProgress').map((e) => e.args[0] as { phase: string; file?: string });
+// Name and payload; the launch id that follows them is looked at where it matters.
 const gameEventsOf = (events: Page['events']) =>
-  events.filter((e) => e.event === 'onGameEvent').map((e) => e.args as [string, unknown]);
+  events.filter((e) => e.event === 'onGameEvent').map((e) => e.args.slice(0, 2) as [string, unknown]);
 
 /** Launches and waits for the game's "close"; phases with repeats folded. */
 async function launchToClose(op: 'launchServer' | 'launchCustomInstance', id: string): Promise<LaunchRun> {

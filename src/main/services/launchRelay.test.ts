@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { WindowLike } from '../core/base/appHost';
-import { LOG_BUFFER_MAX_LINES, LOG_FLUSH_INTERVAL_MS, wireLaunchCallbacks, type PresenceClient } from './launchRelay';
+import type { PresenceClient } from '../core/companion/presence';
+import { LOG_BUFFER_MAX_LINES, LOG_FLUSH_INTERVAL_MS, wireLaunchCallbacks } from './launchRelay';
 import type { PageSender } from './serviceContext';
 
+const LAUNCH_ID = 7;
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 function fakePage(windowGone = false) {
@@ -20,7 +22,14 @@ function fakePage(windowGone = false) {
     },
     window: () => win,
   };
-  const gameEvents = () => sent.filter((e) => e.event === 'onGameEvent').map((e) => e.args);
+  // Every event carries the launch's id last; the cases below look at what comes before it.
+  const gameEvents = () =>
+    sent
+      .filter((e) => e.event === 'onGameEvent')
+      .map((e) => {
+        expect(e.args.at(-1)).toBe(LAUNCH_ID);
+        return e.args.slice(0, -1);
+      });
   return { sender, sent, windowCalls, gameEvents };
 }
 
@@ -44,6 +53,7 @@ function relay(page: ReturnType<typeof fakePage>, presence?: PresenceClient, rpc
     discordRpc: rpc,
     launcherName: () => 'Velmora demo',
     presence: presence ?? null,
+    launchId: LAUNCH_ID,
   });
 }
 
@@ -132,7 +142,7 @@ describe('the launch relay', () => {
     const r = relay(page, presence.client);
     r.onProgress({ phase: 'sync', file: 'mods/a.jar', done: 0, total: 1 });
     expect(page.sent).toEqual([
-      { event: 'onLaunchProgress', args: [{ phase: 'sync', file: 'mods/a.jar', done: 0, total: 1 }] },
+      { event: 'onLaunchProgress', args: [{ phase: 'sync', file: 'mods/a.jar', done: 0, total: 1 }, LAUNCH_ID] },
     ]);
     expect(page.windowCalls).toEqual([]);
     r.onProgress({ phase: 'launched' });

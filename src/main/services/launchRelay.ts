@@ -2,20 +2,17 @@ import type { ProgressReport } from '../bridgeTypes';
 import { log } from '../core/base/logger';
 import type { PageSender } from './serviceContext';
 import { errorMessage } from '../core/base/errorMessage';
+import type { PresenceClient } from '../core/companion/presence';
 
 /** Console lines go to the page at most this often. */
 export const LOG_FLUSH_INTERVAL_MS = 120;
 /** At most this many lines wait; older ones are dropped. */
 export const LOG_BUFFER_MAX_LINES = 2000;
 
-/** The Discord presence as the relay drives it; calls are not waited for. */
-export interface PresenceClient {
-  set(clientId: string, activity: { details: string; state: string | null; startTimestamp: Date }): Promise<void>;
-  clear(): Promise<void>;
-}
-
 export interface RelayOptions {
   sender: PageSender;
+  /** Appended to every event sent, so that the page can tell this launch's events from a later one's. */
+  launchId: number;
   /** "Joue sur {name}". */
   presenceLine: string;
   /** `branding.discordRpc` when the relay is created. */
@@ -51,7 +48,7 @@ export function wireLaunchCallbacks(o: RelayOptions): LaunchCallbacks {
     if (buffer.length === 0) return;
     const text = buffer.join('\n');
     buffer = [];
-    sender.send('onGameEvent', 'data', text);
+    sender.send('onGameEvent', 'data', text, o.launchId);
   };
   const stopTimer = (): void => {
     if (timer) clearInterval(timer);
@@ -72,7 +69,7 @@ export function wireLaunchCallbacks(o: RelayOptions): LaunchCallbacks {
 
   return {
     onProgress: (report) => {
-      sender.send('onLaunchProgress', report);
+      sender.send('onLaunchProgress', report, o.launchId);
       if (report.phase !== 'launched') return;
       liveWindow()?.minimize();
       if (presenceOn && o.presence && rpcClientId) {
@@ -92,7 +89,7 @@ export function wireLaunchCallbacks(o: RelayOptions): LaunchCallbacks {
         stopTimer();
         flush();
       }
-      sender.send('onGameEvent', name, payload);
+      sender.send('onGameEvent', name, payload, o.launchId);
       if (name !== 'close') return;
       liveWindow()?.restore();
       if (presenceOn && o.presence) void o.presence.clear().catch(warnOf('effacement de la presence'));

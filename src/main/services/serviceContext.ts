@@ -1,6 +1,6 @@
 import type { SignedInAccount } from '../auth/account';
 import type { AppHost, WindowLike } from '../core/base/appHost';
-import type { CancelToken } from '../core/base/cancelToken';
+import type { RunningNow } from '../core/launch/runningNow';
 import type { ApiClient } from '../core/operator/apiClient';
 import type { EventName, Events, OpAnswer, OpArgs, OperationName } from '../bridgeContract';
 import type { RemoteConfigDocument } from '../bridgeTypes';
@@ -9,7 +9,6 @@ import type { RemoteConfigDocument } from '../bridgeTypes';
 export interface ServiceState {
   config: RemoteConfigDocument | null;
   account: SignedInAccount | null;
-  cancelToken: CancelToken | null;
 }
 
 /** The page that made a call: events go back to it, window operations act on its window. */
@@ -23,6 +22,8 @@ export interface ServiceContext {
   host: AppHost;
   api: ApiClient;
   state: ServiceState;
+  /** What runs now: the launch slot, the game, the repairs, the cancellation token, the presence. */
+  running: RunningNow;
   /** The held configuration, fetched when none is held. */
   heldConfig(): Promise<RemoteConfigDocument>;
 }

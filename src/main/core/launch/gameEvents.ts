@@ -2,11 +2,17 @@ import type { ChildProcess } from 'node:child_process';
 import type { EventEmitter } from 'node:events';
 import { log } from '../base/logger';
 import { GAME_EVENTS } from '../game/engine';
-import { clearActiveGame } from './activeGame';
 import type { GameEventCallback } from './launchRequest';
+import type { RunningNow } from './runningNow';
 import { errorMessage } from '../base/errorMessage';
 
 export type CrashDiagnoser = (dir: string) => Promise<string | null>;
+
+export interface GameEventDeps {
+  diagnose: CrashDiagnoser;
+  /** The run's owner of the game, which lets it go at its "close". */
+  running: Pick<RunningNow, 'releaseGame'>;
+}
 
 /** What the launch learns of the wired client: whether its game has already ended. */
 export interface GameWiring {
@@ -23,7 +29,7 @@ export function wireGameEvents(
   client: EventEmitter,
   dir: string,
   onGameEvent: GameEventCallback,
-  diagnose: CrashDiagnoser,
+  deps: GameEventDeps,
 ): GameWiring {
   let closed = false;
   let proc: ChildProcess | undefined;
@@ -33,10 +39,10 @@ export function wireGameEvents(
   }
   client.on('close', (code: unknown) => {
     closed = true;
-    clearActiveGame(proc);
+    if (proc) deps.running.releaseGame(proc);
     void (async () => {
       if (typeof code === 'number' && code !== 0) {
-        const text = await diagnose(dir).catch((e: unknown) => {
+        const text = await deps.diagnose(dir).catch((e: unknown) => {
           log.warn('[launch] diagnostic du crash impossible', errorMessage(e));
           return null;
         });

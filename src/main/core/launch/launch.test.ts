@@ -7,10 +7,9 @@ import type { ProgressReport } from '../../bridgeTypes';
 import type { EngineClient, EngineLaunchOptions } from '../game/engine';
 import { readServer } from '../operator/remoteConfig';
 import { instanceDir } from '../state/paths';
-import { killActiveGame } from './activeGame';
-import { REPAIR_RUNNING_MESSAGE, THREAT_MESSAGE, syncAndLaunch, type LaunchDeps } from './launch';
+import { THREAT_MESSAGE, syncAndLaunch, type LaunchDeps } from './launch';
 import { repairInstance } from './instanceRepair';
-import { LAUNCH_BUSY_MESSAGE } from './launchLock';
+import { LAUNCH_BUSY_MESSAGE, REPAIR_RUNNING_MESSAGE, RunningNow } from './runningNow';
 import { startCommunity, type Community } from '../../../../test/helpers/modpackCommunity';
 import { createTestHost, installTestHost } from '../../../../test/helpers/testHost';
 
@@ -47,13 +46,19 @@ beforeAll(async () => {
 afterAll(async () => {
   await c.close();
 });
+let running: RunningNow;
 beforeEach(() => {
   installTestHost(createTestHost());
-  killActiveGame();
+  running = new RunningNow();
 });
+
+/** The game of that engine ends, as the engine reports it. */
+const closeGame = (engine: ReturnType<typeof fakeEngine>) =>
+  (engine.client as unknown as EventEmitter).emit('close', 0);
 
 function deps(engine: ReturnType<typeof fakeEngine>, extra: Partial<LaunchDeps> = {}): LaunchDeps {
   return {
+    running,
     api: c.api,
     authorizeJoin: async () => undefined,
     applyGpu: async () => ({ VELMORA_TEST_GPU: 'dedicated' }),
@@ -90,8 +95,9 @@ describe('syncAndLaunch with a stand-in engine', () => {
   });
 
   it('a sync that downloads nothing emits no "scan"; the admission failing does not stop the game', async () => {
-    await syncAndLaunch({ server: server(), account, javaPath: '/j' }, deps(fakeEngine()));
-    killActiveGame();
+    const first = fakeEngine();
+    await syncAndLaunch({ server: server(), account, javaPath: '/j' }, deps(first));
+    closeGame(first);
     const seen: string[] = [];
     const engine = fakeEngine();
     await syncAndLaunch(
@@ -161,9 +167,10 @@ describe('syncAndLaunch with a stand-in engine', () => {
     let admit: () => void = () => undefined;
     let entered: () => void = () => undefined;
     const inAdmission = new Promise<void>((r) => (entered = r));
+    const firstEngine = fakeEngine();
     const first = syncAndLaunch(
       { server: server(), account, javaPath: '/j' },
-      deps(fakeEngine(), {
+      deps(firstEngine, {
         authorizeJoin: () => {
           entered();
           return new Promise<void>((r) => (admit = r));
@@ -174,18 +181,19 @@ describe('syncAndLaunch with a stand-in engine', () => {
     await expect(
       syncAndLaunch({ server: server({ id: 'beta' }), account, javaPath: '/j' }, deps(fakeEngine())),
     ).rejects.toThrow(LAUNCH_BUSY_MESSAGE);
-    await expect(repairInstance(server(), () => undefined, { api: c.api })).rejects.toThrow(
+    await expect(repairInstance(server(), () => undefined, { api: c.api, running })).rejects.toThrow(
       'Ce serveur est en cours de lancement.',
     );
     admit();
     await first;
-    killActiveGame();
+    closeGame(firstEngine);
 
     let resume: () => void = () => undefined;
     let measuring: () => void = () => undefined;
     const inRepair = new Promise<void>((r) => (measuring = r));
     const repair = repairInstance(server(), () => undefined, {
       api: c.api,
+      running,
       freeBytes: () => {
         measuring();
         return new Promise((r) => (resume = () => r(null)));

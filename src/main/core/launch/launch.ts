@@ -9,13 +9,11 @@ import { SyncCancelledError, type CancelToken } from '../base/cancelToken';
 import { syncModpack, type SyncOptions } from '../modpack/modpackSync';
 import type { ServerEntry } from '../operator/remoteConfig';
 import { customInstanceDir, gameRoot, instanceDir } from '../state/paths';
-import { clearActiveGame, setActiveGame } from './activeGame';
 import { diagnoseCrash } from './crashDiagnostics';
 import { wireGameEvents, type CrashDiagnoser } from './gameEvents';
 import { applyGpuPreference } from '../system/gpu';
 import { withEnvironment } from './gpuEnvironment';
-import { ensureEnoughDiskSpace, isRepairing, type FreeBytesProbe } from './instanceRepair';
-import { assertNoLaunch, claimLaunch, type LaunchTarget } from './launchLock';
+import { ensureEnoughDiskSpace, type FreeBytesProbe } from './instanceRepair';
 import { autoConnectArgs, buildEngineOptions, preferJavaw, type GameVersion } from './launchOptions';
 import type {
   BaseLaunchRequest,
@@ -26,13 +24,12 @@ import type {
   ServerLaunchRequest,
 } from './launchRequest';
 import { autoResolveJavaPath, resolveVersion, type VersionRecord } from './launchVersion';
+import type { RunningNow } from './runningNow';
 import { scanForThreats, type ScanResult } from '../system/systemChecks';
 import { errorMessage } from '../base/errorMessage';
 
 export const THREAT_MESSAGE =
   "Windows Defender a detecte une menace dans les fichiers recus du serveur. Lancement annule par securite : contactez l'administrateur avant de reessayer.";
-export const REPAIR_RUNNING_MESSAGE =
-  "Une reparation de ce serveur est en cours. Patientez jusqu'a la fin avant de lancer le jeu.";
 
 /** The join authorization: best effort, never fails the launch. */
 export type AdmissionStep = (
@@ -44,6 +41,8 @@ export type AdmissionStep = (
 ) => Promise<void>;
 
 export interface LaunchDeps {
+  /** The run's owner of what runs now: the launch slot and the game. */
+  running: RunningNow;
   api: Pick<ApiClient, 'fetchManifest' | 'downloadProtectedFile'>;
   authorizeJoin: AdmissionStep;
   freeBytes?: FreeBytesProbe;
@@ -60,17 +59,6 @@ const noGameEvent: GameEventCallback = () => undefined;
 /** A cancellation checkpoint. */
 function checkpoint(token: CancelToken): void {
   if (token.cancelled) throw new SyncCancelledError();
-}
-
-/** Refuses a launch while another runs or while this server's repair runs; the caller checks before it commits. */
-export function assertCanLaunch(target: LaunchTarget): void {
-  if (target.kind === 'server' && isRepairing(target.id)) throw new Error(REPAIR_RUNNING_MESSAGE);
-  assertNoLaunch();
-}
-
-function claim(target: LaunchTarget): () => void {
-  assertCanLaunch(target);
-  return claimLaunch(target);
 }
 
 // ---- Server steps, in launch order ----
@@ -148,7 +136,10 @@ interface GameStart {
 async function startGameStep(req: BaseLaunchRequest, start: GameStart, deps: LaunchDeps): Promise<void> {
   const onProgress = req.onProgress ?? noProgress;
   const client = (deps.createEngine ?? createEngineClient)();
-  const wiring = wireGameEvents(client, start.dir, req.onGameEvent ?? noGameEvent, deps.diagnose ?? diagnoseCrash);
+  const wiring = wireGameEvents(client, start.dir, req.onGameEvent ?? noGameEvent, {
+    diagnose: deps.diagnose ?? diagnoseCrash,
+    running: deps.running,
+  });
   const options = buildEngineOptions({
     account: req.account,
     root: gameRoot(),
@@ -165,8 +156,7 @@ async function startGameStep(req: BaseLaunchRequest, start: GameStart, deps: Lau
     const proc = await client.launch(options);
     wiring.attach(proc);
     // A game that ended before the call came back is no longer running.
-    if (wiring.closed) clearActiveGame(proc);
-    else setActiveGame(proc);
+    if (!wiring.closed) deps.running.holdGame(proc);
   });
   onProgress({ phase: 'launched' });
 }
@@ -178,7 +168,7 @@ export async function syncAndLaunch(req: ServerLaunchRequest, deps: LaunchDeps):
   const { server, account } = req;
   const onProgress = req.onProgress ?? noProgress;
   const token = req.cancelToken ?? { cancelled: false };
-  const release = claim({ kind: 'server', id: server.id });
+  const release = deps.running.claimLaunch({ kind: 'server', id: server.id });
   try {
     // 1. The instance directory.
     const dir = instanceDir(server.id);
@@ -220,7 +210,7 @@ export async function syncAndLaunch(req: ServerLaunchRequest, deps: LaunchDeps):
 /** Launches a free installation: no modpack, admission or cancellation. */
 export async function launchCustomInstance(req: CustomLaunchRequest, deps: LaunchDeps): Promise<void> {
   const { instance } = req;
-  const release = claim({ kind: 'custom', id: instance.id });
+  const release = deps.running.claimLaunch({ kind: 'custom', id: instance.id });
   try {
     const dir = customInstanceDir(instance.id);
     const record: VersionRecord = {
