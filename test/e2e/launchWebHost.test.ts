@@ -3,8 +3,12 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readStandInOutput } from '../fakes/standInGame';
 import {
+  gameEventsOf,
+  progressOf,
+  runToClose,
   startLaunchWorld,
   until,
+  type LaunchRun,
   vanillaServer as vanilla,
   WORLD_FABRIC as FABRIC,
   WORLD_MC as MC,
@@ -55,35 +59,7 @@ afterAll(async () => {
   await world?.close();
 });
 
-interface LaunchRun {
-  answer: unknown;
-  phases: string[];
-  gameEvents: [string, unknown][];
-  console: string;
-}
-
-const progressOf = (events: Page['events']) =>
-  events.filter((e) => e.event === 'onLaunchProgress').map((e) => e.args[0] as { phase: string; file?: string });
-// Name and payload; the launch id that follows them is looked at where it matters.
-const gameEventsOf = (events: Page['events']) =>
-  events.filter((e) => e.event === 'onGameEvent').map((e) => e.args.slice(0, 2) as [string, unknown]);
-
-/** Launches and waits for the game's "close"; phases with repeats folded. */
-async function launchToClose(op: 'launchServer' | 'launchCustomInstance', id: string): Promise<LaunchRun> {
-  const from = page.events.length;
-  const answer = await page.call(op, id);
-  const mine = () => page.events.slice(from);
-  await until(() => gameEventsOf(mine()).some(([n]) => n === 'close'), `close of ${id}`);
-  const phases = progressOf(mine())
-    .map((p) => p.phase)
-    .filter((p, i, all) => p !== all[i - 1]);
-  const gameEvents = gameEventsOf(mine());
-  const console = gameEvents
-    .filter(([n]) => n === 'data')
-    .map(([, p]) => String(p))
-    .join('\n');
-  return { answer, phases, gameEvents, console };
-}
+const launchToClose = (op: 'launchServer' | 'launchCustomInstance', id: string) => runToClose(page, op, id);
 
 /** The events the launcher itself adds at the game's end. */
 const endOf = (run: LaunchRun) => run.gameEvents.filter(([n]) => n === 'crash-diagnosis' || n === 'close');

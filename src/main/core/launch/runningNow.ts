@@ -1,8 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import type { CancelToken } from '../base/cancelToken';
-import { errorMessage } from '../base/errorMessage';
-import { log } from '../base/logger';
 import type { PresenceClient } from '../companion/presence';
+import { defaultForceStop, hasExited, stopGameProcess, type ForceStopDeps } from './forceStop';
 
 export type LaunchTarget = { kind: 'server' | 'custom'; id: string };
 
@@ -18,6 +17,14 @@ export const LAUNCHING_NO_REPAIR_MESSAGE =
 export interface RunningNowOptions {
   /** The Discord presence client, when the host has one. */
   presence?: PresenceClient | null;
+  /** How a game that ignores the request to stop is ended; the system's own ways unless a test says. */
+  forceStop?: Partial<ForceStopDeps>;
+}
+
+interface HeldGame {
+  proc: ChildProcess;
+  /** Told to stop already: a second force stop has nothing new to say. */
+  stopping: boolean;
 }
 
 /**
@@ -29,14 +36,16 @@ export interface RunningNowOptions {
  */
 export class RunningNow {
   readonly presence: PresenceClient | null;
+  private readonly forceStop: ForceStopDeps;
   private launching: LaunchTarget | null = null;
-  private game: ChildProcess | null = null;
+  private game: HeldGame | null = null;
   private readonly repairs = new Set<string>();
   private cancelToken: CancelToken | null = null;
   private lastLaunchId = 0;
 
   constructor(options: RunningNowOptions = {}) {
     this.presence = options.presence ?? null;
+    this.forceStop = { ...defaultForceStop(), ...options.forceStop };
   }
 
   /** A fresh number for each launch, so that the page can tell one launch's events from another's. */
@@ -81,29 +90,32 @@ export class RunningNow {
 
   // ---- The running game ----
 
+  /** The game counts as running until its process has exited, not merely been told to stop. */
   holdGame(proc: ChildProcess): void {
-    this.game = proc;
+    if (hasExited(proc)) return;
+    this.game = { proc, stopping: false };
+    proc.once('exit', () => this.releaseGame(proc));
   }
 
-  /** Lets the game go; with a process given, only when it is that one (a late "close" of an older game). */
-  releaseGame(proc?: ChildProcess): void {
-    if (proc === undefined || this.game === proc) this.game = null;
+  /** Lets the game go, when it is that one (a late "close" of an older game changes nothing). */
+  releaseGame(proc: ChildProcess): void {
+    if (this.game?.proc === proc) this.game = null;
   }
 
   hasGame(): boolean {
     return this.game !== null;
   }
 
-  /** Tells the running game to stop; false when none is known. */
+  /**
+   * Tells the running game to stop, and ends it forcibly if it is still there a few seconds later;
+   * false when no game is known or it was told already. It keeps counting as running meanwhile, so
+   * that no second game starts beside a stuck one.
+   */
   stopGame(): boolean {
-    const proc = this.game;
-    if (!proc) return false;
-    this.game = null;
-    try {
-      proc.kill();
-    } catch (e) {
-      log.warn('[launch] arret du jeu impossible', errorMessage(e));
-    }
+    const held = this.game;
+    if (!held || held.stopping) return false;
+    held.stopping = true;
+    stopGameProcess(held.proc, this.forceStop);
     return true;
   }
 
