@@ -1,9 +1,12 @@
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { readStandInOutput } from '../fakes/standInGame';
 import {
   consoleOf,
   gameEventsOf,
   launchIdsOf,
+  progressOf,
   runToClose,
   startLaunchWorld,
   until,
@@ -14,13 +17,21 @@ import {
 import { FORCE_STOP_AFTER_MS } from '../../src/main/core/launch/forceStop';
 import { GAME_RUNNING_MESSAGE } from '../../src/main/core/launch/runningNow';
 
+const MODS = ['mods/m0.jar', 'mods/m1.jar', 'mods/m2.jar', 'mods/m3.jar', 'mods/m4.jar', 'mods/m5.jar'];
+const modText = (path: string, version: string) => `${path} ${version} `.repeat(120);
+const pack = (version: string) => Object.fromEntries(MODS.map((p) => [p, modText(p, version)]));
+
 let world: LaunchWorld;
 let page: Page;
 
 beforeAll(async () => {
   world = await startLaunchWorld({
-    modpacks: {},
-    servers: [vanilla('stubborn', { javaArgs: ['-Dstandin.do=ignoreStop,sleep=600000'] }), vanilla('plain')],
+    modpacks: { upd: { ...pack('v1'), 'config/u.toml': 'u = 1\n' } },
+    servers: [
+      vanilla('stubborn', { javaArgs: ['-Dstandin.do=ignoreStop,sleep=600000'] }),
+      vanilla('plain'),
+      vanilla('upd', { modpackId: 'upd' }),
+    ],
   });
   page = world.page;
 });
@@ -75,5 +86,49 @@ describe('stopping a game over the bridge', () => {
     expect(next.answer).toEqual({ ok: true });
     expect(next.launchIds).toHaveLength(1);
     expect(next.launchIds).not.toEqual(stubbornIds);
+  });
+});
+
+describe('cancelling over the bridge', () => {
+  const instance = (id: string) => join(world.host.userData, 'instances', id);
+  const filesUnder = (dir: string): string[] =>
+    existsSync(dir) ? (readdirSync(dir, { recursive: true }) as string[]).map(String) : [];
+
+  it("leaves an installed modpack whole when its update is cancelled: every mod old or verified new, the player's files untouched", async () => {
+    await page.call('loginOffline', 'Updater');
+    expect((await runToClose(page, 'launchServer', 'upd')).answer).toEqual({ ok: true });
+    const dir = instance('upd');
+    const own = { 'options.txt': 'fov:90\n', 'saves/world/level.dat': 'my world', 'screenshots/s.png': 'png' };
+    for (const [p, text] of Object.entries(own)) {
+      mkdirSync(dirname(join(dir, p)), { recursive: true });
+      writeFileSync(join(dir, p), text);
+    }
+    for (const [p, text] of Object.entries(pack('v2'))) world.community.put('upd', p, text);
+    world.community.put('upd', 'mods/extra/n.jar', 'new mod');
+
+    world.proxy.throttle = { chunkBytes: 256, delayMs: 15 };
+    try {
+      const from = page.events.length;
+      const launching = page.call('launchServer', 'upd');
+      await until(
+        () => progressOf(page.events.slice(from)).some((p) => (p as { done?: number }).done === 2),
+        'two files updated',
+      );
+      expect(await page.call('cancelLaunch')).toEqual({ ok: true });
+      expect(await launching).toEqual({ ok: true, cancelled: true });
+    } finally {
+      world.proxy.throttle = null;
+    }
+
+    const now = MODS.map((p) => readFileSync(join(dir, p), 'utf8'));
+    MODS.forEach((p, i) => expect([modText(p, 'v1'), modText(p, 'v2')]).toContain(now[i]));
+    expect(now.filter((text, i) => text === modText(MODS[i]!, 'v2')).length).toBeGreaterThanOrEqual(2);
+    for (const [p, text] of Object.entries(own)) expect(readFileSync(join(dir, p), 'utf8')).toBe(text);
+    expect(filesUnder(dir).filter((f) => f.endsWith('.part') || f.startsWith('mods/extra'))).toEqual([]);
+
+    // The next launch finishes the update.
+    expect((await runToClose(page, 'launchServer', 'upd')).answer).toEqual({ ok: true });
+    MODS.forEach((p) => expect(readFileSync(join(dir, p), 'utf8')).toBe(modText(p, 'v2')));
+    expect(readFileSync(join(dir, 'mods/extra/n.jar'), 'utf8')).toBe('new mod');
   });
 });

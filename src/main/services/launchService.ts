@@ -82,10 +82,8 @@ export const launchOperations: HandlerTable<Ops> = {
           javaPath: settings.javaPath,
           gpu: settings.gpu,
           cancelToken: token,
-          onProgress: (report) => {
-            attempt.observe(report);
-            relay.onProgress(report);
-          },
+          journal: attempt,
+          onProgress: relay.onProgress,
           onGameEvent: relay.onGameEvent,
         },
         launchDeps(call.ctx),

@@ -83,14 +83,15 @@ async function syncStep(
   dir: string,
   manifest: ModpackManifest,
   diff: ModpackDiff,
-  token: CancelToken,
-  onProgress: ProgressCallback,
+  req: Pick<ServerLaunchRequest, 'journal'> & { token: CancelToken; onProgress: ProgressCallback },
   deps: LaunchDeps,
 ): Promise<number> {
+  const { onProgress } = req;
   onProgress({ phase: 'sync' });
   const { downloaded } = await syncModpack(dir, manifest, (r) => onProgress({ ...r, phase: 'sync' }), {
     api: deps.api,
-    cancelToken: token,
+    cancelToken: req.token,
+    journal: req.journal,
     wait: deps.wait,
     diff,
   });
@@ -178,7 +179,7 @@ export async function syncAndLaunch(req: ServerLaunchRequest, deps: LaunchDeps):
       const manifest = await fetchManifestStep(server.modpackId, onProgress, deps);
       checkpoint(token);
       const diff = await diskSpaceStep(dir, manifest, onProgress, deps);
-      const downloaded = await syncStep(dir, manifest, diff, token, onProgress, deps);
+      const downloaded = await syncStep(dir, manifest, diff, { token, onProgress, journal: req.journal }, deps);
       if (downloaded > 0) {
         checkpoint(token);
         await scanStep(dir, onProgress, deps);

@@ -1,6 +1,7 @@
 import type { GpuChoice, ProgressReport } from '../../bridgeTypes';
 import type { EngineAuthorization } from '../game/engine';
 import type { CancelToken } from '../base/cancelToken';
+import type { SyncJournal } from '../modpack/modpackSync';
 import type { ServerEntry } from '../operator/remoteConfig';
 
 export type ProgressCallback = (report: ProgressReport) => void;
@@ -27,6 +28,8 @@ export interface BaseLaunchRequest {
 export interface ServerLaunchRequest extends BaseLaunchRequest {
   server: ServerEntry;
   cancelToken?: CancelToken;
+  /** Told what the sync writes, so that a cancelled attempt can be undone. */
+  journal?: SyncJournal;
 }
 
 /** The fields of a free installation record the launch reads. */
