@@ -3,7 +3,7 @@ import { findServer, readBranding } from '../core/operator/remoteConfig';
 import type { LaunchDeps } from '../core/launch/launch';
 import { LaunchAttempt } from '../core/launch/launchCleanup';
 import { getCustomInstance, hasCustomInstance } from '../core/instances/customInstances';
-import { SyncCancelledError } from '../core/base/cancelToken';
+import { SyncCancelledError, createCancelToken } from '../core/base/cancelToken';
 import { CUSTOM_PREFIX, instanceDir } from '../core/state/paths';
 import { getServerSettings } from '../core/state/settings';
 import type { InstanceSettings } from '../bridgeTypes';
@@ -31,14 +31,14 @@ function launchDeps(ctx: ServiceContext): LaunchDeps {
   return {
     running: ctx.running,
     api: ctx.api,
-    authorizeJoin: (serverId, username, uuid, onlineMode, account) =>
+    authorizeJoin: (serverId, username, uuid, onlineMode, account, signal) =>
       authorizeJoin(
         serverId,
         username,
         uuid,
         onlineMode,
         { ...account, meta: account.meta ?? {} },
-        { api: ctx.api, proveOwnership, offlineUuid },
+        { api: ctx.api, proveOwnership, offlineUuid, signal },
       ),
   };
 }
@@ -69,7 +69,7 @@ export const launchOperations: HandlerTable<Ops> = {
     const { running } = call.ctx;
     // Checked before the token replaces the running launch's one; nothing awaits from here to the claim.
     running.assertCanLaunch({ kind: 'server', id });
-    const token = { cancelled: false };
+    const token = createCancelToken();
     const releaseToken = running.holdCancelToken(token);
     const attempt = new LaunchAttempt(dir);
     const relay = relayFor(call, server.name);

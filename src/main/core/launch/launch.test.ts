@@ -7,10 +7,16 @@ import type { ProgressReport } from '../../bridgeTypes';
 import type { EngineClient, EngineLaunchOptions } from '../game/engine';
 import { readServer } from '../operator/remoteConfig';
 import { instanceDir } from '../state/paths';
-import { THREAT_MESSAGE, syncAndLaunch, type LaunchDeps } from './launch';
+import { THREAT_MESSAGE, syncAndLaunch, type AdmissionStep, type LaunchDeps } from './launch';
 import { repairInstance } from './instanceRepair';
 import { LAUNCH_BUSY_MESSAGE, REPAIR_RUNNING_MESSAGE, RunningNow } from './runningNow';
+import { createCancelToken } from '../base/cancelToken';
+import { memoryLogger } from '../base/logger';
+import { ApiClient } from '../operator/apiClient';
+import { authorizeJoin } from '../operator/serverAdmission';
+import { offlineUuid } from '../../auth/offline';
 import { startCommunity, type Community } from '../../../../test/helpers/modpackCommunity';
+import { startLoopbackServer, type LoopbackServer } from '../../../../test/helpers/httpServer';
 import { createTestHost, installTestHost } from '../../../../test/helpers/testHost';
 
 const account = { access_token: 't', client_token: 't', uuid: 'u'.repeat(32), name: 'Alex', meta: { type: 'mojang' } };
@@ -112,18 +118,58 @@ describe('syncAndLaunch with a stand-in engine', () => {
     expect(engine.launched).toHaveLength(1);
   });
 
-  it('a cancel after "whitelist" is ignored: the game starts', async () => {
+  it('a cancel once the admission is over is ignored: the game starts', async () => {
     const token = { cancelled: false };
     const engine = fakeEngine();
     await syncAndLaunch(
-      { server: server(), account, javaPath: '/j', cancelToken: token },
-      deps(engine, {
+      {
+        server: server(),
+        account,
+        javaPath: '/j',
+        cancelToken: token,
+        onProgress: (r) => {
+          if (r.phase === 'loader') token.cancelled = true;
+        },
+      },
+      deps(engine),
+    );
+    expect(engine.launched).toHaveLength(1);
+  });
+
+  it.each([
+    { at: 'the end of the sync', before: 'scan', cancelAt: 'sync-done' },
+    { at: 'the scan', before: 'whitelist', cancelAt: 'scan' },
+    { at: 'the admission', before: 'loader', cancelAt: 'admission' },
+  ] as const)('a cancel during $at stops the launch before "$before"', async ({ before, cancelAt }) => {
+    const token = { cancelled: false };
+    const seen: string[] = [];
+    const reached: string[] = [];
+    const run = syncAndLaunch(
+      {
+        server: server(),
+        account,
+        javaPath: '/j',
+        cancelToken: token,
+        onProgress: (r) => {
+          seen.push(r.phase);
+          if (cancelAt === 'sync-done' && r.phase === 'sync' && r.removed !== undefined) token.cancelled = true;
+        },
+      },
+      deps(fakeEngine(), {
+        scan: async () => {
+          reached.push('scan');
+          if (cancelAt === 'scan') token.cancelled = true;
+          return { available: false, clean: true };
+        },
         authorizeJoin: async () => {
-          token.cancelled = true;
+          reached.push('admission');
+          if (cancelAt === 'admission') token.cancelled = true;
         },
       }),
     );
-    expect(engine.launched).toHaveLength(1);
+    await expect(run).rejects.toMatchObject({ name: 'SyncCancelledError' });
+    expect(seen).not.toContain(before);
+    expect(reached).toEqual(['scan', 'admission'].slice(0, ['sync-done', 'scan', 'admission'].indexOf(cancelAt)));
   });
 
   it.each([{ at: 'manifest' }, { at: 'diskspace' }, { at: 'sync' }])(
@@ -205,5 +251,69 @@ describe('syncAndLaunch with a stand-in engine', () => {
     );
     resume();
     await repair;
+  });
+});
+
+describe('admission by an operator that never answers the join calls', () => {
+  let silent: LoopbackServer;
+  beforeAll(async () => {
+    silent = await startLoopbackServer((req, res) => {
+      if (req.url !== '/api/auth/token') return;
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end('{"token":"t"}');
+    });
+  });
+  afterAll(() => silent.close());
+
+  const admission =
+    (timeoutMs?: number): AdmissionStep =>
+    (id, name, uuid, mode, acc, signal) =>
+      authorizeJoin(
+        id,
+        name,
+        uuid,
+        mode,
+        { ...acc, meta: acc.meta ?? {} },
+        {
+          api: new ApiClient(() => ({ apiBaseUrl: silent.url, launcherKey: 'k' })),
+          proveOwnership: async () => undefined,
+          offlineUuid,
+          logger: memoryLogger(),
+          signal,
+          timeoutMs,
+        },
+      );
+
+  it('a cancel while it waits ends the launch as cancelled; no game starts', async () => {
+    const token = createCancelToken();
+    const engine = fakeEngine();
+    const seen: string[] = [];
+    const run = syncAndLaunch(
+      {
+        server: server({ modpackId: null }),
+        account,
+        javaPath: '/j',
+        cancelToken: token,
+        onProgress: (r) => {
+          seen.push(r.phase);
+          if (r.phase === 'whitelist') setTimeout(() => (token.cancelled = true), 50);
+        },
+      },
+      // A time limit far past the test's own: only the cancel can end the wait.
+      deps(engine, { authorizeJoin: admission(600_000) }),
+    );
+    await expect(run).rejects.toMatchObject({ name: 'SyncCancelledError' });
+    expect(seen).toEqual(['whitelist']);
+    expect(engine.launched).toHaveLength(0);
+    expect(() => running.claimLaunch({ kind: 'server', id: 'alpha' })).not.toThrow();
+  });
+
+  it('an admission past its time limit lets the game start, as every failed admission does', async () => {
+    const engine = fakeEngine();
+    await syncAndLaunch(
+      { server: server({ modpackId: null }), account, javaPath: '/j', cancelToken: createCancelToken() },
+      deps(engine, { authorizeJoin: admission(200) }),
+    );
+    expect(engine.launched).toHaveLength(1);
   });
 });

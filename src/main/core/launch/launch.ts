@@ -31,13 +31,14 @@ import { errorMessage } from '../base/errorMessage';
 export const THREAT_MESSAGE =
   "Windows Defender a detecte une menace dans les fichiers recus du serveur. Lancement annule par securite : contactez l'administrateur avant de reessayer.";
 
-/** The join authorization: best effort, never fails the launch. */
+/** The join authorization: best effort, never fails the launch; returns at once when `signal` aborts. */
 export type AdmissionStep = (
   serverId: string,
   username: string,
   accountUuid: string,
   onlineMode: boolean | null | undefined,
   account: EngineAuthorization,
+  signal: AbortSignal | undefined,
 ) => Promise<void>;
 
 export interface LaunchDeps {
@@ -104,9 +105,14 @@ async function scanStep(dir: string, onProgress: ProgressCallback, deps: LaunchD
   if (result.available && !result.clean) throw new Error(THREAT_MESSAGE);
 }
 
-async function admissionStep(server: ServerEntry, account: EngineAuthorization, deps: LaunchDeps): Promise<void> {
+async function admissionStep(
+  server: ServerEntry,
+  account: EngineAuthorization,
+  token: CancelToken,
+  deps: LaunchDeps,
+): Promise<void> {
   try {
-    await deps.authorizeJoin(server.id, account.name, account.uuid, server.onlineMode, account);
+    await deps.authorizeJoin(server.id, account.name, account.uuid, server.onlineMode, account, token.signal);
   } catch (e) {
     // The admission catches its own failures; this only guards against a slip there.
     log.warn('[whitelist] admission impossible', errorMessage(e));
@@ -185,10 +191,11 @@ export async function syncAndLaunch(req: ServerLaunchRequest, deps: LaunchDeps):
         await scanStep(dir, onProgress, deps);
       }
     }
-    // 3. Admission; the last checkpoint: a cancel after "whitelist" has no effect.
+    // 3. Admission, which a slow operator could make last; a cancel once it is over has no effect.
     checkpoint(token);
     onProgress({ phase: 'whitelist' });
-    await admissionStep(server, account, deps);
+    await admissionStep(server, account, token, deps);
+    checkpoint(token);
     // 4. Java and loader.
     const { version, gameJava } = await prepareGameStep(server, req.javaPath ?? 'java', onProgress);
     // 5 to 9. The game.
