@@ -1,5 +1,5 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readStandInOutput } from '../fakes/standInGame';
 import {
@@ -46,6 +46,8 @@ beforeAll(async () => {
         loader: { type: 'fabric', version: FABRIC },
       },
       vanilla('crash', { javaArgs: ['-Dstandin.do=crash'] }),
+      // The Java machine refuses to start: the game never writes a log.
+      vanilla('nolog', { javaArgs: ['-XX:+VelmoraNoSuchOption'] }),
       vanilla('sleepy', { javaArgs: ['-Dstandin.do=sleep=60000'] }),
       vanilla('big', { modpackId: 'big' }),
       vanilla('big2', { modpackId: 'big' }),
@@ -145,6 +147,20 @@ describe('launching over the bridge', () => {
     expect(tail.map(([n]) => n)).toEqual(['crash-diagnosis', 'close']);
     expect(String(tail[0]?.[1])).toContain('Stand-in game crashed on request');
     expect(tail[1]).toEqual(['close', 1]);
+  });
+
+  it("does not blame a game that died before logging on the previous run's crash report", async () => {
+    await page.call('loginOffline', 'Steve');
+    const log = join(instance('nolog'), 'logs', 'latest.log');
+    mkdirSync(dirname(log), { recursive: true });
+    writeFileSync(
+      log,
+      '---- Minecraft Crash Report ----\nDescription: An old crash\n\njava.lang.IllegalStateException: old\n',
+    );
+    const hourAgo = new Date(Date.now() - 3_600_000);
+    utimesSync(log, hourAgo, hourAgo);
+    const run = await launchToClose('launchServer', 'nolog');
+    expect(endOf(run)).toEqual([['close', 1]]);
   });
 
   it('keeps one thing at a time: a running game refuses another launch until it is force-stopped', async () => {

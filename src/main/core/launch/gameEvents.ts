@@ -6,7 +6,8 @@ import type { GameEventCallback } from './launchRequest';
 import type { RunningNow } from './runningNow';
 import { errorMessage } from '../base/errorMessage';
 
-export type CrashDiagnoser = (dir: string) => Promise<string | null>;
+/** `startedAt`: when the game was started (epoch ms); older logs explain nothing. */
+export type CrashDiagnoser = (dir: string, startedAt: number) => Promise<string | null>;
 
 export interface GameEventDeps {
   diagnose: CrashDiagnoser;
@@ -31,6 +32,8 @@ export function wireGameEvents(
   onGameEvent: GameEventCallback,
   deps: GameEventDeps,
 ): GameWiring {
+  // Wired just before the engine starts the game: whatever the game logs comes after this.
+  const startedAt = Date.now();
   let closed = false;
   let proc: ChildProcess | undefined;
   for (const name of GAME_EVENTS) {
@@ -42,7 +45,7 @@ export function wireGameEvents(
     if (proc) deps.running.releaseGame(proc);
     void (async () => {
       if (typeof code === 'number' && code !== 0) {
-        const text = await deps.diagnose(dir).catch((e: unknown) => {
+        const text = await deps.diagnose(dir, startedAt).catch((e: unknown) => {
           log.warn('[launch] diagnostic du crash impossible', errorMessage(e));
           return null;
         });
