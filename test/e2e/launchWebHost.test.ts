@@ -51,6 +51,7 @@ beforeAll(async () => {
       vanilla('sleepy', { javaArgs: ['-Dstandin.do=sleep=60000'] }),
       vanilla('big', { modpackId: 'big' }),
       vanilla('big2', { modpackId: 'big' }),
+      vanilla('big3', { modpackId: 'big' }),
       vanilla('odd', { loader: { type: 'rift', version: '1' } }),
     ],
   });
@@ -61,6 +62,8 @@ afterAll(async () => {
   await world?.close();
 });
 
+// Each case signs in for itself, so that none depends on another having run first.
+const signIn = () => page.call('loginOffline', 'Steve');
 const launchToClose = (op: 'launchServer' | 'launchCustomInstance', id: string) => runToClose(page, op, id);
 
 /** The events the launcher itself adds at the game's end. */
@@ -72,6 +75,7 @@ const filesUnder = (dir: string): string[] =>
 
 describe('launching over the bridge', () => {
   it('refuses without an account, then an unknown server', async () => {
+    await page.call('logout');
     await expect(page.call('launchServer', 'pack')).rejects.toThrow(
       'Aucun compte connecte. Connectez-vous avant de lancer le jeu.',
     );
@@ -83,6 +87,7 @@ describe('launching over the bridge', () => {
   });
 
   it('runs a modpack server through every phase with the options table the game sees', async () => {
+    await signIn();
     await page.call('setServerSettings', 'pack', { memoryMinGb: 1, memoryMaxGb: 3 });
     const run = await launchToClose('launchServer', 'pack');
     expect(run.answer).toEqual({ ok: true });
@@ -131,6 +136,7 @@ describe('launching over the bridge', () => {
       env: { DRI_PRIME: null, __NV_PRIME_RENDER_OFFLOAD: null, __GLX_VENDOR_LIBRARY_NAME: null },
     },
   ])('starts $id without modpack at "whitelist", heap, arguments and GPU variables as set', async (c) => {
+    await signIn();
     await page.call('setServerSettings', c.id, c.settings);
     const run = await launchToClose('launchServer', c.id);
     expect(run.phases).toEqual(c.phases);
@@ -142,6 +148,7 @@ describe('launching over the bridge', () => {
   });
 
   it('explains a crash: exit 1 with a crash report gives "crash-diagnosis" then "close"', async () => {
+    await signIn();
     const run = await launchToClose('launchServer', 'crash');
     const tail = endOf(run);
     expect(tail.map(([n]) => n)).toEqual(['crash-diagnosis', 'close']);
@@ -150,7 +157,7 @@ describe('launching over the bridge', () => {
   });
 
   it("does not blame a game that died before logging on the previous run's crash report", async () => {
-    await page.call('loginOffline', 'Steve');
+    await signIn();
     const log = join(instance('nolog'), 'logs', 'latest.log');
     mkdirSync(dirname(log), { recursive: true });
     writeFileSync(
@@ -164,6 +171,7 @@ describe('launching over the bridge', () => {
   });
 
   it('keeps one thing at a time: a running game refuses another launch until it is force-stopped', async () => {
+    await signIn();
     const from = page.events.length;
     expect(await page.call('launchServer', 'sleepy')).toEqual({ ok: true });
     await expect(page.call('launchServer', 'plain')).rejects.toThrow(GAME_RUNNING_MESSAGE);
@@ -173,6 +181,7 @@ describe('launching over the bridge', () => {
   });
 
   it('cancels during the sync: answers cancelled and leaves no directory it created', async () => {
+    await signIn();
     world.proxy.throttle = { chunkBytes: 256, delayMs: 15 };
     try {
       const from = page.events.length;
@@ -190,6 +199,7 @@ describe('launching over the bridge', () => {
   });
 
   it("cancels in an existing directory: removes this attempt's files only, never the player's", async () => {
+    await signIn();
     const dir = instance('big2');
     const own = {
       'saves/world/level.dat': 'world',
@@ -221,12 +231,13 @@ describe('launching over the bridge', () => {
   });
 
   it('refuses to launch a server while its repair runs', async () => {
+    await signIn();
     world.proxy.throttle = { chunkBytes: 256, delayMs: 15 };
     const from = page.events.length;
-    const repairing = page.call('repairInstance', 'big');
+    const repairing = page.call('repairInstance', 'big3');
     try {
       await until(() => page.events.slice(from).some((e) => e.event === 'onRepairProgress'), 'repair start');
-      await expect(page.call('launchServer', 'big')).rejects.toThrow(REPAIR_RUNNING_MESSAGE);
+      await expect(page.call('launchServer', 'big3')).rejects.toThrow(REPAIR_RUNNING_MESSAGE);
     } finally {
       world.proxy.throttle = null;
     }
@@ -236,6 +247,7 @@ describe('launching over the bridge', () => {
 
 describe('a free installation over the bridge', () => {
   it('is created, launched from "loader" with no operator arguments, renamed and removed', async () => {
+    await signIn();
     const created = await page.call<{ id: string; name: string }>('createCustomInstance', {
       name: '',
       mcVersion: MC,
