@@ -3,6 +3,7 @@ import { launcherConfigPath } from './core/operator/launcherConfig';
 import { log } from './core/base/logger';
 import { downloadWindowIcon } from './core/app/windowIcon';
 import type { AppHost } from './core/base/appHost';
+import { RunningNow } from './core/launch/runningNow';
 import { registerIpcHandlers, type BridgeRegistrar } from './ipc';
 import type { ServiceContext, ServiceState } from './services/serviceContext';
 import { errorMessage } from './core/base/errorMessage';
@@ -10,12 +11,17 @@ import { errorMessage } from './core/base/errorMessage';
 /** How long the window waits for the start-up configuration and icon; past it, it opens without them. */
 const STARTUP_WAIT_MS = 3000;
 
-export function createServiceContext(host: AppHost, api: ApiClient = new ApiClient()): ServiceContext {
-  const state: ServiceState = { config: null, account: null, cancelToken: null, launchCount: 0 };
+export function createServiceContext(
+  host: AppHost,
+  api: ApiClient = new ApiClient(),
+  running: RunningNow = new RunningNow(),
+): ServiceContext {
+  const state: ServiceState = { config: null, account: null };
   return {
     host,
     api,
     state,
+    running,
     async heldConfig() {
       if (!state.config) state.config = await api.fetchConfig();
       return state.config;

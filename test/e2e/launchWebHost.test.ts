@@ -1,10 +1,14 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readStandInOutput } from '../fakes/standInGame';
 import {
+  gameEventsOf,
+  progressOf,
+  runToClose,
   startLaunchWorld,
   until,
+  type LaunchRun,
   vanillaServer as vanilla,
   WORLD_FABRIC as FABRIC,
   WORLD_MC as MC,
@@ -12,8 +16,11 @@ import {
   type LaunchWorld,
 } from '../helpers/launchWorld';
 import { FIXED_JVM_ARGS } from '../../src/main/core/launch/launchOptions';
-import { GAME_RUNNING_MESSAGE, LAUNCH_BUSY_MESSAGE } from '../../src/main/core/launch/launchLock';
-import { REPAIR_RUNNING_MESSAGE } from '../../src/main/core/launch/launch';
+import {
+  GAME_RUNNING_MESSAGE,
+  LAUNCH_BUSY_MESSAGE,
+  REPAIR_RUNNING_MESSAGE,
+} from '../../src/main/core/launch/runningNow';
 
 const many = (prefix: string, n: number): Record<string, string> =>
   Object.fromEntries(Array.from({ length: n }, (_, i) => [`${prefix}/m${i}.jar`, `mod ${i} `.repeat(300)]));
@@ -39,9 +46,12 @@ beforeAll(async () => {
         loader: { type: 'fabric', version: FABRIC },
       },
       vanilla('crash', { javaArgs: ['-Dstandin.do=crash'] }),
+      // The Java machine refuses to start: the game never writes a log.
+      vanilla('nolog', { javaArgs: ['-XX:+VelmoraNoSuchOption'] }),
       vanilla('sleepy', { javaArgs: ['-Dstandin.do=sleep=60000'] }),
       vanilla('big', { modpackId: 'big' }),
       vanilla('big2', { modpackId: 'big' }),
+      vanilla('big3', { modpackId: 'big' }),
       vanilla('odd', { loader: { type: 'rift', version: '1' } }),
     ],
   });
@@ -52,43 +62,9 @@ afterAll(async () => {
   await world?.close();
 });
 
-interface LaunchRun {
-  answer: unknown;
-  phases: string[];
-  gameEvents: [string, unknown][];
-  console: string;
-}
-
-const progressOf = (events: Page['events']) =>
-  events.filter((e) => e.event === 'onLaunchProgress').map((e) => e.args[0] as { phase: string; file?: string });
-const gameEventsOf = (events: Page['events']) =>
-  events.filter((e) => e.event === 'onGameEvent').map((e) => e.args.slice(0, 2) as [string, unknown]);
-/** The launch ids the events carry: the last argument of every progress report and game event. */
-const launchIdsOf = (events: Page['events']) =>
-  new Set(events.filter((e) => e.event === 'onLaunchProgress' || e.event === 'onGameEvent').map((e) => e.args.at(-1)));
-let lastLaunchId = 0;
-
-/** Launches and waits for the game's "close"; phases with repeats folded. */
-async function launchToClose(op: 'launchServer' | 'launchCustomInstance', id: string): Promise<LaunchRun> {
-  const from = page.events.length;
-  const answer = await page.call(op, id);
-  const mine = () => page.events.slice(from);
-  await until(() => gameEventsOf(mine()).some(([n]) => n === 'close'), `close of ${id}`);
-  const phases = progressOf(mine())
-    .map((p) => p.phase)
-    .filter((p, i, all) => p !== all[i - 1]);
-  const gameEvents = gameEventsOf(mine());
-  // One launch, one id, newer than any before it.
-  const ids = [...launchIdsOf(mine())];
-  expect(ids).toHaveLength(1);
-  expect(ids[0]).toBeGreaterThan(lastLaunchId);
-  lastLaunchId = ids[0] as number;
-  const console = gameEvents
-    .filter(([n]) => n === 'data')
-    .map(([, p]) => String(p))
-    .join('\n');
-  return { answer, phases, gameEvents, console };
-}
+// Each case signs in for itself, so that none depends on another having run first.
+const signIn = () => page.call('loginOffline', 'Steve');
+const launchToClose = (op: 'launchServer' | 'launchCustomInstance', id: string) => runToClose(page, op, id);
 
 /** The events the launcher itself adds at the game's end. */
 const endOf = (run: LaunchRun) => run.gameEvents.filter(([n]) => n === 'crash-diagnosis' || n === 'close');
@@ -99,6 +75,7 @@ const filesUnder = (dir: string): string[] =>
 
 describe('launching over the bridge', () => {
   it('refuses without an account, then an unknown server', async () => {
+    await page.call('logout');
     await expect(page.call('launchServer', 'pack')).rejects.toThrow(
       'Aucun compte connecte. Connectez-vous avant de lancer le jeu.',
     );
@@ -110,6 +87,7 @@ describe('launching over the bridge', () => {
   });
 
   it('runs a modpack server through every phase with the options table the game sees', async () => {
+    await signIn();
     await page.call('setServerSettings', 'pack', { memoryMinGb: 1, memoryMaxGb: 3 });
     const run = await launchToClose('launchServer', 'pack');
     expect(run.answer).toEqual({ ok: true });
@@ -158,6 +136,7 @@ describe('launching over the bridge', () => {
       env: { DRI_PRIME: null, __NV_PRIME_RENDER_OFFLOAD: null, __GLX_VENDOR_LIBRARY_NAME: null },
     },
   ])('starts $id without modpack at "whitelist", heap, arguments and GPU variables as set', async (c) => {
+    await signIn();
     await page.call('setServerSettings', c.id, c.settings);
     const run = await launchToClose('launchServer', c.id);
     expect(run.phases).toEqual(c.phases);
@@ -169,6 +148,7 @@ describe('launching over the bridge', () => {
   });
 
   it('explains a crash: exit 1 with a crash report gives "crash-diagnosis" then "close"', async () => {
+    await signIn();
     const run = await launchToClose('launchServer', 'crash');
     const tail = endOf(run);
     expect(tail.map(([n]) => n)).toEqual(['crash-diagnosis', 'close']);
@@ -176,7 +156,22 @@ describe('launching over the bridge', () => {
     expect(tail[1]).toEqual(['close', 1]);
   });
 
+  it("does not blame a game that died before logging on the previous run's crash report", async () => {
+    await signIn();
+    const log = join(instance('nolog'), 'logs', 'latest.log');
+    mkdirSync(dirname(log), { recursive: true });
+    writeFileSync(
+      log,
+      '---- Minecraft Crash Report ----\nDescription: An old crash\n\njava.lang.IllegalStateException: old\n',
+    );
+    const hourAgo = new Date(Date.now() - 3_600_000);
+    utimesSync(log, hourAgo, hourAgo);
+    const run = await launchToClose('launchServer', 'nolog');
+    expect(endOf(run)).toEqual([['close', 1]]);
+  });
+
   it('keeps one thing at a time: a running game refuses another launch until it is force-stopped', async () => {
+    await signIn();
     const from = page.events.length;
     expect(await page.call('launchServer', 'sleepy')).toEqual({ ok: true });
     await expect(page.call('launchServer', 'plain')).rejects.toThrow(GAME_RUNNING_MESSAGE);
@@ -186,6 +181,7 @@ describe('launching over the bridge', () => {
   });
 
   it('cancels during the sync: answers cancelled and leaves no directory it created', async () => {
+    await signIn();
     world.proxy.throttle = { chunkBytes: 256, delayMs: 15 };
     try {
       const from = page.events.length;
@@ -203,6 +199,7 @@ describe('launching over the bridge', () => {
   });
 
   it("cancels in an existing directory: removes this attempt's files only, never the player's", async () => {
+    await signIn();
     const dir = instance('big2');
     const own = {
       'saves/world/level.dat': 'world',
@@ -234,12 +231,13 @@ describe('launching over the bridge', () => {
   });
 
   it('refuses to launch a server while its repair runs', async () => {
+    await signIn();
     world.proxy.throttle = { chunkBytes: 256, delayMs: 15 };
     const from = page.events.length;
-    const repairing = page.call('repairInstance', 'big');
+    const repairing = page.call('repairInstance', 'big3');
     try {
       await until(() => page.events.slice(from).some((e) => e.event === 'onRepairProgress'), 'repair start');
-      await expect(page.call('launchServer', 'big')).rejects.toThrow(REPAIR_RUNNING_MESSAGE);
+      await expect(page.call('launchServer', 'big3')).rejects.toThrow(REPAIR_RUNNING_MESSAGE);
     } finally {
       world.proxy.throttle = null;
     }
@@ -249,6 +247,7 @@ describe('launching over the bridge', () => {
 
 describe('a free installation over the bridge', () => {
   it('is created, launched from "loader" with no operator arguments, renamed and removed', async () => {
+    await signIn();
     const created = await page.call<{ id: string; name: string }>('createCustomInstance', {
       name: '',
       mcVersion: MC,

@@ -20,6 +20,7 @@ public class Main {
     logs.mkdirs();
     gameLog = new PrintStream(new FileOutputStream(new File(logs, "latest.log")), true, "UTF-8");
     line("STANDIN start");
+    line("PID " + java.lang.management.ManagementFactory.getRuntimeMXBean().getName().split("@")[0]);
     for (String a : args) line("ARG " + a);
     for (String a : java.lang.management.ManagementFactory.getRuntimeMXBean().getInputArguments()) line("JVM " + a);
     line("CWD " + new File(".").getCanonicalPath());
@@ -64,6 +65,18 @@ public class Main {
           }
           System.out.println("FLOOD " + (i++));
         }
+      } else if (kv[0].equals("ignoreStop")) {
+        // A shutdown hook that never returns: the JVM stays up after a termination request, until killed.
+        Runtime.getRuntime().addShutdownHook(new Thread(() -> {
+          System.out.println("STANDIN asked to stop, staying");
+          System.out.flush();
+          try {
+            Thread.sleep(Long.MAX_VALUE);
+          } catch (InterruptedException e) {
+            // ended from outside
+          }
+        }));
+        line("STANDIN ignoring stop requests");
       } else if (kv[0].equals("sleep")) Thread.sleep(Long.parseLong(value));
       else if (kv[0].equals("crash")) crash = true;
     }
@@ -108,7 +121,9 @@ export interface StandInGame {
  * GPU ones unless -Dstandin.env=A,B names others), keeps a copy in logs/latest.log, then does what
  * -Dstandin.do (or the file standin-do.txt in its working directory) asks, comma separated:
  * "exit=N", "crash" (a crash report in its log, exit 1), "flood=N" lines, "floodFor=MS[:LINES_PER_SECOND]",
- * "sleep=MS". Its last line, "STANDIN exit-at <epoch ms>", tells when it exited.
+ * "sleep=MS", "ignoreStop" (a termination request only prints "STANDIN asked to stop, staying": it
+ * keeps running until killed). It prints its process id ("PID"), and its last line, "STANDIN exit-at
+ * <epoch ms>", tells when it exited.
  */
 export function buildStandInGame(): StandInGame {
   const dir = makeTempDir('standin-');
@@ -246,6 +261,7 @@ export function buildForgeInstaller(opts: {
 
 /** What the stand-in printed, read back from its console text. */
 export interface StandInReport {
+  pid: number | null;
   args: string[];
   jvm: string[];
   cwd: string | null;
@@ -254,9 +270,10 @@ export interface StandInReport {
 }
 
 export function readStandInOutput(text: string): StandInReport {
-  const out: StandInReport = { args: [], jvm: [], cwd: null, env: {}, exitCode: null };
+  const out: StandInReport = { pid: null, args: [], jvm: [], cwd: null, env: {}, exitCode: null };
   for (const raw of text.split(/\r?\n/)) {
-    if (raw.startsWith('ARG ')) out.args.push(raw.slice(4));
+    if (raw.startsWith('PID ')) out.pid = Number(raw.slice(4));
+    else if (raw.startsWith('ARG ')) out.args.push(raw.slice(4));
     else if (raw.startsWith('JVM ')) out.jvm.push(raw.slice(4));
     else if (raw.startsWith('CWD ')) out.cwd = raw.slice(4);
     else if (raw.startsWith('STANDIN end ')) out.exitCode = Number(raw.slice(12));

@@ -132,3 +132,54 @@ export async function until<T>(probe: () => T | undefined | null | false, what: 
     await new Promise((r) => setTimeout(r, 15));
   }
 }
+
+export interface LaunchRun {
+  answer: unknown;
+  /** With repeats folded. */
+  phases: string[];
+  gameEvents: [string, unknown][];
+  /** The "data" payloads, joined. */
+  console: string;
+  /** The launch ids its events carried. */
+  launchIds: unknown[];
+}
+
+export const progressOf = (events: BridgePage['events']) =>
+  events.filter((e) => e.event === 'onLaunchProgress').map((e) => e.args[0] as { phase: string; file?: string });
+/** Name and payload; the launch id that follows them is in `launchIdsOf`. */
+export const gameEventsOf = (events: BridgePage['events']) =>
+  events.filter((e) => e.event === 'onGameEvent').map((e) => e.args.slice(0, 2) as [string, unknown]);
+/** Each launch event's id, once each. */
+export const launchIdsOf = (events: BridgePage['events']) => [
+  ...new Set(
+    events.filter((e) => e.event === 'onGameEvent' || e.event === 'onLaunchProgress').map((e) => e.args.at(-1)),
+  ),
+];
+export const consoleOf = (events: BridgePage['events']) =>
+  gameEventsOf(events)
+    .filter(([n]) => n === 'data')
+    .map(([, p]) => String(p))
+    .join('\n');
+
+/** Launches and waits for the game's "close". */
+export async function runToClose(
+  page: BridgePage,
+  op: 'launchServer' | 'launchCustomInstance',
+  id: string,
+  ms?: number,
+): Promise<LaunchRun> {
+  const from = page.events.length;
+  const answer = await page.call(op, id);
+  const mine = () => page.events.slice(from);
+  await until(() => gameEventsOf(mine()).some(([n]) => n === 'close'), `close of ${id}`, ms);
+  const phases = progressOf(mine())
+    .map((p) => p.phase)
+    .filter((p, i, all) => p !== all[i - 1]);
+  return {
+    answer,
+    phases,
+    gameEvents: gameEventsOf(mine()),
+    console: consoleOf(mine()),
+    launchIds: launchIdsOf(mine()),
+  };
+}

@@ -13,7 +13,10 @@ export const instanceOperations: HandlerTable<Ops> = {
   repairInstance: async (call, id) => {
     const server = findServer(await call.ctx.heldConfig(), id);
     if (!server) throw new Error(`Serveur inconnu: ${id}`);
-    await repairInstance(server, (report) => call.sender.send('onRepairProgress', report), { api: call.ctx.api });
+    await repairInstance(server, (report) => call.sender.send('onRepairProgress', report), {
+      api: call.ctx.api,
+      running: call.ctx.running,
+    });
     return { ok: true };
   },
 };

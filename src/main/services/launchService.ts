@@ -1,14 +1,13 @@
 import { authorizeJoin } from '../core/operator/serverAdmission';
 import { findServer } from '../core/operator/remoteConfig';
-import { killActiveGame } from '../core/launch/activeGame';
 import type { LaunchDeps } from '../core/launch/launch';
 import { LaunchAttempt } from '../core/launch/launchCleanup';
 import { getCustomInstance, hasCustomInstance } from '../core/instances/customInstances';
-import { SyncCancelledError } from '../core/base/cancelToken';
+import { SyncCancelledError, createCancelToken } from '../core/base/cancelToken';
 import { CUSTOM_PREFIX, instanceDir } from '../core/state/paths';
 import { getServerSettings } from '../core/state/settings';
 import type { InstanceSettings } from '../bridgeTypes';
-import { wireLaunchCallbacks, type PresenceClient } from './launchRelay';
+import { wireLaunchCallbacks } from './launchRelay';
 import type { SignedInAccount } from '../auth/account';
 import { proveOwnership } from '../auth/mojangSession';
 import { offlineUuid } from '../auth/offline';
@@ -22,12 +21,6 @@ const launchSteps = () => import('../core/launch/launch');
 
 export const NO_ACCOUNT_MESSAGE = 'Aucun compte connecte. Connectez-vous avant de lancer le jeu.';
 
-let presence: PresenceClient | null = null;
-/** The Discord presence client, when the host has one. */
-export function setLaunchPresence(client: PresenceClient | null): void {
-  presence = client;
-}
-
 function signedIn(call: Call): SignedInAccount {
   const account = call.ctx.state.account;
   if (!account) throw new Error(NO_ACCOUNT_MESSAGE);
@@ -36,15 +29,16 @@ function signedIn(call: Call): SignedInAccount {
 
 function launchDeps(ctx: ServiceContext): LaunchDeps {
   return {
+    running: ctx.running,
     api: ctx.api,
-    authorizeJoin: (serverId, username, uuid, onlineMode, account) =>
+    authorizeJoin: (serverId, username, uuid, onlineMode, account, signal) =>
       authorizeJoin(
         serverId,
         username,
         uuid,
         onlineMode,
         { ...account, meta: account.meta ?? {} },
-        { api: ctx.api, proveOwnership, offlineUuid },
+        { api: ctx.api, proveOwnership, offlineUuid, signal },
       ),
   };
 }
@@ -58,8 +52,8 @@ function relayFor(call: Call, name: string) {
     presenceLine: `Joue sur ${name}`,
     discordRpc: branding()?.discordRpc,
     launcherName: () => branding()?.launcherName ?? null,
-    presence,
-    launchId: ++call.ctx.state.launchCount,
+    presence: call.ctx.running.presence,
+    launchId: call.ctx.running.nextLaunchId(),
   });
 }
 
@@ -70,11 +64,12 @@ export const launchOperations: HandlerTable<Ops> = {
     if (!server) throw new Error(`Serveur inconnu: ${id}`);
     const settings = getServerSettings(id);
     const dir = instanceDir(id);
-    const { assertCanLaunch, syncAndLaunch } = await launchSteps();
+    const { syncAndLaunch } = await launchSteps();
+    const { running } = call.ctx;
     // Checked before the token replaces the running launch's one; nothing awaits from here to the claim.
-    assertCanLaunch({ kind: 'server', id });
-    const token = { cancelled: false };
-    call.ctx.state.cancelToken = token;
+    running.assertCanLaunch({ kind: 'server', id });
+    const token = createCancelToken();
+    const releaseToken = running.holdCancelToken(token);
     const attempt = new LaunchAttempt(dir);
     const relay = relayFor(call, server.name);
     try {
@@ -86,10 +81,8 @@ export const launchOperations: HandlerTable<Ops> = {
           javaPath: settings.javaPath,
           gpu: settings.gpu,
           cancelToken: token,
-          onProgress: (report) => {
-            attempt.observe(report);
-            relay.onProgress(report);
-          },
+          journal: attempt,
+          onProgress: relay.onProgress,
           onGameEvent: relay.onGameEvent,
         },
         launchDeps(call.ctx),
@@ -100,17 +93,16 @@ export const launchOperations: HandlerTable<Ops> = {
       attempt.undo();
       return { ok: true, cancelled: true };
     } finally {
-      if (call.ctx.state.cancelToken === token) call.ctx.state.cancelToken = null;
+      releaseToken();
     }
   },
 
   cancelLaunch: (call) => {
-    const token = call.ctx.state.cancelToken;
-    if (token) token.cancelled = true;
+    call.ctx.running.cancelLaunch();
     return { ok: true };
   },
 
-  killGame: () => ({ ok: killActiveGame() }),
+  killGame: (call) => ({ ok: call.ctx.running.stopGame() }),
 
   launchCustomInstance: async (call, id) => {
     const account = signedIn(call);

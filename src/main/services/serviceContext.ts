@@ -1,6 +1,6 @@
 import type { SignedInAccount } from '../auth/account';
 import type { AppHost, WindowLike } from '../core/base/appHost';
-import type { CancelToken } from '../core/base/cancelToken';
+import type { RunningNow } from '../core/launch/runningNow';
 import type { ApiClient } from '../core/operator/apiClient';
 import type { EventName, Events, HandlerArgs, OpAnswer, OperationName } from '../bridgeContract';
 import type { RemoteConfig } from '../bridgeTypes';
@@ -9,9 +9,6 @@ import type { RemoteConfig } from '../bridgeTypes';
 export interface ServiceState {
   config: RemoteConfig | null;
   account: SignedInAccount | null;
-  cancelToken: CancelToken | null;
-  /** Launches started so far: the last one's number is the id its events carry. */
-  launchCount: number;
 }
 
 /** The page that made a call: events go back to it, window operations act on its window. */
@@ -25,6 +22,8 @@ export interface ServiceContext {
   host: AppHost;
   api: ApiClient;
   state: ServiceState;
+  /** What runs now: the launch slot, the game, the repairs, the cancellation token, the presence. */
+  running: RunningNow;
   /** The held configuration, fetched when none is held. */
   heldConfig(): Promise<RemoteConfig>;
 }

@@ -4,6 +4,7 @@ import { memoryLogger, setLogger } from '../core/base/logger';
 import { createTestHost, type TestHost, installTestHost } from '../../../test/helpers/testHost';
 import { deadPort } from '../../../test/helpers/httpServer';
 import { startMinecraftStatusServer, type MinecraftStatusServer } from '../../../test/fakes/statusServers';
+import { RunningNow } from '../core/launch/runningNow';
 import type { Call } from './serviceContext';
 import { systemOperations } from './systemService';
 import { createServiceContext } from '../startup';
@@ -13,7 +14,8 @@ function call(host: TestHost): Call {
   const ctx = {
     host,
     api: new ApiClient(() => ({ apiBaseUrl: 'http://127.0.0.1:9', launcherKey: 'k' })),
-    state: { config: null, account: null, cancelToken: null, launchCount: 0 },
+    state: { config: null, account: null },
+    running: new RunningNow(),
     heldConfig: async () => {
       throw new Error('no configuration in this test');
     },

@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../../test/helpers/tmp';
@@ -20,6 +20,9 @@ import {
 } from './crashDiagnostics';
 
 beforeAll(() => setLogger(memoryLogger()));
+
+// The game of these cases started before their logs were written.
+const STARTED = Date.now() - 1000;
 
 const fixture = (name: string): string =>
   readFileSync(new URL(`../../../../test/fixtures/crash/${name}.excerpt.txt`, import.meta.url), 'utf8');
@@ -70,6 +73,37 @@ const TICKING_REPORT = report(
   ].join('\n'),
 );
 
+describe('a log the game did not write during this run', () => {
+  /** An instance whose log, a crash report, was last written `ageMs` before the game started. */
+  function previousRun(ageMs: number): { dir: string; startedAt: number } {
+    const dir = instance(TICKING_REPORT);
+    const startedAt = Date.now();
+    const at = new Date(startedAt - ageMs);
+    utimesSync(join(dir, 'logs', 'latest.log'), at, at);
+    return { dir, startedAt };
+  }
+
+  it.each([
+    ['an hour', 3_600_000],
+    ['two seconds', 2000],
+  ])('is not blamed when it is %s old: nothing on Linux', async (_age, ageMs) => {
+    const { dir, startedAt } = previousRun(ageMs);
+    expect(await diagnoseCrash(dir, startedAt, linux)).toBeNull();
+  });
+
+  it('is not blamed on Windows either: the event log speaks instead', async () => {
+    const { dir, startedAt } = previousRun(3_600_000);
+    const w = windowsEvents(ok('nvoglv64.dll|C0000005'));
+    expect(await diagnoseCrash(dir, startedAt, w.deps)).toMatch(/^Plantage du pilote graphique \(nvoglv64\.dll/);
+    expect(w.calls).toHaveLength(1);
+  });
+
+  it('is read once written at or after the start, to the second', async () => {
+    const { dir, startedAt } = previousRun(0);
+    expect(await diagnoseCrash(dir, startedAt, linux)).toMatch(/^Ticking entity/);
+  });
+});
+
 describe('diagnoseCrash on real logs', () => {
   it.each([
     [
@@ -93,11 +127,13 @@ describe('diagnoseCrash on real logs', () => {
     ['msopenjdk-264-hs_err_pid-header', null],
     ['factions-117-fabric-entity-being-ticked-section', null],
   ])('%s', async (name, expected) => {
-    expect(await diagnoseCrash(instance(fixture(name)), linux)).toBe(expected);
+    expect(await diagnoseCrash(instance(fixture(name)), STARTED, linux)).toBe(expected);
   });
 
   it('summarises a ticking-entity report with its culprit package', async () => {
-    expect(await diagnoseCrash(instance(`[12:00:00] [Server thread/ERROR]: boom\n${TICKING_REPORT}`), linux)).toBe(
+    expect(
+      await diagnoseCrash(instance(`[12:00:00] [Server thread/ERROR]: boom\n${TICKING_REPORT}`), STARTED, linux),
+    ).toBe(
       'Ticking entity | java.lang.NullPointerException: Cannot invoke method | probablement lié à : coolmod.core.handler',
     );
   });
@@ -105,7 +141,11 @@ describe('diagnoseCrash on real logs', () => {
   it('summarises the last of two crash reports', async () => {
     const first = fixture('malmo-507-forge-1.8-server-tick-loop-with-system-details');
     expect(
-      await diagnoseCrash(instance(`${first}\n[12:00:01] [main/INFO]: still running\n${TICKING_REPORT}`), linux),
+      await diagnoseCrash(
+        instance(`${first}\n[12:00:01] [main/INFO]: still running\n${TICKING_REPORT}`),
+        STARTED,
+        linux,
+      ),
     ).toBe(
       'Ticking entity | java.lang.NullPointerException: Cannot invoke method | probablement lié à : coolmod.core.handler',
     );
@@ -113,11 +153,11 @@ describe('diagnoseCrash on real logs', () => {
 
   it('gives the memory message even when a crash report follows the error', async () => {
     const log = `[main/ERROR]: java.lang.OutOfMemoryError: Metaspace\n${TICKING_REPORT}`;
-    expect(await diagnoseCrash(instance(log), linux)).toBe(MSG_OUT_OF_MEMORY);
+    expect(await diagnoseCrash(instance(log), STARTED, linux)).toBe(MSG_OUT_OF_MEMORY);
   });
 
   it('reads Windows line endings', async () => {
-    expect(await diagnoseCrash(instance(TICKING_REPORT.replace(/\n/g, '\r\n')), linux)).toBe(
+    expect(await diagnoseCrash(instance(TICKING_REPORT.replace(/\n/g, '\r\n')), STARTED, linux)).toBe(
       'Ticking entity | java.lang.NullPointerException: Cannot invoke method | probablement lié à : coolmod.core.handler',
     );
   });
@@ -132,7 +172,9 @@ describe('log tail', () => {
     // 2.5 MB of log before the mark: only the tail is read.
     const head = Buffer.alloc(2_500_000, 'a');
     const tail = Buffer.alloc(fromEnd - MARK.length, 'b');
-    expect(await diagnoseCrash(instance(Buffer.concat([head, Buffer.from(MARK), tail])), linux)).toBe(expected);
+    expect(await diagnoseCrash(instance(Buffer.concat([head, Buffer.from(MARK), tail])), STARTED, linux)).toBe(
+      expected,
+    );
   });
 
   it('reads a small file whole and an empty one as nothing', async () => {
@@ -284,32 +326,35 @@ describe('native crash diagnosis', () => {
     ['PowerShell missing', { ...ok(''), code: null, error: new Error('spawn powershell.exe ENOENT') }, null],
   ])('Windows, missing log, event for %s', async (_what, result, expected) => {
     const w = windowsEvents(result);
-    expect(await diagnoseCrash(instance(), w.deps)).toBe(expected);
+    expect(await diagnoseCrash(instance(), STARTED, w.deps)).toBe(expected);
     expect(w.calls).toHaveLength(1);
   });
 
   it('Windows: falls back to the event log when the report has no usable part, and not otherwise', async () => {
     const noise = report('Description: Unexpected error\n\n\tat net.minecraft.client.Main.main(Main.java:1)\n');
     const fallback = windowsEvents(ok('atio6axx.dll|c0000005'));
-    expect(await diagnoseCrash(instance(noise), fallback.deps)).toMatch(
+    expect(await diagnoseCrash(instance(noise), STARTED, fallback.deps)).toMatch(
       /^Plantage natif hors du jeu lui-même \(module atio6axx\.dll/,
     );
     const usable = windowsEvents(ok('nvoglv64.dll|C0000005'));
-    expect(await diagnoseCrash(instance(TICKING_REPORT), usable.deps)).toMatch(/^Ticking entity/);
+    expect(await diagnoseCrash(instance(TICKING_REPORT), STARTED, usable.deps)).toMatch(/^Ticking entity/);
     expect(usable.calls).toHaveLength(0);
   });
 
   it.each(['linux', 'darwin'] as const)(
     '%s: a missing log or an unusable report gives nothing and runs no command',
     async (platform) => {
-      expect(await diagnoseCrash(instance(), { platform, run: noCommands })).toBeNull();
+      expect(await diagnoseCrash(instance(), STARTED, { platform, run: noCommands })).toBeNull();
       expect(
-        await diagnoseCrash(instance(report('Description: Unexpected error\n')), { platform, run: noCommands }),
+        await diagnoseCrash(instance(report('Description: Unexpected error\n')), STARTED, {
+          platform,
+          run: noCommands,
+        }),
       ).toBeNull();
     },
   );
 
   it('a runner that throws counts as no diagnosis', async () => {
-    expect(await diagnoseCrash(instance(), { platform: 'win32', run: noCommands })).toBeNull();
+    expect(await diagnoseCrash(instance(), STARTED, { platform: 'win32', run: noCommands })).toBeNull();
   });
 });

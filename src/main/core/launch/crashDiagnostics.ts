@@ -163,13 +163,31 @@ async function diagnoseNativeCrash(deps: Partial<CrashDeps> = {}): Promise<strin
   }
 }
 
-/** A short French explanation of why the game in this instance ended with an error, or null. */
-export async function diagnoseCrash(instanceDir: string, deps: Partial<CrashDeps> = {}): Promise<string | null> {
+/**
+ * Whether the file was written during the run that began at `startedAt`. Some file systems keep
+ * modification times to the second only: the start counts from the beginning of its second.
+ */
+function writtenSince(path: string, startedAt: number): boolean {
+  return statSync(path).mtimeMs >= Math.floor(startedAt / 1000) * 1000;
+}
+
+/**
+ * A short French explanation of why the game in this instance ended with an error, or null. Only a
+ * log written since the game started (`startedAt`, epoch ms) may explain it: a game that died before
+ * writing one would otherwise be blamed on the previous run's crash.
+ */
+export async function diagnoseCrash(
+  instanceDir: string,
+  startedAt: number,
+  deps: Partial<CrashDeps> = {},
+): Promise<string | null> {
   const d = withDefaults(deps);
   try {
+    const logPath = join(instanceDir, 'logs', 'latest.log');
     let tail: string;
     try {
-      tail = await readLogTail(join(instanceDir, 'logs', 'latest.log'));
+      if (!writtenSince(logPath, startedAt)) return await diagnoseNativeCrash(d);
+      tail = await readLogTail(logPath);
     } catch {
       return await diagnoseNativeCrash(d);
     }

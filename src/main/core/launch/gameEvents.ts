@@ -3,15 +3,22 @@ import type { EventEmitter } from 'node:events';
 import { log } from '../base/logger';
 import type { EngineEventPayloads, GameEvent, SameNames } from '../../bridgeTypes';
 import { GAME_EVENTS, type GameEventName } from '../game/engine';
-import { clearActiveGame } from './activeGame';
 import type { GameEventCallback } from './launchRequest';
+import type { RunningNow } from './runningNow';
 import { errorMessage } from '../base/errorMessage';
 
 // The engine's event list and the payloads typed for the page name the same events.
 const everyEngineEventTyped: SameNames<GameEventName, keyof EngineEventPayloads> = true;
 void everyEngineEventTyped;
 
-export type CrashDiagnoser = (dir: string) => Promise<string | null>;
+/** `startedAt`: when the game was started (epoch ms); older logs explain nothing. */
+export type CrashDiagnoser = (dir: string, startedAt: number) => Promise<string | null>;
+
+export interface GameEventDeps {
+  diagnose: CrashDiagnoser;
+  /** The run's owner of the game, which lets it go at its "close". */
+  running: Pick<RunningNow, 'releaseGame'>;
+}
 
 /** What the launch learns of the wired client: whether its game has already ended. */
 export interface GameWiring {
@@ -28,8 +35,10 @@ export function wireGameEvents(
   client: EventEmitter,
   dir: string,
   onGameEvent: GameEventCallback,
-  diagnose: CrashDiagnoser,
+  deps: GameEventDeps,
 ): GameWiring {
+  // Wired just before the engine starts the game: whatever the game logs comes after this.
+  const startedAt = Date.now();
   let closed = false;
   let proc: ChildProcess | undefined;
   for (const name of GAME_EVENTS) {
@@ -39,10 +48,10 @@ export function wireGameEvents(
   }
   client.on('close', (code: unknown) => {
     closed = true;
-    clearActiveGame(proc);
+    if (proc) deps.running.releaseGame(proc);
     void (async () => {
       if (typeof code === 'number' && code !== 0) {
-        const text = await diagnose(dir).catch((e: unknown) => {
+        const text = await deps.diagnose(dir, startedAt).catch((e: unknown) => {
           log.warn('[launch] diagnostic du crash impossible', errorMessage(e));
           return null;
         });

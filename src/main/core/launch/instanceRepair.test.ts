@@ -8,6 +8,7 @@ import { writeInstalledManifest } from '../modpack/modpackManifest';
 import { STATE_FILENAME, readModpackManifest } from '../modpack/modpackManifest';
 import { syncModpack } from '../modpack/modpackSync';
 import { instanceDir } from '../state/paths';
+import { RunningNow } from './runningNow';
 import { readServer } from '../operator/remoteConfig';
 import { setAppHost } from '../base/runtime';
 import type { Events } from '../../bridgeContract';
@@ -95,7 +96,7 @@ describe('repairInstance', () => {
     mkdirSync(join(dir, 'saves'));
     writeFileSync(join(dir, 'saves/level.dat'), 'mine');
     const reports: ProgressReport[] = [];
-    await repairInstance(server('alpha'), (r) => reports.push(r), { api: c.api });
+    await repairInstance(server('alpha'), (r) => reports.push(r), { api: c.api, running: new RunningNow() });
     expect(reports).toEqual([
       { phase: 'manifest' },
       { phase: 'diskspace' },
@@ -114,13 +115,17 @@ describe('repairInstance', () => {
 
   it('of a server without modpack only reports done and touches nothing', async () => {
     const reports: ProgressReport[] = [];
-    await repairInstance(server('plain'), (r) => reports.push(r), { api: c.api });
+    await repairInstance(server('plain'), (r) => reports.push(r), { api: c.api, running: new RunningNow() });
     expect(reports).toEqual([{ phase: 'done' }]);
     expect(existsSync(instanceDir('plain'))).toBe(false);
   });
 
   it('fails on a full disk with the short message, before any download', async () => {
-    const run = repairInstance(server('alpha'), () => undefined, { api: c.api, freeBytes: async () => 10 });
+    const run = repairInstance(server('alpha'), () => undefined, {
+      api: c.api,
+      running: new RunningNow(),
+      freeBytes: async () => 10,
+    });
     await expect(run).rejects.toThrow(/^Espace disque insuffisant : 0\.0 Go necessaires, 0\.0 Go disponibles\.$/);
     expect(c.fileRequests()).toEqual([]);
   });
@@ -128,13 +133,19 @@ describe('repairInstance', () => {
 
 describe('instance operations over the bridge', () => {
   const events: [keyof Events, ...unknown[]][] = [];
+  // One run: the calls of a test share what runs now, as the pages of one launcher do.
+  let running: RunningNow;
+  beforeEach(() => {
+    running = new RunningNow();
+  });
   const call = (): Call => {
-    const state: ServiceState = { config: null, account: null, cancelToken: null, launchCount: 0 };
+    const state: ServiceState = { config: null, account: null };
     return {
       ctx: {
         host,
         api: c.api,
         state,
+        running,
         heldConfig: async () => (state.config ??= await c.api.fetchConfig()),
       },
       sender: {

@@ -6,7 +6,7 @@ import { diffManifest, type ModpackDiff } from '../modpack/modpackDiff';
 import { readModpackManifest, type ModpackManifest } from '../modpack/modpackManifest';
 import { syncModpack, type SyncOptions } from '../modpack/modpackSync';
 import { instanceDir } from '../state/paths';
-import { isLaunching } from './launchLock';
+import type { RunningNow } from './runningNow';
 import { getFreeBytes } from '../system/systemChecks';
 import { errorMessage } from '../base/errorMessage';
 
@@ -19,6 +19,11 @@ export interface InstanceDeps {
   api: Pick<ApiClient, 'fetchManifest' | 'downloadProtectedFile'>;
   freeBytes?: FreeBytesProbe;
   wait?: SyncOptions['wait'];
+}
+
+export interface RepairDeps extends InstanceDeps {
+  /** The run's owner of what runs now: one repair per server, never during its launch. */
+  running: Pick<RunningNow, 'claimRepair'>;
 }
 
 const GIB = 1024 * 1024 * 1024;
@@ -44,25 +49,13 @@ export async function ensureEnoughDiskSpace(
   return diff;
 }
 
-// The page disables its button, but the back end must not count on it: two repairs of one directory
-// would write the same ".part" files at once.
-const repairing = new Set<string>();
-
-export function isRepairing(serverId: string): boolean {
-  return repairing.has(serverId);
-}
-
 /** Downloads every file of the server's modpack again, without launching. Not cancellable. */
 export async function repairInstance(
   server: ServerEntry,
   onProgress: (report: ProgressReport) => void,
-  deps: InstanceDeps,
+  deps: RepairDeps,
 ): Promise<void> {
-  if (repairing.has(server.id))
-    throw new Error("Une reparation de ce serveur est deja en cours. Patientez jusqu'a la fin.");
-  if (isLaunching(server.id))
-    throw new Error("Ce serveur est en cours de lancement. Patientez jusqu'a la fin avant de le reparer.");
-  repairing.add(server.id);
+  const release = deps.running.claimRepair(server.id);
   try {
     if (!server.modpackId) {
       onProgress({ phase: 'done' });
@@ -85,7 +78,7 @@ export async function repairInstance(
     });
     onProgress({ phase: 'done' });
   } finally {
-    repairing.delete(server.id);
+    release();
   }
 }
 

@@ -7,11 +7,16 @@ import type { ProgressReport } from '../../bridgeTypes';
 import type { EngineClient, EngineLaunchOptions } from '../game/engine';
 import { readServer } from '../operator/remoteConfig';
 import { instanceDir } from '../state/paths';
-import { killActiveGame } from './activeGame';
-import { REPAIR_RUNNING_MESSAGE, THREAT_MESSAGE, syncAndLaunch, type LaunchDeps } from './launch';
+import { THREAT_MESSAGE, syncAndLaunch, type AdmissionStep, type LaunchDeps } from './launch';
 import { repairInstance } from './instanceRepair';
-import { LAUNCH_BUSY_MESSAGE } from './launchLock';
+import { LAUNCH_BUSY_MESSAGE, REPAIR_RUNNING_MESSAGE, RunningNow } from './runningNow';
+import { createCancelToken } from '../base/cancelToken';
+import { memoryLogger } from '../base/logger';
+import { ApiClient } from '../operator/apiClient';
+import { authorizeJoin } from '../operator/serverAdmission';
+import { offlineUuid } from '../../auth/offline';
 import { startCommunity, type Community } from '../../../../test/helpers/modpackCommunity';
+import { startLoopbackServer, type LoopbackServer } from '../../../../test/helpers/httpServer';
 import { createTestHost, installTestHost } from '../../../../test/helpers/testHost';
 
 const account = { access_token: 't', client_token: 't', uuid: 'u'.repeat(32), name: 'Alex', meta: { type: 'mojang' } };
@@ -47,13 +52,19 @@ beforeAll(async () => {
 afterAll(async () => {
   await c.close();
 });
+let running: RunningNow;
 beforeEach(() => {
   installTestHost(createTestHost());
-  killActiveGame();
+  running = new RunningNow();
 });
+
+/** The game of that engine ends, as the engine reports it. */
+const closeGame = (engine: ReturnType<typeof fakeEngine>) =>
+  (engine.client as unknown as EventEmitter).emit('close', 0);
 
 function deps(engine: ReturnType<typeof fakeEngine>, extra: Partial<LaunchDeps> = {}): LaunchDeps {
   return {
+    running,
     api: c.api,
     authorizeJoin: async () => undefined,
     applyGpu: async () => ({ VELMORA_TEST_GPU: 'dedicated' }),
@@ -90,8 +101,9 @@ describe('syncAndLaunch with a stand-in engine', () => {
   });
 
   it('a sync that downloads nothing emits no "scan"; the admission failing does not stop the game', async () => {
-    await syncAndLaunch({ server: server(), account, javaPath: '/j' }, deps(fakeEngine()));
-    killActiveGame();
+    const first = fakeEngine();
+    await syncAndLaunch({ server: server(), account, javaPath: '/j' }, deps(first));
+    closeGame(first);
     const seen: string[] = [];
     const engine = fakeEngine();
     await syncAndLaunch(
@@ -106,18 +118,58 @@ describe('syncAndLaunch with a stand-in engine', () => {
     expect(engine.launched).toHaveLength(1);
   });
 
-  it('a cancel after "whitelist" is ignored: the game starts', async () => {
+  it('a cancel once the admission is over is ignored: the game starts', async () => {
     const token = { cancelled: false };
     const engine = fakeEngine();
     await syncAndLaunch(
-      { server: server(), account, javaPath: '/j', cancelToken: token },
-      deps(engine, {
+      {
+        server: server(),
+        account,
+        javaPath: '/j',
+        cancelToken: token,
+        onProgress: (r) => {
+          if (r.phase === 'loader') token.cancelled = true;
+        },
+      },
+      deps(engine),
+    );
+    expect(engine.launched).toHaveLength(1);
+  });
+
+  it.each([
+    { at: 'the end of the sync', before: 'scan', cancelAt: 'sync-done' },
+    { at: 'the scan', before: 'whitelist', cancelAt: 'scan' },
+    { at: 'the admission', before: 'loader', cancelAt: 'admission' },
+  ] as const)('a cancel during $at stops the launch before "$before"', async ({ before, cancelAt }) => {
+    const token = { cancelled: false };
+    const seen: string[] = [];
+    const reached: string[] = [];
+    const run = syncAndLaunch(
+      {
+        server: server(),
+        account,
+        javaPath: '/j',
+        cancelToken: token,
+        onProgress: (r) => {
+          seen.push(r.phase);
+          if (cancelAt === 'sync-done' && r.phase === 'sync' && r.removed !== undefined) token.cancelled = true;
+        },
+      },
+      deps(fakeEngine(), {
+        scan: async () => {
+          reached.push('scan');
+          if (cancelAt === 'scan') token.cancelled = true;
+          return { available: false, clean: true };
+        },
         authorizeJoin: async () => {
-          token.cancelled = true;
+          reached.push('admission');
+          if (cancelAt === 'admission') token.cancelled = true;
         },
       }),
     );
-    expect(engine.launched).toHaveLength(1);
+    await expect(run).rejects.toMatchObject({ name: 'SyncCancelledError' });
+    expect(seen).not.toContain(before);
+    expect(reached).toEqual(['scan', 'admission'].slice(0, ['sync-done', 'scan', 'admission'].indexOf(cancelAt)));
   });
 
   it.each([{ at: 'manifest' }, { at: 'diskspace' }, { at: 'sync' }])(
@@ -161,9 +213,10 @@ describe('syncAndLaunch with a stand-in engine', () => {
     let admit: () => void = () => undefined;
     let entered: () => void = () => undefined;
     const inAdmission = new Promise<void>((r) => (entered = r));
+    const firstEngine = fakeEngine();
     const first = syncAndLaunch(
       { server: server(), account, javaPath: '/j' },
-      deps(fakeEngine(), {
+      deps(firstEngine, {
         authorizeJoin: () => {
           entered();
           return new Promise<void>((r) => (admit = r));
@@ -174,18 +227,19 @@ describe('syncAndLaunch with a stand-in engine', () => {
     await expect(
       syncAndLaunch({ server: server({ id: 'beta' }), account, javaPath: '/j' }, deps(fakeEngine())),
     ).rejects.toThrow(LAUNCH_BUSY_MESSAGE);
-    await expect(repairInstance(server(), () => undefined, { api: c.api })).rejects.toThrow(
+    await expect(repairInstance(server(), () => undefined, { api: c.api, running })).rejects.toThrow(
       'Ce serveur est en cours de lancement.',
     );
     admit();
     await first;
-    killActiveGame();
+    closeGame(firstEngine);
 
     let resume: () => void = () => undefined;
     let measuring: () => void = () => undefined;
     const inRepair = new Promise<void>((r) => (measuring = r));
     const repair = repairInstance(server(), () => undefined, {
       api: c.api,
+      running,
       freeBytes: () => {
         measuring();
         return new Promise((r) => (resume = () => r(null)));
@@ -197,5 +251,69 @@ describe('syncAndLaunch with a stand-in engine', () => {
     );
     resume();
     await repair;
+  });
+});
+
+describe('admission by an operator that never answers the join calls', () => {
+  let silent: LoopbackServer;
+  beforeAll(async () => {
+    silent = await startLoopbackServer((req, res) => {
+      if (req.url !== '/api/auth/token') return;
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end('{"token":"t"}');
+    });
+  });
+  afterAll(() => silent.close());
+
+  const admission =
+    (timeoutMs?: number): AdmissionStep =>
+    (id, name, uuid, mode, acc, signal) =>
+      authorizeJoin(
+        id,
+        name,
+        uuid,
+        mode,
+        { ...acc, meta: acc.meta ?? {} },
+        {
+          api: new ApiClient(() => ({ apiBaseUrl: silent.url, launcherKey: 'k' })),
+          proveOwnership: async () => undefined,
+          offlineUuid,
+          logger: memoryLogger(),
+          signal,
+          timeoutMs,
+        },
+      );
+
+  it('a cancel while it waits ends the launch as cancelled; no game starts', async () => {
+    const token = createCancelToken();
+    const engine = fakeEngine();
+    const seen: string[] = [];
+    const run = syncAndLaunch(
+      {
+        server: server({ modpackId: null }),
+        account,
+        javaPath: '/j',
+        cancelToken: token,
+        onProgress: (r) => {
+          seen.push(r.phase);
+          if (r.phase === 'whitelist') setTimeout(() => (token.cancelled = true), 50);
+        },
+      },
+      // A time limit far past the test's own: only the cancel can end the wait.
+      deps(engine, { authorizeJoin: admission(600_000) }),
+    );
+    await expect(run).rejects.toMatchObject({ name: 'SyncCancelledError' });
+    expect(seen).toEqual(['whitelist']);
+    expect(engine.launched).toHaveLength(0);
+    expect(() => running.claimLaunch({ kind: 'server', id: 'alpha' })).not.toThrow();
+  });
+
+  it('an admission past its time limit lets the game start, as every failed admission does', async () => {
+    const engine = fakeEngine();
+    await syncAndLaunch(
+      { server: server({ modpackId: null }), account, javaPath: '/j', cancelToken: createCancelToken() },
+      deps(engine, { authorizeJoin: admission(200) }),
+    );
+    expect(engine.launched).toHaveLength(1);
   });
 });

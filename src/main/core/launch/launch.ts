@@ -8,13 +8,11 @@ import { readModpackManifest, type ModpackManifest } from '../modpack/modpackMan
 import { SyncCancelledError, type CancelToken } from '../base/cancelToken';
 import { syncModpack, type SyncOptions } from '../modpack/modpackSync';
 import { customInstanceDir, gameRoot, instanceDir } from '../state/paths';
-import { clearActiveGame, setActiveGame } from './activeGame';
 import { diagnoseCrash } from './crashDiagnostics';
 import { wireGameEvents, type CrashDiagnoser } from './gameEvents';
 import { applyGpuPreference } from '../system/gpu';
 import { withEnvironment } from './gpuEnvironment';
-import { ensureEnoughDiskSpace, isRepairing, type FreeBytesProbe } from './instanceRepair';
-import { assertNoLaunch, claimLaunch, type LaunchTarget } from './launchLock';
+import { ensureEnoughDiskSpace, type FreeBytesProbe } from './instanceRepair';
 import { autoConnectArgs, buildEngineOptions, preferJavaw, type GameVersion } from './launchOptions';
 import type {
   BaseLaunchRequest,
@@ -25,24 +23,26 @@ import type {
   ServerLaunchRequest,
 } from './launchRequest';
 import { autoResolveJavaPath, resolveVersion, type VersionRecord } from './launchVersion';
+import type { RunningNow } from './runningNow';
 import { scanForThreats, type ScanResult } from '../system/systemChecks';
 import { errorMessage } from '../base/errorMessage';
 
 export const THREAT_MESSAGE =
   "Windows Defender a detecte une menace dans les fichiers recus du serveur. Lancement annule par securite : contactez l'administrateur avant de reessayer.";
-export const REPAIR_RUNNING_MESSAGE =
-  "Une reparation de ce serveur est en cours. Patientez jusqu'a la fin avant de lancer le jeu.";
 
-/** The join authorization: best effort, never fails the launch. */
+/** The join authorization: best effort, never fails the launch; returns at once when `signal` aborts. */
 export type AdmissionStep = (
   serverId: string,
   username: string,
   accountUuid: string,
   onlineMode: boolean | null | undefined,
   account: EngineAuthorization,
+  signal: AbortSignal | undefined,
 ) => Promise<void>;
 
 export interface LaunchDeps {
+  /** The run's owner of what runs now: the launch slot and the game. */
+  running: RunningNow;
   api: Pick<ApiClient, 'fetchManifest' | 'downloadProtectedFile'>;
   authorizeJoin: AdmissionStep;
   freeBytes?: FreeBytesProbe;
@@ -59,17 +59,6 @@ const noGameEvent: GameEventCallback = () => undefined;
 /** A cancellation checkpoint. */
 function checkpoint(token: CancelToken): void {
   if (token.cancelled) throw new SyncCancelledError();
-}
-
-/** Refuses a launch while another runs or while this server's repair runs; the caller checks before it commits. */
-export function assertCanLaunch(target: LaunchTarget): void {
-  if (target.kind === 'server' && isRepairing(target.id)) throw new Error(REPAIR_RUNNING_MESSAGE);
-  assertNoLaunch();
-}
-
-function claim(target: LaunchTarget): () => void {
-  assertCanLaunch(target);
-  return claimLaunch(target);
 }
 
 // ---- Server steps, in launch order ----
@@ -94,14 +83,15 @@ async function syncStep(
   dir: string,
   manifest: ModpackManifest,
   diff: ModpackDiff,
-  token: CancelToken,
-  onProgress: ProgressCallback,
+  req: Pick<ServerLaunchRequest, 'journal'> & { token: CancelToken; onProgress: ProgressCallback },
   deps: LaunchDeps,
 ): Promise<number> {
+  const { onProgress } = req;
   onProgress({ phase: 'sync' });
   const { downloaded } = await syncModpack(dir, manifest, (r) => onProgress({ ...r, phase: 'sync' }), {
     api: deps.api,
-    cancelToken: token,
+    cancelToken: req.token,
+    journal: req.journal,
     wait: deps.wait,
     diff,
   });
@@ -114,9 +104,14 @@ async function scanStep(dir: string, onProgress: ProgressCallback, deps: LaunchD
   if (result.available && !result.clean) throw new Error(THREAT_MESSAGE);
 }
 
-async function admissionStep(server: ServerEntry, account: EngineAuthorization, deps: LaunchDeps): Promise<void> {
+async function admissionStep(
+  server: ServerEntry,
+  account: EngineAuthorization,
+  token: CancelToken,
+  deps: LaunchDeps,
+): Promise<void> {
   try {
-    await deps.authorizeJoin(server.id, account.name, account.uuid, server.onlineMode, account);
+    await deps.authorizeJoin(server.id, account.name, account.uuid, server.onlineMode, account, token.signal);
   } catch (e) {
     // The admission catches its own failures; this only guards against a slip there.
     log.warn('[whitelist] admission impossible', errorMessage(e));
@@ -147,7 +142,10 @@ interface GameStart {
 async function startGameStep(req: BaseLaunchRequest, start: GameStart, deps: LaunchDeps): Promise<void> {
   const onProgress = req.onProgress ?? noProgress;
   const client = (deps.createEngine ?? createEngineClient)();
-  const wiring = wireGameEvents(client, start.dir, req.onGameEvent ?? noGameEvent, deps.diagnose ?? diagnoseCrash);
+  const wiring = wireGameEvents(client, start.dir, req.onGameEvent ?? noGameEvent, {
+    diagnose: deps.diagnose ?? diagnoseCrash,
+    running: deps.running,
+  });
   const options = buildEngineOptions({
     account: req.account,
     root: gameRoot(),
@@ -164,8 +162,7 @@ async function startGameStep(req: BaseLaunchRequest, start: GameStart, deps: Lau
     const proc = await client.launch(options);
     wiring.attach(proc);
     // A game that ended before the call came back is no longer running.
-    if (wiring.closed) clearActiveGame(proc);
-    else setActiveGame(proc);
+    if (!wiring.closed) deps.running.holdGame(proc);
   });
   onProgress({ phase: 'launched' });
 }
@@ -177,7 +174,7 @@ export async function syncAndLaunch(req: ServerLaunchRequest, deps: LaunchDeps):
   const { server, account } = req;
   const onProgress = req.onProgress ?? noProgress;
   const token = req.cancelToken ?? { cancelled: false };
-  const release = claim({ kind: 'server', id: server.id });
+  const release = deps.running.claimLaunch({ kind: 'server', id: server.id });
   try {
     // 1. The instance directory.
     const dir = instanceDir(server.id);
@@ -187,16 +184,17 @@ export async function syncAndLaunch(req: ServerLaunchRequest, deps: LaunchDeps):
       const manifest = await fetchManifestStep(server.modpackId, onProgress, deps);
       checkpoint(token);
       const diff = await diskSpaceStep(dir, manifest, onProgress, deps);
-      const downloaded = await syncStep(dir, manifest, diff, token, onProgress, deps);
+      const downloaded = await syncStep(dir, manifest, diff, { token, onProgress, journal: req.journal }, deps);
       if (downloaded > 0) {
         checkpoint(token);
         await scanStep(dir, onProgress, deps);
       }
     }
-    // 3. Admission; the last checkpoint: a cancel after "whitelist" has no effect.
+    // 3. Admission, which a slow operator could make last; a cancel once it is over has no effect.
     checkpoint(token);
     onProgress({ phase: 'whitelist' });
-    await admissionStep(server, account, deps);
+    await admissionStep(server, account, token, deps);
+    checkpoint(token);
     // 4. Java and loader.
     const { version, gameJava } = await prepareGameStep(server, req.javaPath ?? 'java', onProgress);
     // 5 to 9. The game.
@@ -219,7 +217,7 @@ export async function syncAndLaunch(req: ServerLaunchRequest, deps: LaunchDeps):
 /** Launches a free installation: no modpack, admission or cancellation. */
 export async function launchCustomInstance(req: CustomLaunchRequest, deps: LaunchDeps): Promise<void> {
   const { instance } = req;
-  const release = claim({ kind: 'custom', id: instance.id });
+  const release = deps.running.claimLaunch({ kind: 'custom', id: instance.id });
   try {
     const dir = customInstanceDir(instance.id);
     const record: VersionRecord = {

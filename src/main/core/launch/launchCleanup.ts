@@ -1,15 +1,15 @@
 import { existsSync, rmdirSync, rmSync, unlinkSync } from 'node:fs';
-import { dirname, relative, resolve, sep } from 'node:path';
-import type { ProgressReport } from '../../bridgeTypes';
+import { isAbsolute, relative, sep } from 'node:path';
 import { log } from '../base/logger';
 import { PART_SUFFIX } from '../base/verifiedDownload';
-import { safeInstancePath } from '../modpack/modpackPaths';
 import { errorMessage } from '../base/errorMessage';
+import type { SyncJournal } from '../modpack/modpackSync';
 
-/** The player's own files: a cancelled attempt never deletes them, whatever it wrote. */
+/** The player's own files: a cancelled attempt never deletes anything there, whatever it wrote. */
 const PLAYER_DIRS = ['saves', 'screenshots'];
 const PLAYER_FILE = /^options[^/\\]*\.txt$/i;
 
+/** `relPath` is relative to the instance directory. */
 function isPlayerPath(relPath: string): boolean {
   const parts = relPath.split(/[\\/]+/).filter((p) => p !== '' && p !== '.');
   const first = (parts[0] ?? '').toLowerCase();
@@ -18,44 +18,38 @@ function isPlayerPath(relPath: string): boolean {
 }
 
 /**
- * What one launch attempt wrote into an instance directory, learned from the sync's reports, so
- * that a cancelled attempt can be undone: a directory that did not exist is removed whole; in one
- * that existed, only the files this attempt finished and the folders it created go.
+ * One launch attempt on an instance directory, kept as the journal of what its sync wrote, so that a
+ * cancel leaves the directory no worse than before. A directory that did not exist is removed whole.
+ * In one that existed, the attempt's partial downloads go, and the files and folders it added; a file
+ * it replaced by its verified new version stays (the player keeps every mod, old or new), and nothing
+ * under the player's own paths is deleted.
  */
-export class LaunchAttempt {
+export class LaunchAttempt implements SyncJournal {
   private readonly existed: boolean;
-  private readonly written = new Set<string>();
-  private readonly createdDirs = new Set<string>();
-  private pending: { file: string; done: number } | null = null;
+  private readonly parts = new Set<string>();
+  private readonly added = new Set<string>();
+  private readonly folders = new Set<string>();
 
   constructor(private readonly dir: string) {
     this.existed = existsSync(dir);
   }
 
-  /** Each sync report names a file before its download and again, one count higher, after it. */
-  observe(report: ProgressReport): void {
-    if (report.phase !== 'sync' || typeof report.file !== 'string' || typeof report.done !== 'number') return;
-    const { file, done } = report;
-    if (this.pending && this.pending.file === file && done > this.pending.done) {
-      this.written.add(file);
-      this.pending = null;
-      return;
-    }
-    this.pending = { file, done };
-    this.noteMissingDirs(file);
+  folderCreated(path: string): void {
+    this.folders.add(path);
   }
 
-  private noteMissingDirs(file: string): void {
-    let target: string;
-    try {
-      target = safeInstancePath(this.dir, file);
-    } catch {
-      return;
-    }
-    const base = resolve(this.dir);
-    for (let d = dirname(target); d !== base && d.startsWith(base + sep); d = dirname(d)) {
-      if (!existsSync(d)) this.createdDirs.add(d);
-    }
+  partStarted(path: string): void {
+    this.parts.add(path);
+  }
+
+  fileWritten(path: string, replaced: boolean): void {
+    if (!replaced) this.added.add(path);
+  }
+
+  /** The path relative to the directory; null for one outside it (never ours to touch). */
+  private inside(path: string): string | null {
+    const rel = relative(this.dir, path);
+    return rel === '' || rel === '..' || rel.startsWith(`..${sep}`) || isAbsolute(rel) ? null : rel;
   }
 
   /** Best effort: a failure to remove is logged and ignored. */
@@ -65,20 +59,14 @@ export class LaunchAttempt {
         rmSync(this.dir, { recursive: true, force: true });
         return;
       }
-      for (const file of [...this.written, ...(this.pending ? [this.pending.file] : [])]) {
-        if (isPlayerPath(file)) continue;
-        let target: string;
-        try {
-          target = safeInstancePath(this.dir, file);
-        } catch {
-          continue;
-        }
-        if (this.written.has(file)) tryUnlink(target);
-        tryUnlink(target + PART_SUFFIX);
+      for (const path of this.parts) if (this.inside(path) !== null) tryUnlink(path + PART_SUFFIX);
+      for (const path of this.added) {
+        const rel = this.inside(path);
+        if (rel !== null && !isPlayerPath(rel)) tryUnlink(path);
       }
       // Deepest first, and only folders left empty.
-      const dirs = [...this.createdDirs].sort((a, b) => relative(this.dir, b).length - relative(this.dir, a).length);
-      for (const d of dirs) {
+      const folders = [...this.folders].filter((d) => this.inside(d) !== null).sort((a, b) => b.length - a.length);
+      for (const d of folders) {
         try {
           rmdirSync(d);
         } catch {

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { autoConnectArgs, buildEngineOptions, FIXED_JVM_ARGS, preferJavaw } from './launchOptions';
 import { withEnvironment } from './gpuEnvironment';
 import { wireGameEvents } from './gameEvents';
-import { hasActiveGame, killActiveGame, setActiveGame } from './activeGame';
+import { RunningNow } from './runningNow';
 
 describe('auto-connect arguments', () => {
   it.each([
@@ -112,29 +112,29 @@ describe('game events', () => {
   ])('exit $code with diagnosis $diagnosis gives $events', async ({ code, diagnosis, events }) => {
     const client = new EventEmitter();
     const got: unknown[][] = [];
-    const wiring = wireGameEvents(
-      client,
-      '/inst',
-      (n, p) => got.push([n, p]),
-      async () => {
+    const running = new RunningNow();
+    const wiring = wireGameEvents(client, '/inst', (n, p) => got.push([n, p]), {
+      running,
+      diagnose: async () => {
         if (diagnosis === 'fails') throw new Error('unreadable');
         return diagnosis;
       },
-    );
+    });
     const proc = fakeProc();
     wiring.attach(proc);
-    setActiveGame(proc);
+    running.holdGame(proc);
     client.emit('data', 'line');
     client.emit('close', code);
-    expect(hasActiveGame()).toBe(false);
+    expect(running.hasGame()).toBe(false);
     await settle();
     expect(got).toEqual([['data', 'line'], ...events]);
   });
 
   it('force-stop answers yes once for a running game, then no', () => {
-    expect(killActiveGame()).toBe(false);
-    setActiveGame(fakeProc());
-    expect(killActiveGame()).toBe(true);
-    expect(killActiveGame()).toBe(false);
+    const running = new RunningNow();
+    expect(running.stopGame()).toBe(false);
+    running.holdGame(fakeProc());
+    expect(running.stopGame()).toBe(true);
+    expect(running.stopGame()).toBe(false);
   });
 });

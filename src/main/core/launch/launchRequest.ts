@@ -1,6 +1,7 @@
 import type { GameEvent, GpuChoice, ProgressReport, ServerEntry } from '../../bridgeTypes';
 import type { EngineAuthorization } from '../game/engine';
 import type { CancelToken } from '../base/cancelToken';
+import type { SyncJournal } from '../modpack/modpackSync';
 
 export type ProgressCallback = (report: ProgressReport) => void;
 export type GameEventCallback = (...event: GameEvent) => void;
@@ -26,6 +27,8 @@ export interface BaseLaunchRequest {
 export interface ServerLaunchRequest extends BaseLaunchRequest {
   server: ServerEntry;
   cancelToken?: CancelToken;
+  /** Told what the sync writes, so that a cancelled attempt can be undone. */
+  journal?: SyncJournal;
 }
 
 /** The fields of a free installation record the launch reads. */

@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative, sep } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../operator/apiClient';
 import { STATE_FILENAME, readModpackManifest, type ModpackManifest } from './modpackManifest';
 import { SyncCancelledError } from '../base/cancelToken';
-import { syncModpack, type SyncProgress } from './modpackSync';
+import { syncModpack, type SyncJournal, type SyncProgress } from './modpackSync';
 import { dirTree } from '../../../../test/helpers/dirTree';
 import { startCommunity, type Community, type PackFiles } from '../../../../test/helpers/modpackCommunity';
 import { makeTempDir } from '../../../../test/helpers/tmp';
@@ -122,6 +122,30 @@ describe('syncModpack against the reference operator', () => {
     expect(emptied.reports.at(-1)).toEqual({ phase: 'done', total: 0, removed: 3 });
     expect(state(dir).files).toEqual({});
     expect(dirTree(dir)).toEqual({ [STATE_FILENAME]: expect.any(String), 'mods/my-extra.jar': 'my own mod' });
+  });
+
+  it('tells its journal each folder it makes, each ".part" it starts and each file it puts in place', async () => {
+    const c = await community();
+    const dir = makeTempDir();
+    await sync(c, dir);
+    c.put('pack', 'mods/a.jar', 'jar A v2');
+    c.put('pack', 'config/deep/new.toml', 'n = 1\n');
+    const heard: [string, string, boolean?][] = [];
+    const rel = (p: string) => relative(dir, p).split(sep).join('/');
+    const journal: SyncJournal = {
+      folderCreated: (p) => heard.push(['folder', rel(p)]),
+      partStarted: (p) => heard.push(['part', rel(p)]),
+      fileWritten: (p, replaced) => heard.push(['written', rel(p), replaced]),
+    };
+    const manifest = readModpackManifest(await c.api.fetchManifest('pack'));
+    await syncModpack(dir, manifest, () => undefined, { api: c.api, journal });
+    expect(heard).toEqual([
+      ['folder', 'config/deep'],
+      ['part', 'config/deep/new.toml'],
+      ['written', 'config/deep/new.toml', false],
+      ['part', 'mods/a.jar'],
+      ['written', 'mods/a.jar', true],
+    ]);
   });
 
   it('downloads every entry again with force, even when all are intact', async () => {

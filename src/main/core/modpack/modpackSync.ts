@@ -1,4 +1,6 @@
+import { lstatSync } from 'node:fs';
 import { mkdir, unlink } from 'node:fs/promises';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { SyncCancelledError, type CancelToken } from '../base/cancelToken';
 import { ChecksumMismatchError, TransferError, saveVerifiedBody } from '../base/verifiedDownload';
 import { saveDigestCache } from './digestCache';
@@ -19,6 +21,19 @@ export interface ModpackDownloader {
   downloadProtectedFile(url: string): Promise<Response>;
 }
 
+/**
+ * What the sync writes, told as it happens (absolute paths), so that a cancelled attempt can be undone
+ * from what was really done rather than guessed from the progress.
+ */
+export interface SyncJournal {
+  /** A folder made on the way to a file. */
+  folderCreated(path: string): void;
+  /** The sync is about to write `<path>.part`. */
+  partStarted(path: string): void;
+  /** A verified file now stands at `path`; `replaced` when an older one stood there before. */
+  fileWritten(path: string, replaced: boolean): void;
+}
+
 export interface SyncOptions {
   /** Fetch every entry again without hashing the local copies (repair). */
   force?: boolean;
@@ -31,6 +46,7 @@ export interface SyncOptions {
    * disk-space check): a file found intact then is intact now. Without it the sync makes its own.
    */
   diff?: ModpackDiff;
+  journal?: SyncJournal;
 }
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -39,23 +55,57 @@ function checkpoint(token: CancelToken | undefined): void {
   if (token?.cancelled) throw new SyncCancelledError();
 }
 
+const present = (path: string): boolean => {
+  try {
+    lstatSync(path);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** The folders between the instance directory and `target` that do not exist yet, outermost first. */
+function missingFolders(instanceDir: string, target: string): string[] {
+  const missing: string[] = [];
+  let current = resolve(instanceDir);
+  for (const segment of relative(current, dirname(target)).split(sep)) {
+    if (segment === '') continue;
+    current = join(current, segment);
+    if (missing.length > 0 || !present(current)) missing.push(current);
+  }
+  return missing;
+}
+
 /**
  * One attempt: the body goes to "<final>.part" and is hashed on the way; only a verified file is renamed
  * over the final name, so that name always holds either the old content or the new verified one.
  */
-async function downloadFileOnce(instanceDir: string, entry: ModpackFile, api: ModpackDownloader): Promise<void> {
+async function downloadFileOnce(
+  instanceDir: string,
+  entry: ModpackFile,
+  api: ModpackDownloader,
+  journal: SyncJournal | undefined,
+): Promise<void> {
   const target = safeInstancePath(instanceDir, entry.path);
   // Metadata calls are made synchronously: each is microseconds, while a trip through the
   // thread pool per call would cost more than the transfer of a small file. A pre-placed link
   // ("mods" pointing elsewhere) must not lead the download out of the instance directory.
-  ensureRealParent(instanceDir, target, entry.path);
+  const missing = missingFolders(instanceDir, target);
+  try {
+    ensureRealParent(instanceDir, target, entry.path);
+  } finally {
+    for (const folder of missing) if (present(folder)) journal?.folderCreated(folder);
+  }
   const res = await api.downloadProtectedFile(entry.url);
   if (!res.ok) {
     await res.body?.cancel().catch(() => undefined);
     throw new Error(`Echec du telechargement de ${entry.path} (${res.status})`);
   }
+  const replaced = present(target);
+  journal?.partStarted(target);
   try {
     await saveVerifiedBody(res.body ? res : new Response(''), target, { sha256: entry.sha256, url: entry.url });
+    journal?.fileWritten(target, replaced);
   } catch (e) {
     // A broken transfer leaves nothing behind either, and says which file it was.
     if (e instanceof TransferError) throw new Error(`Echec du telechargement de ${entry.path} (${e.message})`);
@@ -77,7 +127,7 @@ async function downloadFile(instanceDir: string, entry: ModpackFile, options: Sy
   for (let attempt = 1; attempt <= DOWNLOAD_MAX_ATTEMPTS; attempt++) {
     checkpoint(options.cancelToken);
     try {
-      await downloadFileOnce(instanceDir, entry, options.api);
+      await downloadFileOnce(instanceDir, entry, options.api, options.journal);
       return;
     } catch (e) {
       lastError = e;

@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiClient, causeMessage } from './apiClient';
 import { INVALID_CONFIG_MESSAGE, readBranding, readConfigDocument, readServer } from './remoteConfig';
@@ -243,6 +244,29 @@ describe('operator API client', () => {
     servers.push(srv);
     await expect(call(client(srv.url))).rejects.toThrow(`Reponse trop volumineuse (${what}, plus de ${limit} octets).`);
   });
+
+  it.each([
+    ['no answer at all', (_res: ServerResponse) => undefined],
+    [
+      'an answer whose body stops',
+      (res: ServerResponse) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"branding":');
+      },
+    ],
+  ])(
+    'gives up a configuration refresh that gets %s after its time limit, without trying again',
+    async (_what, stall) => {
+      const srv = await startLoopbackServer((req, res) => {
+        if (req.url !== '/api/auth/token') return stall(res);
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end('{"token":"t"}');
+      });
+      servers.push(srv);
+      await expect(client(srv.url).fetchConfigIfChanged(300)).rejects.toThrow(/delai/);
+      expect(srv.requests.filter((r) => r.url === '/api/config')).toHaveLength(1);
+    },
+  );
 
   it('refuses a token answer that declares more than its bound without reading it', async () => {
     const srv = await startLoopbackServer((_req, res) => {

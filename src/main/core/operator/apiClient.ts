@@ -5,11 +5,15 @@ import type { RemoteConfig } from '../../bridgeTypes';
 
 const RETRY_ATTEMPTS = 3;
 const RETRY_STEP_MS = 700;
+/** The refresh runs every minute: a request that hangs must end before the next one starts. */
+export const CONFIG_REFRESH_TIMEOUT_MS = 10_000;
 
 export interface RequestOptions {
   method?: string;
   headers?: Record<string, string>;
   body?: string;
+  /** Ends the request and the reading of its body (a time limit, a cancel). */
+  signal?: AbortSignal;
 }
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -30,13 +34,25 @@ export function causeMessage(e: unknown): string {
   return cause?.message || inner || cause?.code || err?.message || String(e);
 }
 
-/** Retries only failures before any answer; any status ends the loop. */
+/** A request ended by its signal: a time limit gets its own message, a cancel passes its reason on. */
+function abortedError(signal: AbortSignal): unknown {
+  const reason: unknown = signal.reason;
+  if (reason instanceof Error && reason.name === 'TimeoutError') {
+    return new Error('Serveur injoignable : pas de reponse dans le delai imparti.', { cause: reason });
+  }
+  return reason;
+}
+
+/** Retries only failures before any answer; any status ends the loop, and so does the request's signal. */
 async function fetchWithRetry(url: string, init: () => RequestInit): Promise<Response> {
   let lastError: unknown;
   for (let attempt = 1; attempt <= RETRY_ATTEMPTS; attempt++) {
+    const request = init();
+    if (request.signal?.aborted) throw abortedError(request.signal);
     try {
-      return await fetch(url, init());
+      return await fetch(url, request);
     } catch (e) {
+      if (request.signal?.aborted) throw abortedError(request.signal);
       lastError = e;
       if (attempt < RETRY_ATTEMPTS) await sleep(attempt * RETRY_STEP_MS);
     }
@@ -109,12 +125,13 @@ export class ApiClient {
 
   constructor(private readonly config: () => LauncherConfig = launcherConfigOnce()) {}
 
-  async fetchToken(): Promise<string> {
+  async fetchToken(signal?: AbortSignal): Promise<string> {
     const { apiBaseUrl, launcherKey } = this.config();
     const res = await fetchWithinOrigin(`${apiBaseUrl}/api/auth/token`, originOf(apiBaseUrl), () => ({
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ launcherKey }),
+      signal,
     }));
     if (!res.ok) {
       throw new Error(
@@ -132,7 +149,7 @@ export class ApiClient {
     elsewhere?: (next: URL) => Promise<Response>,
   ): Promise<Response> {
     const { apiBaseUrl } = this.config();
-    if (!this.cachedToken) await this.fetchToken();
+    if (!this.cachedToken) await this.fetchToken(options.signal);
     const send = () =>
       fetchWithinOrigin(
         `${apiBaseUrl}${pathname}`,
@@ -143,14 +160,14 @@ export class ApiClient {
             if (k.toLowerCase() !== 'authorization') headers[k] = v;
           }
           headers.Authorization = `Bearer ${this.cachedToken ?? ''}`;
-          return { method: options.method ?? 'GET', headers, body: options.body };
+          return { method: options.method ?? 'GET', headers, body: options.body, signal: options.signal };
         },
         elsewhere,
       );
     let res = await send();
     if (res.status === 401) {
       await res.body?.cancel().catch(() => undefined);
-      await this.fetchToken();
+      await this.fetchToken(options.signal);
       res = await send();
     }
     return res;
@@ -172,13 +189,20 @@ export class ApiClient {
   }
 
   /** Null when the document has not changed since the last configuration answer. */
-  async fetchConfigIfChanged(): Promise<RemoteConfig | null> {
+  async fetchConfigIfChanged(timeoutMs = CONFIG_REFRESH_TIMEOUT_MS): Promise<RemoteConfig | null> {
     // max-age=0, never no-cache: the API answers 304 only without no-cache.
     const headers: Record<string, string> = { 'Cache-Control': 'max-age=0' };
     if (this.configEtag) headers['If-None-Match'] = this.configEtag;
-    const res = await this.authorizedFetch('/api/config', { headers });
-    if (res.status === 304) return null;
-    return this.readConfigAnswer(res);
+    const signal = AbortSignal.timeout(timeoutMs);
+    try {
+      const res = await this.authorizedFetch('/api/config', { headers, signal });
+      if (res.status === 304) return null;
+      return await this.readConfigAnswer(res);
+    } catch (e) {
+      // The limit may strike while the body is read, past the request's own handling.
+      if (signal.aborted) throw abortedError(signal);
+      throw e;
+    }
   }
 
   async fetchManifest(modpackId: string): Promise<unknown> {
@@ -202,22 +226,26 @@ export class ApiClient {
   }
 
   /** For callers of the admission calls (join challenge / authorisation). */
-  async postJson(pathname: string, body?: unknown): Promise<Response> {
+  async postJson(pathname: string, body?: unknown, signal?: AbortSignal): Promise<Response> {
     return this.authorizedFetch(
       pathname,
       body === undefined
-        ? { method: 'POST' }
-        : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
+        ? { method: 'POST', signal }
+        : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), signal },
     );
   }
 
   /** The raw answer of the join challenge call (no body sent). */
-  async requestJoinChallenge(serverId: string): Promise<Response> {
-    return this.postJson(`/api/servers/${encodeURIComponent(serverId)}/join-challenge`);
+  async requestJoinChallenge(serverId: string, signal?: AbortSignal): Promise<Response> {
+    return this.postJson(`/api/servers/${encodeURIComponent(serverId)}/join-challenge`, undefined, signal);
   }
 
   /** The raw answer of the join authorisation call; any status is the caller's to read. */
-  async requestJoinAuthorization(serverId: string, body: { username: string; challenge?: string }): Promise<Response> {
-    return this.postJson(`/api/servers/${encodeURIComponent(serverId)}/authorize-join`, body);
+  async requestJoinAuthorization(
+    serverId: string,
+    body: { username: string; challenge?: string },
+    signal?: AbortSignal,
+  ): Promise<Response> {
+    return this.postJson(`/api/servers/${encodeURIComponent(serverId)}/authorize-join`, body, signal);
   }
 }

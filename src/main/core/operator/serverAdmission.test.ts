@@ -29,20 +29,27 @@ const offline: AdmissionAccount = {
   meta: { type: 'mojang', offline: true },
 };
 
-type Answer = { status: number; body?: string };
+/** "silent": the call is never answered. */
+type Answer = { status: number; body?: string } | 'silent';
 interface FakeOperator extends LoopbackServer {
   /** What the join calls answer; a case may change them. */
   answers: { challenge: Answer; authorize: Answer };
   /** Bodies of the authorisation calls, parsed. */
   authorizeBodies(): unknown[];
   challengeCalls(): number;
+  /** Silent calls whose request the launcher has given up (closed its connection). */
+  abandoned(): number;
 }
 
 const json = (status: number, value: unknown): Answer => ({ status, body: JSON.stringify(value) });
 const SKIPPED = json(200, { skipped: true, reason: 'pas de console distante' });
 
 async function fakeOperator(): Promise<FakeOperator> {
-  const state = { challenge: json(200, { challenge: 'c0ffee'.repeat(5) }), authorize: SKIPPED };
+  const state: { challenge: Answer; authorize: Answer } = {
+    challenge: json(200, { challenge: 'c0ffee'.repeat(5) }),
+    authorize: SKIPPED,
+  };
+  let abandoned = 0;
   const enc = encodeURIComponent(SERVER);
   const srv = await startLoopbackServer((req, res) => {
     const answer =
@@ -55,6 +62,10 @@ async function fakeOperator(): Promise<FakeOperator> {
             : req.url === `/api/servers/${enc}/authorize-join` && req.method === 'POST'
               ? state.authorize
               : json(404, { error: 'introuvable' });
+    if (answer === 'silent') {
+      res.on('close', () => abandoned++);
+      return;
+    }
     res.writeHead(answer.status, { 'Content-Type': 'application/json' });
     res.end(answer.body ?? '');
   });
@@ -63,6 +74,7 @@ async function fakeOperator(): Promise<FakeOperator> {
     authorizeBodies: () =>
       srv.requests.filter((r) => r.url.endsWith('/authorize-join')).map((r) => JSON.parse(r.body) as unknown),
     challengeCalls: () => srv.requests.filter((r) => r.url.endsWith('/join-challenge')).length,
+    abandoned: () => abandoned,
   });
 }
 
@@ -83,13 +95,22 @@ afterEach(async () => {
 async function admit(
   onlineMode: boolean | null | undefined,
   account: AdmissionAccount,
-  opts: { sessionUrl?: string; timeoutMs?: number; apiBase?: string; uuid?: string } = {},
+  opts: {
+    sessionUrl?: string;
+    timeoutMs?: number;
+    apiBase?: string;
+    uuid?: string;
+    signal?: AbortSignal;
+    callTimeoutMs?: number;
+  } = {},
 ) {
   const logger = memoryLogger();
   const api = new ApiClient(() => ({ apiBaseUrl: opts.apiBase ?? op.url, launcherKey: KEY }));
   await authorizeJoin(SERVER, 'Steve', opts.uuid ?? account.uuid, onlineMode, account, {
     api,
     logger,
+    signal: opts.signal,
+    timeoutMs: opts.callTimeoutMs,
     proveOwnership: (a, challenge) =>
       proveOwnership(a, challenge, { baseUrl: opts.sessionUrl ?? session.url, timeoutMs: opts.timeoutMs }),
     offlineUuid,
@@ -244,6 +265,57 @@ describe('server admission', () => {
     expect(lines).toHaveLength(3);
   });
 });
+
+describe('admission with an operator that never answers', () => {
+  beforeEach(async () => {
+    op = await fakeOperator();
+  });
+
+  it.each([
+    {
+      name: 'the challenge call',
+      silent: 'challenge',
+      then: [W('preuve de possession du compte impossible (pas de reponse en 0.2 s).'), IGNORED],
+      bodies: [{ username: 'Steve' }],
+    },
+    {
+      name: 'the admission call',
+      silent: 'authorize',
+      then: [W('API injoignable (pas de reponse en 0.2 s).')],
+      bodies: [{ username: 'Steve', challenge: 'c0ffee'.repeat(5) }],
+    },
+  ] as const)('gives $name up after its time limit and goes on', async ({ silent, then, bodies }) => {
+    op.answers[silent] = 'silent';
+    const lines = await admit(true, microsoft(), { callTimeoutMs: 200 });
+    expect(lines).toEqual([firstLine(true, STEVE_HYPHENATED), ...then]);
+    expect(op.authorizeBodies()).toEqual(bodies);
+    await until(() => op.abandoned() === 1, 'the request to be given up');
+  });
+
+  it.each(['challenge', 'authorize'] as const)(
+    "stops waiting for the %s call at the launch's cancel, and asks nothing more",
+    async (silent) => {
+      op.answers[silent] = 'silent';
+      const cancel = new AbortController();
+      const calls = () => op.requests.filter((r) => r.url.startsWith('/api/servers/')).length;
+      // A time limit far past the test's own: only the cancel can end the wait.
+      const waiting = admit(true, microsoft(), { signal: cancel.signal, callTimeoutMs: 600_000 });
+      await until(() => calls() === (silent === 'challenge' ? 1 : 2), 'the silent call');
+      cancel.abort();
+      expect(await waiting).toEqual([firstLine(true, STEVE_HYPHENATED), I('interrompue, lancement annule.')]);
+      expect(op.authorizeBodies()).toHaveLength(silent === 'challenge' ? 0 : 1);
+      await until(() => op.abandoned() === 1, 'the request to be given up');
+    },
+  );
+});
+
+async function until(probe: () => boolean, what: string): Promise<void> {
+  const end = Date.now() + 10_000;
+  while (!probe()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
 
 describe('account uuid in the log', () => {
   it.each([

@@ -27,10 +27,42 @@ export interface AdmissionDeps {
   offlineUuid: (name: string) => string;
   /** The launcher's log when absent. */
   logger?: Logger;
+  /** The launch's cancel: the admission stops waiting at once and returns. */
+  signal?: AbortSignal;
+  /** Each call's time limit; ADMISSION_CALL_TIMEOUT_MS when absent. */
+  timeoutMs?: number;
 }
 
 /** Largest operator answer read here. */
 const ADMISSION_BODY_LIMIT = 64 * 1024;
+/** An operator that does not answer a join call within this lets the game start without admission. */
+export const ADMISSION_CALL_TIMEOUT_MS = 10_000;
+
+/** Raised when the launch's cancel stops the admission. */
+class AdmissionCancelled extends Error {}
+
+/**
+ * One admission call with its own time limit, abandoned at once on the launch's cancel: `run` gets a
+ * signal for its requests, and a call that ignores it (the session server's) is no longer waited for.
+ */
+async function limitedCall<T>(deps: AdmissionDeps, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  if (deps.signal?.aborted) throw new AdmissionCancelled();
+  const ms = deps.timeoutMs ?? ADMISSION_CALL_TIMEOUT_MS;
+  const signal = deps.signal ? AbortSignal.any([deps.signal, AbortSignal.timeout(ms)]) : AbortSignal.timeout(ms);
+  let onAbort = (): void => undefined;
+  const aborted = new Promise<never>((_resolve, reject) => {
+    onAbort = () => reject(new Error(`pas de reponse en ${ms / 1000} s`));
+    signal.addEventListener('abort', onAbort, { once: true });
+  });
+  try {
+    return await Promise.race([run(signal), aborted]);
+  } catch (e) {
+    if (deps.signal?.aborted) throw new AdmissionCancelled();
+    throw e;
+  } finally {
+    signal.removeEventListener('abort', onAbort);
+  }
+}
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
@@ -69,17 +101,24 @@ async function challengeWithProof(
   who: string,
 ): Promise<string | undefined> {
   try {
-    const res = await deps.api.requestJoinChallenge(serverId);
-    if (res.status < 200 || res.status > 299) {
-      await res.body?.cancel().catch(() => undefined);
-      logger.warn(`[whitelist] ${who} : defi de possession refuse par l'API (HTTP ${res.status}).`);
+    const answer = await limitedCall(deps, async (signal) => {
+      const res = await deps.api.requestJoinChallenge(serverId, signal);
+      if (res.status < 200 || res.status > 299) {
+        await res.body?.cancel().catch(() => undefined);
+        return { refused: res.status } as const;
+      }
+      return { challenge: (await jsonObject(res)).challenge } as const;
+    });
+    if ('refused' in answer) {
+      logger.warn(`[whitelist] ${who} : defi de possession refuse par l'API (HTTP ${answer.refused}).`);
       return undefined;
     }
-    const { challenge } = await jsonObject(res);
+    const { challenge } = answer;
     if (typeof challenge !== 'string' || challenge === '') throw new Error('defi absent de la reponse');
-    await deps.proveOwnership(account, challenge);
+    await limitedCall(deps, () => deps.proveOwnership(account, challenge));
     return challenge;
   } catch (e) {
+    if (e instanceof AdmissionCancelled) throw e;
     logger.warn(`[whitelist] ${who} : preuve de possession du compte impossible (${errorMessage(e)}).`);
     return undefined;
   }
@@ -87,7 +126,8 @@ async function challengeWithProof(
 
 /**
  * Admission of `username` on server `serverId`. The ownership proof is made only for an
- * online-mode server and a Microsoft account. Never fails.
+ * online-mode server and a Microsoft account. Never fails, and never waits past each call's time
+ * limit nor past the launch's cancel (the caller then sees its token cancelled).
  */
 export async function authorizeJoin(
   serverId: string,
@@ -111,11 +151,14 @@ export async function authorizeJoin(
         ? await challengeWithProof(serverId, account, deps, logger, who)
         : undefined;
 
-    const res = await deps.api.requestJoinAuthorization(
-      serverId,
-      challenge === undefined ? { username } : { username, challenge },
-    );
-    const body = await lenientObject(res);
+    const { res, body } = await limitedCall(deps, async (signal) => {
+      const res = await deps.api.requestJoinAuthorization(
+        serverId,
+        challenge === undefined ? { username } : { username, challenge },
+        signal,
+      );
+      return { res, body: await lenientObject(res) };
+    });
     if (res.status < 200 || res.status > 299) {
       const detail = body.message || body.error;
       logger.warn(`[whitelist] ${who} : echec (HTTP ${res.status}) ${detail ? asText(detail) : ''}`.trimEnd());
@@ -125,6 +168,7 @@ export async function authorizeJoin(
       logger.info(`[whitelist] ${who} : reponse du serveur Minecraft : ${JSON.stringify(body.response ?? null)}`);
     }
   } catch (e) {
-    logger.warn(`[whitelist] ${who} : API injoignable (${errorMessage(e)}).`);
+    if (e instanceof AdmissionCancelled) logger.info(`[whitelist] ${who} : interrompue, lancement annule.`);
+    else logger.warn(`[whitelist] ${who} : API injoignable (${errorMessage(e)}).`);
   }
 }
