@@ -1,10 +1,18 @@
 import { launcher } from '../bridge';
 import { t } from '../i18n';
-import { byId, h } from '../lib/dom';
+import { h } from '../lib/dom';
+import { instance } from '../lib/instance';
 import { openAbout, setAboutVersion } from '../dialogs/about';
 
-function link(id: string, key: 'footer.website' | 'footer.discord'): HTMLAnchorElement {
-  const a = h('a', { id, class: 'footer-link', target: '_blank', rel: 'noopener noreferrer', i18n: key, hidden: true });
+interface Footer {
+  readonly website: HTMLAnchorElement;
+  readonly discord: HTMLAnchorElement;
+}
+
+const footer = instance<Footer>('footer');
+
+function link(key: 'footer.website' | 'footer.discord'): HTMLAnchorElement {
+  const a = h('a', { class: 'footer-link', target: '_blank', rel: 'noopener noreferrer', i18n: key, hidden: true });
   // The host hands the address to the system browser.
   a.addEventListener('click', (ev) => {
     ev.preventDefault();
@@ -13,30 +21,32 @@ function link(id: string, key: 'footer.website' | 'footer.discord'): HTMLAnchorE
   return a;
 }
 
-export function initFooter(): void {
-  byId('footer').append(
-    h(
-      'div',
-      { class: 'footer-links' },
-      link('footer-website', 'footer.website'),
-      link('footer-discord', 'footer.discord'),
-      h('button', { type: 'button', class: 'link-button', i18n: 'footer.about', on: { click: openAbout } }),
-    ),
-    h(
-      'p',
-      { class: 'footer-meta' },
-      h('span', { class: 'footer-legal', i18n: 'footer.legal' }),
-      h('span', { class: 'footer-sep footer-legal', 'aria-hidden': 'true' }, '·'),
-      h('span', { id: 'footer-copyright', i18n: 'footer.copyright' }),
-      h('span', { class: 'footer-sep', 'aria-hidden': 'true' }, '·'),
-      h('span', { id: 'footer-version' }),
-    ),
+export function initFooter(host: HTMLElement): void {
+  const website = link('footer.website');
+  const discord = link('footer.discord');
+  const links = h(
+    'div',
+    { class: 'footer-links' },
+    website,
+    discord,
+    h('button', { type: 'button', class: 'link-button', i18n: 'footer.about', on: { click: openAbout } }),
   );
+  const meta = h(
+    'p',
+    { class: 'footer-meta' },
+    h('span', { class: 'footer-legal', i18n: 'footer.legal' }),
+    h('span', { class: 'footer-sep footer-legal', 'aria-hidden': 'true' }, '·'),
+    h('span', { id: 'footer-copyright', i18n: 'footer.copyright' }),
+    h('span', { class: 'footer-sep', 'aria-hidden': 'true' }, '·'),
+    h('span@version', {}),
+  );
+  host.append(links, meta.root);
+  footer.set({ website, discord });
   void launcher
     .getAppVersion()
     .then((v) => {
       const text = t('footer.version', v);
-      byId('footer-version').textContent = text;
+      meta.version.textContent = text;
       setAboutVersion(text);
     })
     .catch(() => undefined);
@@ -44,11 +54,11 @@ export function initFooter(): void {
 
 /** A link without address stays hidden. */
 export function setFooterLinks(website: string, discord: string): void {
-  for (const [id, url] of [
-    ['footer-website', website],
-    ['footer-discord', discord],
+  const links = footer.get();
+  for (const [a, url] of [
+    [links.website, website],
+    [links.discord, discord],
   ] as const) {
-    const a = byId<HTMLAnchorElement>(id);
     a.hidden = url === '';
     if (url) a.href = url;
     else a.removeAttribute('href');
