@@ -11,6 +11,7 @@ import { initNewInstallation } from './dialogs/newInstall';
 import { initNews } from './dialogs/news';
 import { initOptions } from './dialogs/options';
 import { initSettings } from './dialogs/settings';
+import { installLinkGuard } from './lib/linkGuard';
 import { applyStaticTranslations } from './lib/staticTexts';
 import { installLogForwarding } from './lib/log';
 import { initFooter } from './shell/footer';
@@ -27,6 +28,7 @@ import { currentMode } from './theme';
 /** Start-up order: the mode is already applied by earlyTheme before the first paint. */
 function start(): void {
   installLogForwarding();
+  installLinkGuard();
   set('mode', currentMode());
   const skeleton = findSkeleton();
   initViews(skeleton.views, skeleton.progressPanel);

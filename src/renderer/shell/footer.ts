@@ -2,6 +2,7 @@ import { launcher } from '../bridge';
 import { t } from '../i18n';
 import { h } from '../lib/dom';
 import { instance } from '../lib/instance';
+import { outsideLink } from '../lib/outsideLink';
 import { openAbout, setAboutVersion } from '../dialogs/about';
 
 interface Footer {
@@ -11,15 +12,9 @@ interface Footer {
 
 const footer = instance<Footer>('footer');
 
-function link(key: 'footer.website' | 'footer.discord'): HTMLAnchorElement {
-  const a = h('a', { class: 'footer-link', target: '_blank', rel: 'noopener noreferrer', i18n: key, hidden: true });
-  // The host hands the address to the system browser.
-  a.addEventListener('click', (ev) => {
-    ev.preventDefault();
-    if (a.href) void launcher.openExternal(a.href).catch((e: unknown) => console.warn('[footer] lien', e));
-  });
-  return a;
-}
+// A followed link goes to the system browser through the page's link guard.
+const link = (key: 'footer.website' | 'footer.discord'): HTMLAnchorElement =>
+  h('a', { class: 'footer-link', target: '_blank', rel: 'noopener noreferrer', i18n: key, hidden: true });
 
 export function initFooter(host: HTMLElement): void {
   const website = link('footer.website');
@@ -52,14 +47,15 @@ export function initFooter(host: HTMLElement): void {
     .catch(() => undefined);
 }
 
-/** A link without address stays hidden. */
+/** A link shows only with an absolute web address: any other text would resolve against the page's own. */
 export function setFooterLinks(website: string, discord: string): void {
   const links = footer.get();
-  for (const [a, url] of [
+  for (const [a, text] of [
     [links.website, website],
     [links.discord, discord],
   ] as const) {
-    a.hidden = url === '';
+    const url = outsideLink(text);
+    a.hidden = url === null;
     if (url) a.href = url;
     else a.removeAttribute('href');
   }
