@@ -49,7 +49,7 @@ function withLinks(links: { websiteUrl?: string; discordUrl?: string }): void {
   );
 }
 
-/** Asks the system browser for a marker address and waits until it was opened: everything asked before has arrived. */
+/** Asks the system browser for a marker address and waits until it was opened, so that what was asked before had its time. */
 async function settle(p: Page, opened: () => string[]): Promise<string[]> {
   await p.evaluate(() => (window as unknown as WithBridge).launcher.openExternal('https://example.org/marker'));
   await expect.poll(opened).toContain('https://example.org/marker');
@@ -72,6 +72,35 @@ describe('links from the configuration', () => {
     expect(await p.getByRole('link', { name: 'Discord' }).count()).toBe(0);
   });
 
+  it('the back end opens no address of the host itself, whatever its spelling', async () => {
+    const { running, opened } = await hostWithOpener();
+    const p = await world.open(running);
+    const port = new URL(running.url).port;
+    const refused = await p.evaluate(
+      async (addresses) => {
+        const out: string[] = [];
+        for (const a of addresses) {
+          try {
+            await (window as unknown as WithBridge).launcher.openExternal(a);
+          } catch (e) {
+            out.push((e as Error).message);
+          }
+        }
+        return out;
+      },
+      [
+        p.url(),
+        `http://localhost:${port}/?token=${running.token}`,
+        `http://[::1]:${port}/`,
+        `http://127.1:${port}/`,
+        `HTTP://LOCALHOST./`,
+        'discord.gg/velmora',
+      ],
+    );
+    expect(refused).toEqual(Array(6).fill('URL non autorisee.'));
+    expect(await settle(p, opened)).toEqual([]);
+  });
+
   it('a middle, ctrl or shift click, a context menu or window.open opens nothing in the launcher, a click goes out', async () => {
     withLinks({ websiteUrl: 'https://example.org/site', discordUrl: 'https://discord.gg/velmora' });
     const { running, opened } = await hostWithOpener();
@@ -90,15 +119,17 @@ describe('links from the configuration', () => {
       await site.evaluate((a) => !a.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }))),
     ).toBe(true);
     expect(await p.evaluate(() => window.open('https://example.org/popup', '_blank'))).toBeNull();
-    const sent = await settle(p, opened);
+    // Each opener is its own process: they may write in any order.
+    await expect
+      .poll(() => opened().sort())
+      .toEqual(
+        [
+          ...Array<string>(5).fill('https://example.org/site'),
+          'https://discord.gg/velmora',
+          'https://example.org/popup',
+        ].sort(),
+      );
     expect(windows).toEqual([]);
     expect(p.url()).toContain(running.token);
-    expect(sent.sort()).toEqual(
-      [
-        ...Array<string>(5).fill('https://example.org/site'),
-        'https://discord.gg/velmora',
-        'https://example.org/popup',
-      ].sort(),
-    );
   });
 });

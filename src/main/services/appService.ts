@@ -4,6 +4,7 @@ import { clearSharedCache } from '../core/state/paths';
 import type { HandlerTable } from './serviceContext';
 import { argText } from './serviceContext';
 import { errorMessage } from '../core/base/errorMessage';
+import { outsideWebAddress } from '../core/base/outsideAddress';
 
 type Ops =
   | 'getConfig'
@@ -14,8 +15,6 @@ type Ops =
   | 'openExternal'
   | 'openDevTools'
   | 'openLogsFolder';
-
-export const WEB_ADDRESS = /^https?:\/\//i;
 
 export function totalMemoryGb(bytes: number): number {
   return Math.floor(bytes / 1024 ** 3);
@@ -48,8 +47,8 @@ export const appOperations: HandlerTable<Ops> = {
 
   async openExternal({ ctx }, url) {
     const address = argText(url, 'url');
-    // Content from the remote configuration reaches this: only web addresses may leave.
-    if (!WEB_ADDRESS.test(address)) throw new Error('URL non autorisee.');
+    // Content from the remote configuration reaches this: only web addresses of other machines may leave.
+    if (!outsideWebAddress(address)) throw new Error('URL non autorisee.');
     await ctx.host.openExternal(address);
   },
 
