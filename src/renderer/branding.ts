@@ -2,11 +2,11 @@ import type { JsonObject } from '../main/bridgeTypes';
 import { setLanguage } from './i18n';
 import { applyStaticTranslations } from './lib/staticTexts';
 import { byId } from './lib/dom';
-import { cssUrl } from './lib/escape';
 import { set } from './state';
 import { applyAccent, applyTheme } from './theme';
 import { updateThemeMenuItem } from './shell/header';
 import { setFooterLinks } from './shell/footer';
+import { showAppBackground } from './shell/background';
 import { applyLoginRestrictions } from './views/login';
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -39,7 +39,7 @@ export function applyBranding(branding: JsonObject): void {
   }
 
   const background = str(branding.backgroundUrl);
-  if (background) byId('app-background').style.backgroundImage = cssUrl(background);
+  if (background) showAppBackground(background);
 
   setFooterLinks(str(branding.websiteUrl), str(branding.discordUrl));
 

@@ -2,7 +2,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { startLoopbackServer } from '../helpers/httpServer';
 import { editConfig, pageWorld } from '../helpers/pageHost';
+import { png } from '../helpers/png';
 import { makeTempDir } from '../helpers/tmp';
 import { startWebHost, type RunningWebHost } from '../helpers/webHostProcess';
 
@@ -131,5 +133,33 @@ describe('links from the configuration', () => {
       );
     expect(windows).toEqual([]);
     expect(p.url()).toContain(running.token);
+  });
+});
+
+describe('outside hosts', () => {
+  it('see no Referer from the page: not from images, not from the CSS background', async () => {
+    const image = png(4, 4, () => [40, 80, 160, 255]);
+    const images = await startLoopbackServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': image.length });
+      res.end(image);
+    });
+    onTestFinished(() => images.close());
+    editConfig(world.operator.root, (c) => {
+      c.branding.backgroundUrl = `${images.url}/background.png`;
+      c.branding.logoUrl = `${images.url}/logo.png`;
+    });
+    onTestFinished(() =>
+      editConfig(world.operator.root, (c) => {
+        c.branding.backgroundUrl = '{{base}}/public/background.png';
+        c.branding.logoUrl = '{{base}}/public/logo.png';
+      }),
+    );
+    await world.open(await world.host());
+    await expect
+      .poll(() => [...new Set(images.requests.map((r) => r.url))].sort())
+      .toEqual(['/background.png', '/logo.png']);
+    expect(
+      images.requests.filter((r) => r.headers.referer !== undefined).map((r) => `${r.url} ${r.headers.referer}`),
+    ).toEqual([]);
   });
 });

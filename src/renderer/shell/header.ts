@@ -73,7 +73,7 @@ export function initHeader(host: HTMLElement): void {
   const brand = h(
     'div',
     { class: 'brand' },
-    h('img', { id: 'header-logo', class: 'header-logo', alt: '', hidden: true }),
+    h('img', { id: 'header-logo', class: 'header-logo', alt: '', referrerpolicy: 'no-referrer', hidden: true }),
     h('span@name', { id: 'launcher-name', class: 'launcher-name' }, 'Launcher'),
   );
   host.append(

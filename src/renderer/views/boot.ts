@@ -19,7 +19,7 @@ export function initBootView(host: HTMLElement, onRetry: () => void): void {
     h(
       'div',
       { class: 'splash-logo-frame' },
-      h('img', { id: 'splash-logo', class: 'splash-logo', alt: '', hidden: true }),
+      h('img', { id: 'splash-logo', class: 'splash-logo', alt: '', referrerpolicy: 'no-referrer', hidden: true }),
     ),
     h('div@spinner', { id: 'boot-spinner', class: 'spinner', role: 'progressbar', 'aria-labelledby': 'boot-message' }),
     h('p@message', { id: 'boot-message', class: 'boot-message', role: 'status', i18n: 'boot.connecting' }),
