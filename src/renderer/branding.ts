@@ -2,11 +2,11 @@ import type { Branding } from '../main/bridgeTypes';
 import { setLanguage } from './i18n';
 import { applyStaticTranslations } from './lib/staticTexts';
 import { byId } from './lib/dom';
-import { cssUrl } from './lib/escape';
 import { set } from './state';
 import { applyAccent, applyTheme } from './theme';
 import { updateThemeMenuItem } from './shell/header';
 import { setFooterLinks } from './shell/footer';
+import { showAppBackground } from './shell/background';
 import { applyLoginRestrictions } from './views/login';
 
 function showLogo(id: string, url: string): void {
@@ -37,7 +37,7 @@ export function applyBranding(branding: Branding): void {
   }
 
   const background = branding.backgroundUrl;
-  if (background) byId('app-background').style.backgroundImage = cssUrl(background);
+  if (background) showAppBackground(background);
 
   setFooterLinks(branding.websiteUrl ?? '', branding.discordUrl ?? '');
 

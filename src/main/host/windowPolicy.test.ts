@@ -17,7 +17,13 @@ describe('main window policy', () => {
 
   it('denies every new window and hands only web and mail addresses to the system', () => {
     const opened: string[] = [];
-    for (const url of ['FILE:///etc/passwd', 'HTTPS://example.org', 'mailto:x@y.z', 'ms-settings:']) {
+    for (const url of [
+      'FILE:///etc/passwd',
+      'HTTPS://example.org',
+      'mailto:x@y.z',
+      'ms-settings:',
+      'http://127.0.0.1/',
+    ]) {
       expect(handleNewWindowRequest(url, (u) => opened.push(u))).toEqual({ action: 'deny' });
     }
     expect(opened).toEqual(['HTTPS://example.org', 'mailto:x@y.z']);
@@ -36,6 +42,11 @@ describe('new-window requests', () => {
     ['mailto:staff@example.org', 'mailto:staff@example.org'],
     ['file:///etc/passwd', null],
     ['javascript:alert(1)', null],
+    // The host's own addresses may carry a session or reach the sign-in callback.
+    ['http://127.0.0.1:43291/?code=x', null],
+    ['http://localhost:8080/', null],
+    ['http://[::1]/', null],
+    ['discord.gg/velmora', null],
   ])('%s goes to %s', (url, expected) => {
     expect(externalTargetOf(url)).toBe(expected);
   });

@@ -1,4 +1,5 @@
 import { log } from '../core/base/logger';
+import { outsideWebAddress } from '../core/base/outsideAddress';
 
 /** Flags shared with the self-update: a verified update waiting, and whether the close was decided. */
 export interface CloseFlags {
@@ -6,9 +7,9 @@ export interface CloseFlags {
   allowClose: boolean;
 }
 
-/** Web and mail addresses may go to the system handler; nothing else may. */
+/** Web addresses of other machines and mail addresses may go to the system handler; nothing else may. */
 export function externalTargetOf(url: string): string | null {
-  return /^(https?:\/\/|mailto:)/i.test(url) ? url : null;
+  return /^mailto:/i.test(url) ? url : outsideWebAddress(url);
 }
 
 /** The flags at start: no update waiting, the close not yet decided. */

@@ -3,6 +3,7 @@ import { log } from '../core/base/logger';
 import { clearSharedCache } from '../core/state/paths';
 import type { HandlerTable } from './serviceContext';
 import { errorMessage } from '../core/base/errorMessage';
+import { outsideWebAddress } from '../core/base/outsideAddress';
 
 type Ops =
   | 'getConfig'
@@ -13,8 +14,6 @@ type Ops =
   | 'openExternal'
   | 'openDevTools'
   | 'openLogsFolder';
-
-export const WEB_ADDRESS = /^https?:\/\//i;
 
 export function totalMemoryGb(bytes: number): number {
   return Math.floor(bytes / 1024 ** 3);
@@ -46,8 +45,8 @@ export const appOperations: HandlerTable<Ops> = {
   clearCache: () => clearSharedCache(),
 
   async openExternal({ ctx }, url) {
-    // Content from the remote configuration reaches this: only web addresses may leave.
-    if (!WEB_ADDRESS.test(url)) throw new Error('URL non autorisee.');
+    // Content from the remote configuration reaches this: only web addresses of other machines may leave.
+    if (!outsideWebAddress(url)) throw new Error('URL non autorisee.');
     await ctx.host.openExternal(url);
   },
 

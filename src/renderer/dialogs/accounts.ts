@@ -5,35 +5,37 @@ import { renderFaceAvatar } from '../lib/avatar';
 import { createDialog, type Dialog } from '../lib/dialog';
 import { clear, h } from '../lib/dom';
 import { friendlyError } from '../lib/friendlyError';
+import { instance } from '../lib/instance';
 import { ELYBY_SKIN_UPLOAD, skinUrl } from '../lib/links';
 import { accountLabel, providerName } from '../lib/providers';
 import { onLoggedIn, onLoggedOut } from '../session';
 import { openLoginView } from '../views/login';
 
-let dialog: Dialog | null = null;
-let list: HTMLElement;
+interface AccountManager {
+  readonly dialog: Dialog;
+  readonly list: HTMLElement;
+  readonly actions: HTMLElement;
+}
 
-function ensure(): Dialog {
-  if (dialog) return dialog;
-  list = h('ul', { id: 'accounts-list', class: 'accounts-list' });
-  dialog = createDialog(
-    'accounts-dialog',
-    'accounts.title',
-    list,
-    h(
-      'div',
-      { class: 'dialog-actions' },
-      h('button', {
-        type: 'button',
-        class: 'secondary',
-        i18n: 'accounts.disconnect',
-        on: { click: () => void disconnect() },
-      }),
-      h('button', { type: 'button', class: 'secondary', i18n: 'accounts.add', on: { click: addAccount } }),
-      h('button', { type: 'button', class: 'primary', i18n: 'accounts.close', on: { click: () => dialog?.close() } }),
-    ),
+const manager = instance<AccountManager>('account manager');
+
+/** The dialog's frame; its list is rebuilt at every opening. */
+export function initAccountManager(): void {
+  const list = h('ul', { class: 'accounts-list' });
+  const actions = h(
+    'div',
+    { class: 'dialog-actions' },
+    h('button', {
+      type: 'button',
+      class: 'secondary',
+      i18n: 'accounts.disconnect',
+      on: { click: () => void disconnect() },
+    }),
+    h('button', { type: 'button', class: 'secondary', i18n: 'accounts.add', on: { click: addAccount } }),
+    h('button', { type: 'button', class: 'primary', i18n: 'accounts.close', on: { click: () => dialog.close() } }),
   );
-  return dialog;
+  const dialog = createDialog('accounts-dialog', 'accounts.title', list, actions);
+  manager.set({ dialog, list, actions });
 }
 
 async function disconnect(): Promise<void> {
@@ -43,11 +45,11 @@ async function disconnect(): Promise<void> {
     console.warn('[accounts] deconnexion', e);
   }
   onLoggedOut();
-  dialog?.close();
+  manager.get().dialog.close();
 }
 
 function addAccount(): void {
-  dialog?.close();
+  manager.get().dialog.close();
   openLoginView();
 }
 
@@ -109,7 +111,7 @@ async function switchTo(id: string, button: HTMLButtonElement): Promise<void> {
   try {
     const summary = await launcher.switchAccount(id);
     onLoggedIn(summary);
-    dialog?.close();
+    manager.get().dialog.close();
   } catch (e) {
     window.alert(t('accounts.switchFailed', friendlyError(e)));
   } finally {
@@ -122,13 +124,13 @@ async function remove(id: string): Promise<void> {
   if (!window.confirm(t('accounts.removeConfirm'))) return;
   await launcher.removeAccount(id);
   await renderAccountsList();
-  list.querySelector<HTMLElement>('button')?.focus();
-  if (!list.querySelector('button')) dialog?.el.querySelector<HTMLElement>('.dialog-actions button')?.focus();
+  const { list, actions } = manager.get();
+  (list.querySelector<HTMLElement>('button') ?? actions.querySelector<HTMLElement>('button'))?.focus();
 }
 
 /** Rebuilds the list from the remembered accounts, in their stored order. */
 async function renderAccountsList(): Promise<void> {
-  ensure();
+  const { list } = manager.get();
   const { accounts, activeAccountId } = await launcher.listAccounts();
   clear(list);
   if (accounts.length === 0) {
@@ -138,12 +140,8 @@ async function renderAccountsList(): Promise<void> {
   for (const account of accounts) list.append(row(account, account.id === activeAccountId));
 }
 
-function showAccountManager(): void {
-  ensure().open();
-}
-
 /** The header button and a Play without account both come here. */
 export async function openAccountManager(): Promise<void> {
   await renderAccountsList();
-  showAccountManager();
+  manager.get().dialog.open();
 }

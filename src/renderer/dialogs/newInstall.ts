@@ -1,11 +1,12 @@
 import { createDialog, type Dialog } from '../lib/dialog';
 import { h } from '../lib/dom';
+import { instance } from '../lib/instance';
 
-let dialog: Dialog | null = null;
+const box = instance<{ dialog: Dialog }>('new installation box');
 
 /** The new-installation box's frame; its form comes with the free installations work. */
 export function initNewInstallation(): void {
-  dialog = createDialog(
+  const dialog = createDialog(
     'new-install-dialog',
     'custom.modal.title',
     h(
@@ -17,17 +18,13 @@ export function initNewInstallation(): void {
     h(
       'div',
       { class: 'dialog-actions' },
-      h('button', {
-        type: 'button',
-        class: 'secondary',
-        i18n: 'settings.cancel',
-        on: { click: () => dialog?.close() },
-      }),
+      h('button', { type: 'button', class: 'secondary', i18n: 'settings.cancel', on: { click: () => dialog.close() } }),
       h('button', { type: 'button', class: 'primary', i18n: 'custom.modal.create', disabled: true }),
     ),
   );
+  box.set({ dialog });
 }
 
 export function openNewInstallation(): void {
-  dialog?.open();
+  box.get().dialog.open();
 }

@@ -1,22 +1,25 @@
 import { createDialog, type Dialog } from '../lib/dialog';
 import { h } from '../lib/dom';
+import { instance } from '../lib/instance';
 
-let dialog: Dialog | null = null;
+const box = instance<{ dialog: Dialog; list: HTMLElement }>('news box');
 
 /** The news box's frame; the list and its automatic opening come with the news work. */
 export function initNews(): void {
-  dialog = createDialog(
+  const list = h('div', { class: 'news-list' }, h('p', { class: 'muted', i18n: 'news.empty' }));
+  const dialog = createDialog(
     'news-dialog',
     'news.title',
-    h('div', { id: 'news-list', class: 'news-list' }, h('p', { class: 'muted', i18n: 'news.empty' })),
+    list,
     h(
       'div',
       { class: 'dialog-actions' },
-      h('button', { type: 'button', class: 'primary', i18n: 'accounts.close', on: { click: () => dialog?.close() } }),
+      h('button', { type: 'button', class: 'primary', i18n: 'accounts.close', on: { click: () => dialog.close() } }),
     ),
   );
+  box.set({ dialog, list });
 }
 
 export function openNews(): void {
-  dialog?.open();
+  box.get().dialog.open();
 }

@@ -1,17 +1,35 @@
 import { createDialog, type Dialog } from '../lib/dialog';
 import { h } from '../lib/dom';
+import { instance } from '../lib/instance';
 import { get, subscribe } from '../state';
 import { ACCENT_PRESETS, pickerColor, setUserAccent } from '../theme';
 
-let dialog: Dialog | null = null;
-let picker: HTMLInputElement;
-const swatches: HTMLButtonElement[] = [];
+interface Options {
+  readonly dialog: Dialog;
+  readonly picker: HTMLInputElement;
+  readonly swatches: readonly HTMLButtonElement[];
+}
+
+const options = instance<Options>('options box');
+
+function swatch(color: string): HTMLButtonElement {
+  const button = h('button', {
+    type: 'button',
+    class: 'swatch',
+    'aria-label': color,
+    title: color,
+    'aria-pressed': 'false',
+    'data-color': color,
+    on: { click: () => setUserAccent(color) },
+  });
+  button.style.setProperty('--swatch', color);
+  return button;
+}
 
 /** Swatches and picker, built once at start; the rest of the dialog comes with the options work. */
 export function initOptions(): void {
-  picker = h('input', {
+  const picker = h('input', {
     type: 'color',
-    id: 'accent-picker',
     class: 'accent-picker',
     i18nTitle: 'options.accentPick',
     i18nLabel: 'options.accentPick',
@@ -19,20 +37,8 @@ export function initOptions(): void {
   // Dragging previews; only the committed colour is stored.
   picker.addEventListener('input', () => setUserAccent(picker.value, false));
   picker.addEventListener('change', () => setUserAccent(picker.value, true));
-  for (const color of ACCENT_PRESETS) {
-    const swatch = h('button', {
-      type: 'button',
-      class: 'swatch',
-      'aria-label': color,
-      title: color,
-      'aria-pressed': 'false',
-      'data-color': color,
-      on: { click: () => setUserAccent(color) },
-    });
-    swatch.style.setProperty('--swatch', color);
-    swatches.push(swatch);
-  }
-  dialog = createDialog(
+  const swatches = ACCENT_PRESETS.map(swatch);
+  const dialog = createDialog(
     'options-dialog',
     'options.title',
     h(
@@ -56,9 +62,10 @@ export function initOptions(): void {
     h(
       'div',
       { class: 'dialog-actions' },
-      h('button', { type: 'button', class: 'primary', i18n: 'accounts.close', on: { click: () => dialog?.close() } }),
+      h('button', { type: 'button', class: 'primary', i18n: 'accounts.close', on: { click: () => dialog.close() } }),
     ),
   );
+  options.set({ dialog, picker, swatches });
   subscribe('userAccent', syncAccentControls);
   subscribe('brandingAccent', syncAccentControls);
   syncAccentControls();
@@ -66,6 +73,7 @@ export function initOptions(): void {
 
 /** The picker shows the colour in force; a swatch is selected only by the player's own choice. */
 function syncAccentControls(): void {
+  const { picker, swatches } = options.get();
   picker.value = pickerColor();
   const user = get('userAccent');
   for (const s of swatches) {
@@ -77,5 +85,5 @@ function syncAccentControls(): void {
 
 export function openOptions(): void {
   syncAccentControls();
-  dialog?.open();
+  options.get().dialog.open();
 }

@@ -1,28 +1,26 @@
 import { createDialog, type Dialog } from '../lib/dialog';
 import { h } from '../lib/dom';
+import { instance } from '../lib/instance';
 
-let dialog: Dialog | null = null;
+const box = instance<{ dialog: Dialog; fields: HTMLElement }>('settings box');
 
 /** The per-instance settings box's frame; its fields come with the settings work. */
 export function initSettings(): void {
-  dialog = createDialog(
+  const fields = h('div', { class: 'settings-fields' });
+  const dialog = createDialog(
     'settings-dialog',
     'settings.title',
-    h('div', { id: 'settings-fields', class: 'settings-fields' }),
+    fields,
     h(
       'div',
       { class: 'dialog-actions' },
-      h('button', {
-        type: 'button',
-        class: 'secondary',
-        i18n: 'settings.cancel',
-        on: { click: () => dialog?.close() },
-      }),
+      h('button', { type: 'button', class: 'secondary', i18n: 'settings.cancel', on: { click: () => dialog.close() } }),
       h('button', { type: 'button', class: 'primary', i18n: 'settings.save', disabled: true }),
     ),
   );
+  box.set({ dialog, fields });
 }
 
 export function openSettings(): void {
-  dialog?.open();
+  box.get().dialog.open();
 }

@@ -5,6 +5,7 @@ export function renderFaceAvatar(canvas: HTMLCanvasElement, textureUrl: string):
   // Scaled texels stay sharp squares.
   ctx.imageSmoothingEnabled = false;
   const img = new Image();
+  img.referrerPolicy = 'no-referrer';
   img.addEventListener('load', () => {
     const unit = img.naturalWidth / 64;
     const side = 8 * unit;

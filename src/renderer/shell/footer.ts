@@ -1,55 +1,61 @@
 import { launcher } from '../bridge';
 import { t } from '../i18n';
-import { byId, h } from '../lib/dom';
+import { h } from '../lib/dom';
+import { instance } from '../lib/instance';
+import { outsideLink } from '../lib/outsideLink';
 import { openAbout, setAboutVersion } from '../dialogs/about';
 
-function link(id: string, key: 'footer.website' | 'footer.discord'): HTMLAnchorElement {
-  const a = h('a', { id, class: 'footer-link', target: '_blank', rel: 'noopener noreferrer', i18n: key, hidden: true });
-  // The host hands the address to the system browser.
-  a.addEventListener('click', (ev) => {
-    ev.preventDefault();
-    if (a.href) void launcher.openExternal(a.href).catch((e: unknown) => console.warn('[footer] lien', e));
-  });
-  return a;
+interface Footer {
+  readonly website: HTMLAnchorElement;
+  readonly discord: HTMLAnchorElement;
 }
 
-export function initFooter(): void {
-  byId('footer').append(
-    h(
-      'div',
-      { class: 'footer-links' },
-      link('footer-website', 'footer.website'),
-      link('footer-discord', 'footer.discord'),
-      h('button', { type: 'button', class: 'link-button', i18n: 'footer.about', on: { click: openAbout } }),
-    ),
-    h(
-      'p',
-      { class: 'footer-meta' },
-      h('span', { class: 'footer-legal', i18n: 'footer.legal' }),
-      h('span', { class: 'footer-sep footer-legal', 'aria-hidden': 'true' }, '·'),
-      h('span', { id: 'footer-copyright', i18n: 'footer.copyright' }),
-      h('span', { class: 'footer-sep', 'aria-hidden': 'true' }, '·'),
-      h('span', { id: 'footer-version' }),
-    ),
+const footer = instance<Footer>('footer');
+
+// A followed link goes to the system browser through the page's link guard.
+const link = (key: 'footer.website' | 'footer.discord'): HTMLAnchorElement =>
+  h('a', { class: 'footer-link', target: '_blank', rel: 'noopener noreferrer', i18n: key, hidden: true });
+
+export function initFooter(host: HTMLElement): void {
+  const website = link('footer.website');
+  const discord = link('footer.discord');
+  const links = h(
+    'div',
+    { class: 'footer-links' },
+    website,
+    discord,
+    h('button', { type: 'button', class: 'link-button', i18n: 'footer.about', on: { click: openAbout } }),
   );
+  const meta = h(
+    'p',
+    { class: 'footer-meta' },
+    h('span', { class: 'footer-legal', i18n: 'footer.legal' }),
+    h('span', { class: 'footer-sep footer-legal', 'aria-hidden': 'true' }, '·'),
+    h('span', { id: 'footer-copyright', i18n: 'footer.copyright' }),
+    h('span', { class: 'footer-sep', 'aria-hidden': 'true' }, '·'),
+    h('span@version', {}),
+  );
+  host.append(links, meta.root);
+  footer.set({ website, discord });
   void launcher
     .getAppVersion()
     .then((v) => {
       const text = t('footer.version', v);
-      byId('footer-version').textContent = text;
+      meta.version.textContent = text;
       setAboutVersion(text);
     })
     .catch(() => undefined);
 }
 
-/** A link without address stays hidden. */
+/** A link shows only with an absolute web address: any other text would resolve against the page's own. */
 export function setFooterLinks(website: string, discord: string): void {
-  for (const [id, url] of [
-    ['footer-website', website],
-    ['footer-discord', discord],
+  const links = footer.get();
+  for (const [a, text] of [
+    [links.website, website],
+    [links.discord, discord],
   ] as const) {
-    const a = byId<HTMLAnchorElement>(id);
-    a.hidden = url === '';
+    const url = outsideLink(text);
+    a.hidden = url === null;
     if (url) a.href = url;
     else a.removeAttribute('href');
   }

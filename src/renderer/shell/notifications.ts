@@ -1,41 +1,43 @@
 import { h } from '../lib/dom';
+import { instance } from '../lib/instance';
 import { get, subscribe } from '../state';
 
-let panel: HTMLElement | null = null;
+interface NotificationPanel {
+  readonly panel: HTMLElement;
+  readonly list: HTMLUListElement;
+  readonly empty: HTMLElement;
+  readonly markAll: HTMLButtonElement;
+}
 
-/** The notification panel's frame; its list is filled by the news refresh. */
-export function buildNotificationPanel(): HTMLElement {
-  panel = h(
-    'section',
+const notifications = instance<NotificationPanel>('notification panel');
+
+/** The notification panel's frame, for the header to place; its list is filled by the news refresh. */
+export function initNotificationPanel(): HTMLElement {
+  const parts = h(
+    'section@panel',
     { id: 'notif-panel', class: 'popover notif-panel', role: 'region', 'aria-labelledby': 'notif-title', hidden: true },
     h(
       'header',
       { class: 'popover-head' },
       h('h2', { id: 'notif-title', i18n: 'notif.title' }),
-      h('button', {
-        type: 'button',
-        class: 'link-button',
-        id: 'notif-mark-all',
-        i18n: 'notif.markAllRead',
-        hidden: true,
-      }),
+      h('button@markAll', { type: 'button', class: 'link-button', i18n: 'notif.markAllRead', hidden: true }),
     ),
-    h('ul', { id: 'notif-list', class: 'notif-list' }),
-    h('p', { id: 'notif-empty', class: 'muted', i18n: 'notif.empty' }),
+    h('ul@list', { class: 'notif-list' }),
+    h('p@empty', { class: 'muted', i18n: 'notif.empty' }),
   );
-  return panel;
+  return notifications.set(parts).panel;
 }
 
 export function isNotifOpen(): boolean {
-  return panel !== null && !panel.hidden;
+  return !notifications.get().panel.hidden;
 }
 
 export function openNotifDropdown(): void {
-  if (panel) panel.hidden = false;
+  notifications.get().panel.hidden = false;
 }
 
 export function closeNotifDropdown(): void {
-  if (panel) panel.hidden = true;
+  notifications.get().panel.hidden = true;
 }
 
 export function toggleNotifDropdown(): void {
