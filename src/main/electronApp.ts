@@ -13,7 +13,9 @@ import {
   shouldInterceptClose,
   type CloseFlags,
 } from './host/windowPolicy';
-import { installProcessHandlers, logStartLine, onHostReady } from './startup';
+import { createServiceContext, installProcessHandlers, logStartLine, onHostReady } from './startup';
+import { RunningNow } from './core/launch/runningNow';
+import { createDiscordPresence } from './core/companion/discordPresence';
 import { claimSingleInstance } from './host/singleInstance';
 import { EXIT_FOLDER_IN_USE, holdUserDataFolder } from './host/userDataLock';
 import { eventChannel } from './bridgeContract';
@@ -82,7 +84,11 @@ export async function runElectronApp(options: ElectronAppOptions = {}): Promise<
   const pageUrl = pathToFileURL(pageFile).toString();
 
   void app.whenReady().then(async () => {
-    const ready = await onHostReady(host, createElectronRegistrar(pageUrl));
+    const ready = await onHostReady(
+      host,
+      createElectronRegistrar(pageUrl),
+      createServiceContext(host, undefined, new RunningNow({ presence: createDiscordPresence() })),
+    );
     let iconPath = ready.iconPath;
     const win = createMainWindow(iconPath, pageFile, closeFlags, onInterceptedClose);
     mainWindow = win;

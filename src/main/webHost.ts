@@ -8,7 +8,9 @@ import { startWebBridgeServer } from './host/webBridgeServer';
 import { findChromium, openAppWindow } from './host/chromiumWindow';
 import { openWith } from './host/systemOpener';
 import { EXIT_FOLDER_IN_USE, holdUserDataFolder } from './host/userDataLock';
-import { installProcessHandlers, logStartLine, onHostReady } from './startup';
+import { createServiceContext, installProcessHandlers, logStartLine, onHostReady } from './startup';
+import { RunningNow } from './core/launch/runningNow';
+import { createDiscordPresence } from './core/companion/discordPresence';
 import { errorMessage } from './core/base/errorMessage';
 
 interface WebHostArgs {
@@ -77,7 +79,11 @@ async function main(): Promise<void> {
   logStartLine(host);
 
   const bridge = await startWebBridgeServer({ pageDir: join(appRoot, 'dist', 'renderer'), port: args.port });
-  const ready = onHostReady(host, bridge.registrar);
+  const ready = onHostReady(
+    host,
+    bridge.registrar,
+    createServiceContext(host, undefined, new RunningNow({ presence: createDiscordPresence() })),
+  );
 
   let browser: ReturnType<typeof openAppWindow> | null = null;
   const stop = () => {

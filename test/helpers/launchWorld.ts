@@ -44,6 +44,9 @@ export async function startLaunchWorld(opts: {
   servers: Record<string, unknown>[];
   modpacks: Record<string, PackFiles>;
   assets?: Record<string, Buffer>;
+  branding?: Record<string, unknown>;
+  /** The web host's environment beside the test run's own. */
+  env?: Record<string, string>;
 }): Promise<LaunchWorld> {
   const started: { close(): Promise<void> }[] = [];
   const keep = <T extends { close(): Promise<void> }>(x: T): T => {
@@ -98,13 +101,19 @@ export async function startLaunchWorld(opts: {
     const session = keep(await startFakeSessionServer({}));
     const proxy = keep(await startSlowProxy());
     const community = keep(
-      await startCommunity({ publicBaseUrl: proxy.url, modpacks: opts.modpacks, servers: opts.servers }),
+      await startCommunity({
+        publicBaseUrl: proxy.url,
+        modpacks: opts.modpacks,
+        servers: opts.servers,
+        branding: opts.branding,
+      }),
     );
     proxy.target = community.url;
     const host = await startWebHost({
       apiBaseUrl: proxy.url,
       launcherKey: COMMUNITY_KEY,
       endpoints: { ...mirror.endpoints, fabricMeta: fabricMeta.url, mojangSession: session.url },
+      env: opts.env,
     });
     keep({ close: () => host.stop() });
     const page = await connectBridge(host);

@@ -27,6 +27,8 @@ export async function startCommunity(opts: {
   enforceAllowlist?: boolean;
   /** The address the manifests name and the client talks to (a proxy in front), if not the operator's own. */
   publicBaseUrl?: string;
+  /** Branding fields beside the launcher's name. */
+  branding?: Record<string, unknown>;
 }): Promise<Community> {
   const root = makeTempDir('community-');
   writeFileSync(
@@ -35,7 +37,11 @@ export async function startCommunity(opts: {
   );
   writeFileSync(
     join(root, 'config.json'),
-    JSON.stringify({ branding: { launcherName: 'Tests' }, servers: opts.servers ?? [], news: [] }),
+    JSON.stringify({
+      branding: { launcherName: 'Tests', ...opts.branding },
+      servers: opts.servers ?? [],
+      news: [],
+    }),
   );
   const put = (modpackId: string, path: string, content: string | Buffer) => {
     const file = join(root, 'modpacks', modpackId, path);
