@@ -65,6 +65,16 @@ public class Main {
           }
           System.out.println("FLOOD " + (i++));
         }
+      } else if (kv[0].equals("bigLine")) {
+        // One line of N characters, written in pieces as a chatty mod would, then the lines after it.
+        int n = Integer.parseInt(value);
+        StringBuilder piece = new StringBuilder();
+        for (int i = 0; i < 8192; i++) piece.append('L');
+        System.out.print("BIGLINE ");
+        for (int left = n; left > 0; left -= 8192) System.out.print(left >= 8192 ? piece : piece.substring(0, left));
+        System.out.println();
+        for (int i = 0; i < 3; i++) System.out.println("AFTER " + i);
+        System.out.flush();
       } else if (kv[0].equals("ignoreStop")) {
         // A shutdown hook that never returns: the JVM stays up after a termination request, until killed.
         Runtime.getRuntime().addShutdownHook(new Thread(() -> {
@@ -121,7 +131,7 @@ export interface StandInGame {
  * GPU ones unless -Dstandin.env=A,B names others), keeps a copy in logs/latest.log, then does what
  * -Dstandin.do (or the file standin-do.txt in its working directory) asks, comma separated:
  * "exit=N", "crash" (a crash report in its log, exit 1), "flood=N" lines, "floodFor=MS[:LINES_PER_SECOND]",
- * "sleep=MS", "ignoreStop" (a termination request only prints "STANDIN asked to stop, staying": it
+ * "sleep=MS", "bigLine=N" (one line of N characters, then three more), "ignoreStop" (a termination request only prints "STANDIN asked to stop, staying": it
  * keeps running until killed). It prints its process id ("PID"), and its last line, "STANDIN exit-at
  * <epoch ms>", tells when it exited.
  */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { WindowLike } from '../core/base/appHost';
-import { LOG_BUFFER_MAX_LINES, LOG_FLUSH_INTERVAL_MS, wireLaunchCallbacks, type PresenceClient } from './launchRelay';
+import type { PresenceClient } from '../core/companion/presence';
+import { LOG_BUFFER_MAX_CHARS, LOG_BUFFER_MAX_LINES, LOG_FLUSH_INTERVAL_MS, wireLaunchCallbacks } from './launchRelay';
 import type { PageSender } from './serviceContext';
 import type { GameEvent } from '../bridgeTypes';
 
@@ -84,6 +85,20 @@ describe('the launch relay', () => {
     const [data] = page.gameEvents() as [[string, string]];
     expect(data[1].split('\n')).toHaveLength(LOG_BUFFER_MAX_LINES);
     expect(data[1].split('\n')[0]).toBe('chunk line 1000');
+  });
+
+  it('bounds a batch of long lines by its size as well, keeping the newest whole', () => {
+    const page = fakePage();
+    const r = relay(page);
+    const long = (i: number) => `${i} ${'z'.repeat(16_000)}`;
+    for (let i = 0; i < 100; i++) r.onGameEvent('data', `${long(i)}\n`);
+    r.onGameEvent('close', 0);
+    const [data] = page.gameEvents() as [[string, string]];
+    expect(data[1].length).toBeLessThanOrEqual(LOG_BUFFER_MAX_CHARS);
+    const lines = data[1].split('\n');
+    expect(lines.at(-1)).toBe(long(99));
+    expect(lines.length).toBeGreaterThan(20);
+    expect(lines.every((l, k) => l === long(100 - lines.length + k))).toBe(true);
   });
 
   it.each([

@@ -2,17 +2,17 @@ import type { GameEvent, ProgressReport } from '../bridgeTypes';
 import { log } from '../core/base/logger';
 import type { PageSender } from './serviceContext';
 import { errorMessage } from '../core/base/errorMessage';
+import type { PresenceClient } from '../core/companion/presence';
 
 /** Console lines go to the page at most this often. */
 export const LOG_FLUSH_INTERVAL_MS = 120;
 /** At most this many lines wait; older ones are dropped. */
 export const LOG_BUFFER_MAX_LINES = 2000;
-
-/** The Discord presence as the relay drives it; calls are not waited for. */
-export interface PresenceClient {
-  set(clientId: string, activity: { details: string; state: string | null; startTimestamp: Date }): Promise<void>;
-  clear(): Promise<void>;
-}
+/**
+ * And at most this many characters: a batch of long lines stays a frame the page reads at once
+ * (the engine already cuts each line at its own limit).
+ */
+export const LOG_BUFFER_MAX_CHARS = 512_000;
 
 export interface RelayOptions {
   sender: PageSender;
@@ -47,12 +47,28 @@ function linesOf(payload: unknown): string[] {
 export function wireLaunchCallbacks(o: RelayOptions): LaunchCallbacks {
   const { sender } = o;
   let buffer: string[] = [];
+  let bufferChars = 0;
   let timer: NodeJS.Timeout | null = null;
 
+  const hold = (lines: string[]): void => {
+    buffer.push(...lines);
+    for (const line of lines) bufferChars += line.length + 1;
+    // The newest lines stay: drop from the front, once per chunk.
+    let drop = 0;
+    while (
+      drop < buffer.length &&
+      (buffer.length - drop > LOG_BUFFER_MAX_LINES || bufferChars > LOG_BUFFER_MAX_CHARS)
+    ) {
+      bufferChars -= (buffer[drop] as string).length + 1;
+      drop++;
+    }
+    if (drop > 0) buffer = buffer.slice(drop);
+  };
   const flush = (): void => {
     if (buffer.length === 0) return;
     const text = buffer.join('\n');
     buffer = [];
+    bufferChars = 0;
     sender.send('onGameEvent', 'data', text, o.launchId);
   };
   const stopTimer = (): void => {
@@ -86,8 +102,7 @@ export function wireLaunchCallbacks(o: RelayOptions): LaunchCallbacks {
     onGameEvent: (...event) => {
       const [name, payload] = event;
       if (name === 'data' || name === 'debug') {
-        buffer.push(...linesOf(payload));
-        if (buffer.length > LOG_BUFFER_MAX_LINES) buffer = buffer.slice(-LOG_BUFFER_MAX_LINES);
+        hold(linesOf(payload));
         timer ??= setInterval(tick, LOG_FLUSH_INTERVAL_MS);
         return;
       }

@@ -6,6 +6,7 @@ import type { FetchAllOptions, FileToFetch } from './engineDownload';
 import { installForgeFromInstaller } from './engineForge';
 import { ensureVersionJson, installDependencies, resolveInstalledVersion, type InstallReporter } from './engineInstall';
 import { log } from '../base/logger';
+import { LineAssembler } from './consoleLines';
 
 /** Engine events that a launch forwards to the page. */
 export const GAME_EVENTS = [
@@ -182,9 +183,19 @@ export class EngineClient extends EventEmitter {
     let started = false;
     proc.stdout?.setEncoding('utf8');
     proc.stderr?.setEncoding('utf8');
-    proc.stdout?.on('data', (s: string) => this.emit('data', s));
-    proc.stderr?.on('data', (s: string) => this.emit('data', s));
+    // Each stream is assembled into whole lines on its own: stdout and stderr interleave.
+    const ends: (() => void)[] = [];
+    for (const stream of [proc.stdout, proc.stderr]) {
+      if (!stream) continue;
+      const lines = new LineAssembler();
+      const emitLines = (text: string) => {
+        if (text !== '') this.emit('data', text);
+      };
+      stream.on('data', (s: string) => emitLines(lines.push(s)));
+      ends.push(() => emitLines(lines.end()));
+    }
     proc.on('close', (code: number | null) => {
+      for (const end of ends) end();
       if (started) this.emit('close', code);
     });
     await new Promise<void>((resolve, reject) => {
