@@ -4,10 +4,10 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../test/helpers/browser';
-import { figure, median, note, openBridge, plain, spawnUntilLine, startSampleCommunity } from './benchKit';
+import { figure, median, note, openBridge, plain, sized, spawnUntilLine, startSampleCommunity } from './benchKit';
 
 const root = join(__dirname, '..');
-const ROUNDS = 7;
+const ROUNDS = sized(7, 1);
 const SPLASH_MS = 1800;
 /** The calls a boot with no remembered account makes, in its order. */
 const BOOT_CALLS = ['getPreferences', 'getConfig', 'listAccounts'] as const;
