@@ -3,14 +3,17 @@
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, type TestContext } from 'vitest';
 
 const benchmarks = readdirSync(__dirname)
   .filter((f) => f.endsWith('.bench.ts'))
   .sort();
 
 /** Runs one benchmark through the runner in its own process group; answers its exit status and output. */
-async function runQuick(file: string): Promise<{ code: number | null; output: string }> {
+async function runQuick(
+  file: string,
+  onTestFinished: TestContext['onTestFinished'],
+): Promise<{ code: number | null; output: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'run.ts'), '--quick', file], {
     cwd: join(__dirname, '..'),
     // Its own group, so that whatever it started goes down with it if the test ends first.
@@ -41,8 +44,9 @@ describe.concurrent('benchmarks in quick mode', () => {
     expect(benchmarks.length).toBeGreaterThan(0);
   });
 
-  it.each(benchmarks)('%s runs to its end', async (file) => {
-    const { code, output } = await runQuick(file);
+  // The clean-up goes through each test's own context: these run side by side.
+  it.for(benchmarks)('%s runs to its end', async (file, { onTestFinished }) => {
+    const { code, output } = await runQuick(file, onTestFinished);
     expect(output).toContain(`== ${file}`);
     expect(output).not.toContain('FAILED');
     expect(code, output).toBe(0);
