@@ -109,19 +109,21 @@ async function fileState(item: FileToFetch, listing: DirListing = dirListing()):
 
 /**
  * The state of a file its directory listing holds, read and hashed, with the identity of the file read.
- * An asset index is read whole and answered with its bytes: its objects are listed from what was hashed.
+ * A document (version JSON, asset index) is read whole in one go and answered with its bytes: an
+ * index's objects are listed from what was hashed.
  */
-export async function checkListedFile(item: FileToFetch): Promise<FileCheck> {
+export function checkListedFile(item: FileToFetch): Promise<FileCheck> {
   const expected = lowerHex(item.sha1);
-  if (item.kind === 'assetIndex' && expected !== '') {
-    const whole = await wholeFileCheck(item.dest, expected, METADATA_MAX_BYTES);
-    if (whole) return whole;
-  }
+  if ((item.kind === 'assetIndex' || item.kind === 'version') && expected !== '') return documentCheck(item, expected);
   // Small files are read whole in one go: a stream per file costs more than the hashing.
   if (expected !== '' && item.size !== undefined && item.size > 0 && item.size <= IN_MEMORY_LIMIT) {
-    return await smallFileCheck(item.dest, item.size, expected);
+    return smallFileCheck(item.dest, item.size, expected);
   }
-  return await largeFileCheck(item, expected);
+  return largeFileCheck(item, expected);
+}
+
+async function documentCheck(item: FileToFetch, expected: string): Promise<FileCheck> {
+  return (await wholeFileCheck(item.dest, expected, METADATA_MAX_BYTES)) ?? largeFileCheck(item, expected);
 }
 
 function openKeyed(file: string): Promise<{ fd: number; key: FileCheck['key'] } | { code: string | undefined }> {
@@ -336,8 +338,10 @@ export interface FetchAllOptions {
 
 /** What the verification pass remembers under one game root. */
 export interface GameFileRecord {
-  /** The resolved root that the record's paths are relative to. */
-  root: string;
+  /** The resolved root that the record's paths are relative to, with a separator after it. */
+  prefix: string;
+  /** Whether the record came with entries: without any, no file need be looked at before it is read. */
+  remembers: boolean;
   cache: VerifiedFileCache;
   /** Taken once per pass: what is remembered must have settled by then. */
   nowNs: bigint;
@@ -347,11 +351,11 @@ export interface GameFileRecord {
 
 const YIELD_EVERY = 256;
 
-const recordPath = (record: GameFileRecord, dest: string): string | null => {
-  if (!dest.startsWith(record.root + sep)) return null;
-  const rel = dest.slice(record.root.length + 1);
+/** The record's name for a file under its root (the caller has checked that it is under it). */
+function relativeTo(record: GameFileRecord, dest: string): string {
+  const rel = dest.slice(record.prefix.length);
   return sep === '/' ? rel : rel.split(sep).join('/');
-};
+}
 
 /**
  * The state of a listed file, without reading it when the record holds it as it is now: same device,
@@ -365,10 +369,10 @@ function recordedFileState(
   check: (item: FileToFetch) => Promise<FileCheck>,
 ): FileState | Promise<FileState> {
   const expected = lowerHex(item.sha1);
-  const rel = record && expected !== '' ? recordPath(record, item.dest) : null;
-  if (!record || rel === null) return check(item).then((c) => c.state);
+  if (!record || expected === '' || !item.dest.startsWith(record.prefix)) return check(item).then(stateOf);
   // Only a file the record names is looked at before it is read: the others go straight to the read.
-  if (record.cache.size > 0 && record.cache.holds(rel)) {
+  const rel = record.remembers ? relativeTo(record, item.dest) : null;
+  if (rel !== null && record.cache.holds(rel)) {
     const now = lstatKey(item.dest);
     if (now && record.cache.vouchesFor(rel, expected, now)) {
       // Thousands of files vouched for without a trip through the thread pool: let the host answer meanwhile.
@@ -377,8 +381,10 @@ function recordedFileState(
       return 'valid';
     }
   }
-  return checkAndRemember(item, record, check, rel, expected);
+  return checkAndRemember(item, record, check, expected);
 }
+
+const stateOf = (c: FileCheck): FileState => c.state;
 
 // Synchronous: one call costs a few microseconds, a trip through the thread pool ten times as much.
 function lstatKey(path: string): FileKey | null {
@@ -399,12 +405,12 @@ function checkAndRemember(
   item: FileToFetch,
   record: GameFileRecord,
   check: (item: FileToFetch) => Promise<FileCheck>,
-  rel: string,
   expected: string,
 ): Promise<FileState> {
   return check(item).then(({ state, key }) => {
-    if (state === 'valid' && key && settled(key, record.nowNs)) record.cache.remember(rel, expected, key);
-    else record.cache.forget(rel);
+    if (state === 'valid' && key && settled(key, record.nowNs))
+      record.cache.remember(relativeTo(record, item.dest), expected, key);
+    else if (record.cache.size > 0) record.cache.forget(relativeTo(record, item.dest));
     return state;
   });
 }

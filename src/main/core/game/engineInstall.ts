@@ -70,6 +70,47 @@ export async function ensureVersionJson(root: string, id: string, opts: FetchAll
   await fetchAll([{ url: entry.url, dest, sha1, kind: 'version', name: `${id}.json` }], opts);
 }
 
+/**
+ * Runs `work` (resolve and install) on a version whose JSON must be Mojang's listed one. With a JSON
+ * already on disk, `work` starts at once while the listing is asked for: a warm launch does not wait
+ * for Mojang. Should the listing bring another JSON, `work` runs again on it once its first run has
+ * settled (everything that run fetched was checked against the digests of the JSON it read).
+ */
+export async function withListedVersionJson<T>(
+  root: string,
+  id: string,
+  opts: FetchAllOptions,
+  work: () => Promise<T>,
+): Promise<T> {
+  const dest = MinecraftFolder.from(root).getVersionJson(checkName(id, 'la version demandee'));
+  if (!existsSync(dest)) {
+    await ensureVersionJson(root, id, opts);
+    return work();
+  }
+  let replaced = false;
+  const listed = ensureVersionJson(root, id, {
+    ...opts,
+    onFile: (item, fetched) => {
+      if (fetched) replaced = true;
+      opts.onFile?.(item, fetched);
+    },
+  });
+  const first = work().then(
+    (value) => ({ ok: true as const, value }),
+    (error: unknown) => ({ ok: false as const, error }),
+  );
+  try {
+    await listed;
+  } finally {
+    // Never left running behind a failure of the listing, nor beside its second run.
+    await first;
+  }
+  const done = await first;
+  if (replaced) return work();
+  if (done.ok) return done.value;
+  throw done.error;
+}
+
 /** Every parent JSON a custom version inherits from, fetched from the manifest when missing. */
 async function ensureVersionChain(root: string, id: string, opts: FetchAllOptions = {}): Promise<void> {
   const mc = MinecraftFolder.from(root);
@@ -270,7 +311,16 @@ function loadGameRecord(root: string, opts: FetchAllOptions): { record: GameFile
     held && key && held.path === path && sameIdentity(held.key, key)
       ? held.cache
       : VerifiedFileCache.load(resolved, GAME_RECORD_FILENAME, 'sha1');
-  return { record: { root: resolved, cache, nowNs: (opts.nowNs ?? wallClockNs)(), vouched: 0 }, key };
+  return {
+    record: {
+      prefix: resolved + sep,
+      cache,
+      remembers: cache.size > 0,
+      nowNs: (opts.nowNs ?? wallClockNs)(),
+      vouched: 0,
+    },
+    key,
+  };
 }
 
 /** Best effort: without the record the next launch hashes every file as before. */
@@ -343,11 +393,22 @@ export async function installDependencies(
     });
     // Only the last check counts: a file found wrong was fetched anew after it, and is read again below.
     const checked = last as FileCheck | null;
-    // Legacy versions' virtual asset tree is built from the index under its plain name.
+    // Legacy versions' virtual asset tree is built from the index under its plain name: checked (and
+    // copied when it differs) while the objects are.
     const plain = MinecraftFolder.from(root).getAssetsIndex(
       checkName(version.assets, `le JSON de la version ${version.id}`),
     );
-    if (plain !== indexPath && !(await isPresent({ ...index, dest: plain }))) copyFileSync(indexPath, plain);
+    const plainDone =
+      plain === indexPath
+        ? Promise.resolve()
+        : isPresent({ ...index, dest: plain }).then((present) => {
+            if (!present) copyFileSync(indexPath, plain);
+          });
+    // Settled whatever happens below, so that no failure of it goes unheard.
+    const plainSettled = plainDone.then(
+      () => null,
+      (e: unknown) => e,
+    );
     const assets = assetFiles(
       root,
       indexPath,
@@ -357,6 +418,8 @@ export async function installDependencies(
     count(assets);
     reporter.debug(`[engine] ${base.length + assets.length} fichiers a verifier pour ${version.id}`);
     await fetchAll(assets, counted);
+    const plainFailure = await plainSettled;
+    if (plainFailure !== null) throw plainFailure;
   })();
   const baseDone = fetchAll(base, counted);
   const [baseResult, assetsResult] = await Promise.allSettled([baseDone, assetsDone]);
