@@ -404,11 +404,8 @@ export async function installDependencies(
         : isPresent({ ...index, dest: plain }).then((present) => {
             if (!present) copyFileSync(indexPath, plain);
           });
-    // Settled whatever happens below, so that no failure of it goes unheard.
-    const plainSettled = plainDone.then(
-      () => null,
-      (e: unknown) => e,
-    );
+    // Heard below once the objects are checked; never left unhandled should their check fail first.
+    void plainDone.catch(() => undefined);
     const assets = assetFiles(
       root,
       indexPath,
@@ -418,8 +415,7 @@ export async function installDependencies(
     count(assets);
     reporter.debug(`[engine] ${base.length + assets.length} fichiers a verifier pour ${version.id}`);
     await fetchAll(assets, counted);
-    const plainFailure = await plainSettled;
-    if (plainFailure !== null) throw plainFailure;
+    await plainDone;
   })();
   const baseDone = fetchAll(base, counted);
   const [baseResult, assetsResult] = await Promise.allSettled([baseDone, assetsDone]);
