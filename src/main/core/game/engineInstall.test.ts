@@ -125,6 +125,8 @@ describe('game files remembered between launches', () => {
     rmSync(libraryPath());
     symlinkSync(copy, libraryPath());
     expect(await launchCounted()).toEqual([relative(gameRoot(), libraryPath())]);
+    // Nor later: read at every launch while it is a link.
+    expect(await launchCounted()).toEqual([relative(gameRoot(), libraryPath())]);
   });
 
   it.each([
