@@ -132,9 +132,7 @@ async function warmLaunch(world: LaunchWorld): Promise<void> {
     value: median(recorded.base),
     ratio: pairRatio(recorded),
   });
-  note(
-    'files found intact before are not read again while device, inode, size, mtime and ctime match; goal <= 1.5x the read + hash loop',
-  );
+  note('files found intact before are not read again while device, inode, size, mtime and ctime match');
 }
 
 export default async function run(): Promise<void> {
