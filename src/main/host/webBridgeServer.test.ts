@@ -4,7 +4,8 @@ import { connect } from 'node:net';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { MAX_UNSENT_BYTES, startWebBridgeServer, type WebBridgeServer } from './webBridgeServer';
+import { startWebBridgeServer, type WebBridgeServer } from './webBridgeServer';
+import { MAX_UNSENT_BYTES } from './bridgeDispatch';
 import { writePageLog } from '../ipc';
 import { memoryLogger, setLogger } from '../core/base/logger';
 import { makeTempDir } from '../../../test/helpers/tmp';
@@ -120,6 +121,17 @@ describe('bridge upgrade', () => {
       'with a foreign Host (DNS rebinding)',
       () => `/bridge?token=${bridge.token}`,
       () => ({ Host: `evil.example:${bridge.port}`, Origin: `http://evil.example:${bridge.port}` }),
+    ],
+    // A tool, not a browser, can send the page's Origin through a rebound name: the Host check alone stops it.
+    [
+      "with the page's Origin but a foreign Host",
+      () => `/bridge?token=${bridge.token}`,
+      () => ({ Host: `evil.example:${bridge.port}`, Origin: origin() }),
+    ],
+    [
+      "with the page's Origin but another loopback name",
+      () => `/s/${bridge.token}/bridge`,
+      () => ({ Host: `localhost:${bridge.port}`, Origin: origin() }),
     ],
     ['with a wrong token', () => '/bridge?token=nope', () => ({ Origin: origin() })],
     ['beside a wrong session', () => '/s/nope/bridge', () => ({ Origin: origin() })],

@@ -1,0 +1,115 @@
+import type { WebSocket } from 'ws';
+import { OPERATION_NAMES, type OperationName } from '../bridgeContract';
+import type { BridgeRegistrar } from '../ipc';
+import type { PageSender } from '../services/serviceContext';
+import { log } from '../core/base/logger';
+import { errorMessage } from '../core/base/errorMessage';
+
+/** Unsent answers a client may leave waiting before it is dropped (a page that stopped reading). */
+export const MAX_UNSENT_BYTES = 4 * 1024 * 1024;
+
+type OpFn = (sender: PageSender, args: unknown[]) => Promise<unknown>;
+type PageLogFn = (sender: PageSender, level: unknown, values: unknown) => void;
+
+export interface BridgeDispatch {
+  registrar: BridgeRegistrar;
+  /** Serves one opened bridge socket: its requests, its page log, the events sent to it. */
+  attach(ws: WebSocket): void;
+  /** Sockets dropped for not reading what they were sent. */
+  dropped(): number;
+}
+
+/** The bridge's frames: requests answered by id, page log lines, events pushed to the page that asked. */
+export function createBridgeDispatch(): BridgeDispatch {
+  const ops = new Map<OperationName, OpFn>();
+  let logFn: PageLogFn | null = null;
+  let nextId = 1;
+  let dropped = 0;
+
+  const registrar: BridgeRegistrar = {
+    handle: (op, fn) => {
+      ops.set(op, fn);
+    },
+    onPageLog: (fn) => {
+      logFn = fn;
+    },
+  };
+
+  function attach(ws: WebSocket): void {
+    const write = (text: string) => {
+      if (ws.readyState !== ws.OPEN) return;
+      ws.send(text);
+      // A client that does not read would make the host hold every answer: drop it, which frees them.
+      if (ws.bufferedAmount > MAX_UNSENT_BYTES) {
+        dropped++;
+        ws.terminate();
+      }
+    };
+    const sender: PageSender = {
+      id: `ws-${nextId++}`,
+      send: (event, ...args) => {
+        try {
+          write(JSON.stringify({ event, args }));
+        } catch (e) {
+          log.warn(`[bridge] Evenement ${event} impossible a transmettre:`, errorMessage(e));
+        }
+      },
+      window: () => null,
+    };
+    ws.on('message', (data: Buffer, isBinary: boolean) => {
+      // One frame never silences the socket: whatever it holds, its failure stays its own.
+      try {
+        onFrame(sender, write, isBinary ? '' : data.toString('utf8'));
+      } catch (e) {
+        log.warn('[bridge] Message ignore:', errorMessage(e));
+      }
+    });
+    ws.on('error', () => undefined);
+  }
+
+  function onFrame(sender: PageSender, write: (text: string) => void, text: string): void {
+    let msg: unknown;
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (!msg || typeof msg !== 'object' || Array.isArray(msg)) return;
+    const frame = msg as { id?: unknown; op?: unknown; args?: unknown; log?: unknown; values?: unknown };
+    if ('log' in frame) {
+      logFn?.(sender, frame.log, frame.values);
+      return;
+    }
+    const id = frame.id;
+    if (typeof id !== 'number' && typeof id !== 'string') return;
+    const reply = (body: { ok: true; value: unknown } | { ok: false; message: string }) => {
+      let text: string;
+      try {
+        text = JSON.stringify({ id, ...body });
+      } catch (e) {
+        // An answer that cannot be put in a frame (nested too deep, a cycle) fails this call only.
+        log.warn(`[bridge] Reponse impossible a transmettre (${String(frame.op)}):`, errorMessage(e));
+        text = JSON.stringify({ id, ok: false, message: `Reponse impossible a transmettre (${errorMessage(e)})` });
+      }
+      write(text);
+    };
+    const fn =
+      typeof frame.op === 'string' && (OPERATION_NAMES as readonly string[]).includes(frame.op)
+        ? ops.get(frame.op as OperationName)
+        : undefined;
+    if (!fn) {
+      const name = typeof frame.op === 'string' ? frame.op.slice(0, 100) : typeof frame.op;
+      return reply({ ok: false, message: `Operation inconnue: ${name}` });
+    }
+    const args = Array.isArray(frame.args) ? (frame.args as unknown[]) : [];
+    Promise.resolve()
+      .then(() => fn(sender, args))
+      .then(
+        (value) => reply({ ok: true, value }),
+        (e: unknown) => reply({ ok: false, message: errorMessage(e) }),
+      )
+      .catch((e: unknown) => log.warn('[bridge] Reponse perdue:', errorMessage(e)));
+  }
+
+  return { registrar, attach, dropped: () => dropped };
+}
