@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { writeFileSync } from 'node:fs';
@@ -102,14 +102,23 @@ describe('page and files', () => {
     expect((await get(`/s/${bridge.token}/%E0%A4%A`)).status).toBe(404);
   });
 
-  it('open once through a one-time code that is not the token', async () => {
-    const address = bridge.openUrl();
+  it('open once through a one-time code that is not the token, and say when it is spent', async () => {
+    const { url: address, ended } = bridge.openUrl();
     expect(address).not.toContain(bridge.token);
     const path = address.slice(origin().length);
     const first = await get(path);
     expect(first.status).toBe(302);
+    await ended;
     expect((await get(first.headers.location as string)).status).toBe(200);
     expect((await get(path)).status).toBe(403);
+  });
+
+  it('refuse a one-time code left unused past its time', async () => {
+    const short = await startWebBridgeServer({ pageDir: makeTempDir('page-'), codeTtlMs: 30 });
+    onTestFinished(() => short.close());
+    const { url: address, ended } = short.openUrl();
+    await ended;
+    expect((await fetch(address, { redirect: 'manual' })).status).toBe(403);
   });
 });
 

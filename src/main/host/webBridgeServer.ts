@@ -8,6 +8,7 @@ import { bridgeSite } from './bridgeSite';
 import { pageFilesHandler } from './pageFiles';
 import { refuseUpgrade, upgradeAllowed } from './upgradeGate';
 import { createBridgeDispatch } from './bridgeDispatch';
+import { OneTimeCodes } from './oneTimeCodes';
 
 const MAX_FRAME_BYTES = 8 * 1024 * 1024;
 
@@ -18,8 +19,11 @@ export interface WebBridgeServer {
   port: number;
   token: string;
   server: Server;
-  /** An address for a browser or an opener: a one-time code instead of the token. */
-  openUrl(): string;
+  /**
+   * An address for an opener: a one-time code instead of the token, which leads to the page once
+   * and expires unused; `ended` settles when it can no longer be used.
+   */
+  openUrl(): { url: string; ended: Promise<void> };
   /** Open bridge sockets, and those dropped for not reading their answers. */
   stats(): { open: number; dropped: number };
   close(): Promise<void>;
@@ -29,9 +33,14 @@ export interface WebBridgeServer {
  * Serves the page and the WebSocket bridge on 127.0.0.1. The run's token opens both; the
  * page lives under a path that holds it, so no cookie is needed and relative addresses work.
  */
-export async function startWebBridgeServer(opts: { pageDir: string; port?: number }): Promise<WebBridgeServer> {
+export async function startWebBridgeServer(opts: {
+  pageDir: string;
+  port?: number;
+  /** How long an unused one-time code lives (tests shorten it). */
+  codeTtlMs?: number;
+}): Promise<WebBridgeServer> {
   const token = randomBytes(24).toString('hex');
-  const codes = new Set<string>();
+  const codes = new OneTimeCodes(opts.codeTtlMs);
   const dispatch = createBridgeDispatch();
 
   // The handlers need the port, which only listening tells: they are attached once it is known.
@@ -43,7 +52,7 @@ export async function startWebBridgeServer(opts: { pageDir: string; port?: numbe
   const port = (server.address() as AddressInfo).port;
   const site = bridgeSite(token, port);
 
-  server.on('request', pageFilesHandler({ site, pageDir: opts.pageDir, spendCode: (code) => codes.delete(code) }));
+  server.on('request', pageFilesHandler({ site, pageDir: opts.pageDir, spendCode: (code) => codes.spend(code) }));
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     if (!upgradeAllowed(site, req)) return refuseUpgrade(socket);
@@ -57,9 +66,8 @@ export async function startWebBridgeServer(opts: { pageDir: string; port?: numbe
     server,
     url: `${site.origin}/?token=${token}`,
     openUrl: () => {
-      const code = randomBytes(16).toString('hex');
-      codes.add(code);
-      return `${site.origin}/?code=${code}`;
+      const { code, ended } = codes.issue();
+      return { url: `${site.origin}/?code=${code}`, ended };
     },
     stats: () => ({ open: wss.clients.size, dropped: dispatch.dropped() }),
     close: () =>
