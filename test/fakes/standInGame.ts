@@ -64,6 +64,11 @@ public class Main {
           }
           System.out.println("FLOOD " + (i++));
         }
+      } else if (kv[0].equals("long")) {
+        // "long=N:CHARS": N lines of CHARS characters each, as fast as it goes.
+        String[] f = value.split(":");
+        String text = new String(new char[Integer.parseInt(f[1])]).replace('\\0', 'x');
+        for (int i = 0, n = Integer.parseInt(f[0]); i < n; i++) System.out.println("LONG " + i + " " + text);
       } else if (kv[0].equals("sleep")) Thread.sleep(Long.parseLong(value));
       else if (kv[0].equals("crash")) crash = true;
     }
@@ -108,7 +113,7 @@ export interface StandInGame {
  * GPU ones unless -Dstandin.env=A,B names others), keeps a copy in logs/latest.log, then does what
  * -Dstandin.do (or the file standin-do.txt in its working directory) asks, comma separated:
  * "exit=N", "crash" (a crash report in its log, exit 1), "flood=N" lines, "floodFor=MS[:LINES_PER_SECOND]",
- * "sleep=MS". Its last line, "STANDIN exit-at <epoch ms>", tells when it exited.
+ * "long=N:CHARS" (N lines of CHARS characters), "sleep=MS". Its last line, "STANDIN exit-at <epoch ms>", tells when it exited.
  */
 export function buildStandInGame(): StandInGame {
   const dir = makeTempDir('standin-');

@@ -4,17 +4,19 @@ import type { BridgeRegistrar } from '../ipc';
 import type { PageSender } from '../services/serviceContext';
 import { log } from '../core/base/logger';
 import { errorMessage } from '../core/base/errorMessage';
-
-/** Unsent answers a client may leave waiting before it is dropped (a page that stopped reading). */
-export const MAX_UNSENT_BYTES = 4 * 1024 * 1024;
+import { PageLinks } from './pageLinks';
+import { socketChannel } from './socketChannel';
 
 type OpFn = (sender: PageSender, args: unknown[]) => Promise<unknown>;
 type PageLogFn = (sender: PageSender, level: unknown, values: unknown) => void;
 
 export interface BridgeDispatch {
   registrar: BridgeRegistrar;
-  /** Serves one opened bridge socket: its requests, its page log, the events sent to it. */
-  attach(ws: WebSocket): void;
+  /**
+   * Serves one opened bridge socket: its requests, its page log, the events sent to its page.
+   * `pageId` is the page's name for itself, kept across its reconnections (null: a page of its own).
+   */
+  attach(ws: WebSocket, pageId: string | null): void;
   /** Sockets dropped for not reading what they were sent. */
   dropped(): number;
 }
@@ -22,8 +24,8 @@ export interface BridgeDispatch {
 /** The bridge's frames: requests answered by id, page log lines, events pushed to the page that asked. */
 export function createBridgeDispatch(): BridgeDispatch {
   const ops = new Map<OperationName, OpFn>();
+  const pages = new PageLinks();
   let logFn: PageLogFn | null = null;
-  let nextId = 1;
   let dropped = 0;
 
   const registrar: BridgeRegistrar = {
@@ -35,35 +37,19 @@ export function createBridgeDispatch(): BridgeDispatch {
     },
   };
 
-  function attach(ws: WebSocket): void {
-    const write = (text: string) => {
-      if (ws.readyState !== ws.OPEN) return;
-      ws.send(text);
-      // A client that does not read would make the host hold every answer: drop it, which frees them.
-      if (ws.bufferedAmount > MAX_UNSENT_BYTES) {
-        dropped++;
-        ws.terminate();
-      }
-    };
-    const sender: PageSender = {
-      id: `ws-${nextId++}`,
-      send: (event, ...args) => {
-        try {
-          write(JSON.stringify({ event, args }));
-        } catch (e) {
-          log.warn(`[bridge] Evenement ${event} impossible a transmettre:`, errorMessage(e));
-        }
-      },
-      window: () => null,
-    };
+  function attach(ws: WebSocket, pageId: string | null): void {
+    const channel = socketChannel(ws, () => dropped++);
+    const link = pages.attach(pageId, channel);
+    const { sender } = link;
     ws.on('message', (data: Buffer, isBinary: boolean) => {
       // One frame never silences the socket: whatever it holds, its failure stays its own.
       try {
-        onFrame(sender, write, isBinary ? '' : data.toString('utf8'));
+        onFrame(sender, (text) => channel.write(text), isBinary ? '' : data.toString('utf8'));
       } catch (e) {
         log.warn('[bridge] Message ignore:', errorMessage(e));
       }
     });
+    ws.on('close', () => link.detach());
     ws.on('error', () => undefined);
   }
 

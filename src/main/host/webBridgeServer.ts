@@ -9,6 +9,7 @@ import { pageFilesHandler } from './pageFiles';
 import { refuseUpgrade, upgradeAllowed } from './upgradeGate';
 import { createBridgeDispatch } from './bridgeDispatch';
 import { OneTimeCodes } from './oneTimeCodes';
+import { pageIdOf } from './pageLinks';
 
 const MAX_FRAME_BYTES = 8 * 1024 * 1024;
 
@@ -56,7 +57,7 @@ export async function startWebBridgeServer(opts: {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     if (!upgradeAllowed(site, req)) return refuseUpgrade(socket);
-    wss.handleUpgrade(req, socket, head, (ws) => dispatch.attach(ws));
+    wss.handleUpgrade(req, socket, head, (ws) => dispatch.attach(ws, pageIdOf(req.url)));
   });
 
   return {
