@@ -1,22 +1,30 @@
+import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
-import { OPERATION_NAMES, type OperationName } from '../bridgeContract';
+import type { OperationName } from '../bridgeContract';
 import type { BridgeRegistrar } from '../ipc';
 import type { PageSender } from '../services/serviceContext';
 import { log } from '../core/base/logger';
 import { errorMessage } from '../core/base/errorMessage';
 import { PageLinks } from './pageLinks';
-import { socketChannel } from './socketChannel';
+import { socketChannel, type SocketChannel } from './socketChannel';
 
 type OpFn = (sender: PageSender, args: unknown[]) => Promise<unknown>;
 type PageLogFn = (sender: PageSender, level: unknown, values: unknown) => void;
+
+/** One open socket as the dispatch sees it: its page's sender, its writes, the calls it has running. */
+interface Socket {
+  readonly sender: PageSender;
+  readonly channel: SocketChannel;
+  calls: number;
+}
 
 export interface BridgeDispatch {
   registrar: BridgeRegistrar;
   /**
    * Serves one opened bridge socket: its requests, its page log, the events sent to its page.
-   * `pageId` is the page's name for itself, kept across its reconnections (null: a page of its own).
+   * `raw` is the socket under it; `pageId` is the page's name for itself, kept across its reconnections (null: a page of its own).
    */
-  attach(ws: WebSocket, pageId: string | null): void;
+  attach(ws: WebSocket, raw: Duplex, pageId: string | null): void;
   /** Sockets dropped for not reading what they were sent. */
   dropped(): number;
 }
@@ -37,14 +45,14 @@ export function createBridgeDispatch(): BridgeDispatch {
     },
   };
 
-  function attach(ws: WebSocket, pageId: string | null): void {
-    const channel = socketChannel(ws, () => dropped++);
+  function attach(ws: WebSocket, raw: Duplex, pageId: string | null): void {
+    const channel = socketChannel(ws, raw, () => dropped++);
     const link = pages.attach(pageId, channel);
-    const { sender } = link;
+    const socket: Socket = { sender: link.sender, channel, calls: 0 };
     ws.on('message', (data: Buffer, isBinary: boolean) => {
       // One frame never silences the socket: whatever it holds, its failure stays its own.
       try {
-        onFrame(sender, (text) => channel.write(text), isBinary ? '' : data.toString('utf8'));
+        onFrame(socket, isBinary ? '' : data.toString('utf8'));
       } catch (e) {
         log.warn('[bridge] Message ignore:', errorMessage(e));
       }
@@ -53,7 +61,8 @@ export function createBridgeDispatch(): BridgeDispatch {
     ws.on('error', () => undefined);
   }
 
-  function onFrame(sender: PageSender, write: (text: string) => void, text: string): void {
+  function onFrame(socket: Socket, text: string): void {
+    const { sender, channel } = socket;
     let msg: unknown;
     try {
       msg = JSON.parse(text);
@@ -77,19 +86,24 @@ export function createBridgeDispatch(): BridgeDispatch {
         log.warn(`[bridge] Reponse impossible a transmettre (${String(frame.op)}):`, errorMessage(e));
         text = JSON.stringify({ id, ok: false, message: `Reponse impossible a transmettre (${errorMessage(e)})` });
       }
-      write(text);
+      // Other calls of this socket still running: their answers may come in this turn too.
+      channel.write(text, --socket.calls > 0);
     };
-    const fn =
-      typeof frame.op === 'string' && (OPERATION_NAMES as readonly string[]).includes(frame.op)
-        ? ops.get(frame.op as OperationName)
-        : undefined;
+    socket.calls++;
+    // Only registered operations are in the table: any other name, "__proto__" included, finds nothing.
+    const fn = typeof frame.op === 'string' ? ops.get(frame.op as OperationName) : undefined;
     if (!fn) {
       const name = typeof frame.op === 'string' ? frame.op.slice(0, 100) : typeof frame.op;
       return reply({ ok: false, message: `Operation inconnue: ${name}` });
     }
     const args = Array.isArray(frame.args) ? (frame.args as unknown[]) : [];
-    Promise.resolve()
-      .then(() => fn(sender, args))
+    let answer: Promise<unknown>;
+    try {
+      answer = fn(sender, args);
+    } catch (e) {
+      return reply({ ok: false, message: errorMessage(e) });
+    }
+    answer
       .then(
         (value) => reply({ ok: true, value }),
         (e: unknown) => reply({ ok: false, message: errorMessage(e) }),

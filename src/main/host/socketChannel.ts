@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 
 /** Unsent bytes above which a socket is watched: a client that stays above it is not reading. */
@@ -9,18 +10,27 @@ export const SLOW_READER_CHECKS = 3;
 
 /** What the bridge writes to one socket. */
 export interface SocketChannel {
-  write(text: string): void;
+  /** `more`: other frames are on their way in this turn, so this one may wait for them. */
+  write(text: string, more?: boolean): void;
   isOpen(): boolean;
   /** Ends the socket (another socket now speaks for its page, or the host stops). */
   close(): void;
 }
 
 /**
- * One bridge socket's writes. A large answer or a burst of events leaves many bytes unsent for a
- * moment, which says nothing about the client; a client whose unsent bytes stay above the bound
- * check after check has stopped reading, and is dropped, which frees what waits for it.
+ * One bridge socket's writes. When more frames are on their way, the socket is corked until the
+ * current turn of the event loop ends, so a thousand answers ready at once leave in one system
+ * call, not a thousand; a lone answer goes at once. A large answer or a burst of events leaves
+ * many bytes unsent for a moment, which says nothing about the client; a client whose unsent bytes
+ * stay above the bound check after check has stopped reading, and is dropped, which frees what
+ * waits for it.
  */
-export function socketChannel(ws: WebSocket, onSlowReader: () => void): SocketChannel {
+export function socketChannel(ws: WebSocket, raw: Duplex, onSlowReader: () => void): SocketChannel {
+  let corked = false;
+  const uncork = () => {
+    corked = false;
+    raw.uncork();
+  };
   let timer: NodeJS.Timeout | null = null;
   let above = 0;
   const unwatch = () => {
@@ -36,8 +46,13 @@ export function socketChannel(ws: WebSocket, onSlowReader: () => void): SocketCh
   };
   ws.once('close', unwatch);
   return {
-    write(text) {
+    write(text, more = false) {
       if (ws.readyState !== ws.OPEN) return;
+      if (more && !corked) {
+        corked = true;
+        raw.cork();
+        process.nextTick(uncork);
+      }
       ws.send(text);
       if (!timer && ws.bufferedAmount > MAX_UNSENT_BYTES) {
         above = 0;

@@ -57,7 +57,7 @@ export async function startWebBridgeServer(opts: {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     if (!upgradeAllowed(site, req)) return refuseUpgrade(socket);
-    wss.handleUpgrade(req, socket, head, (ws) => dispatch.attach(ws, pageIdOf(req.url)));
+    wss.handleUpgrade(req, socket, head, (ws) => dispatch.attach(ws, socket, pageIdOf(req.url)));
   });
 
   return {
