@@ -66,14 +66,18 @@ function open(path: string, headers: Record<string, string>, onEvent?: (args: un
 
 function call(ws: WebSocket, frame: object): Promise<Record<string, unknown>> {
   return new Promise((resolve, reject) => {
-    ws.once('close', () => reject(new Error('socket closed before the answer')));
+    const onClose = () => reject(new Error('socket closed before the answer'));
     const onMessage = (data: WebSocket.RawData) => {
       const msg = JSON.parse(String(data)) as Record<string, unknown>;
       if (msg.id === (frame as { id?: unknown }).id) {
         ws.off('message', onMessage);
+        ws.off('close', onClose);
         resolve(msg);
       }
     };
+    // Each waiting call listens: many at once are expected here.
+    ws.setMaxListeners(0);
+    ws.once('close', onClose);
     ws.on('message', onMessage);
     ws.send(JSON.stringify(frame));
   });
@@ -186,6 +190,20 @@ describe('frames', () => {
     expect(answer).toMatchObject({ id: 3, ok: false });
     expect(String(answer.message)).toMatch(/^Reponse impossible a transmettre/);
     expect(await call(ws, { id: 4, op: 'getAppVersion', args: [] })).toEqual({ id: 4, ok: true, value: '1.0.0' });
+  });
+
+  it('calls sent together are each answered under their own id, with the events sent meanwhile', async () => {
+    bridge.registrar.handle('getServerSettings', async (sender, [id]) => {
+      sender.send('onGameEvent', 'data', `for ${String(id)}`);
+      await new Promise((r) => setTimeout(r, Number(id) % 3));
+      return { id };
+    });
+    const events: unknown[][] = [];
+    const ws = await open(`/bridge?token=${bridge.token}`, { Origin: origin() }, (args) => events.push(args));
+    const ids = Array.from({ length: 300 }, (_, i) => i + 1);
+    const answers = await Promise.all(ids.map((id) => call(ws, { id, op: 'getServerSettings', args: [id] })));
+    expect(answers).toEqual(ids.map((id) => ({ id, ok: true, value: { id } })));
+    expect(events).toHaveLength(ids.length);
   });
 
   it('a page log handler that throws, a binary frame and junk leave the socket answering', async () => {
