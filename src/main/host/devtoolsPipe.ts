@@ -1,7 +1,7 @@
 import type { Readable, Writable } from 'node:stream';
 
 /** A browser that stops answering fails the call instead of holding the host. */
-export const DEVTOOLS_CALL_TIMEOUT_MS = 10_000;
+const DEVTOOLS_CALL_TIMEOUT_MS = 10_000;
 /** One message from the browser past this size ends the connection (nothing we ask for comes near it). */
 const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
 
@@ -41,12 +41,20 @@ export function devtoolsPipe(toBrowser: Writable, fromBrowser: Readable): Devtoo
   };
 
   const onMessage = (text: string) => {
-    let msg: { id?: unknown; result?: unknown; error?: { message?: unknown }; method?: unknown; params?: unknown };
+    let msg: {
+      id?: unknown;
+      result?: unknown;
+      error?: { message?: unknown };
+      method?: unknown;
+      params?: unknown;
+      sessionId?: unknown;
+    } | null;
     try {
       msg = JSON.parse(text) as typeof msg;
     } catch {
       return;
     }
+    if (!msg || typeof msg !== 'object') return;
     if (typeof msg.id === 'number') {
       const w = waiting.get(msg.id);
       if (!w) return;
@@ -54,10 +62,7 @@ export function devtoolsPipe(toBrowser: Writable, fromBrowser: Readable): Devtoo
       if (msg.error) w.reject(new Error(`DevTools: ${String(msg.error.message)}`));
       else w.resolve(msg.result ?? {});
     } else if (typeof msg.method === 'string') {
-      const sessionId =
-        typeof (msg as { sessionId?: unknown }).sessionId === 'string'
-          ? (msg as { sessionId: string }).sessionId
-          : undefined;
+      const sessionId = typeof msg.sessionId === 'string' ? msg.sessionId : undefined;
       for (const l of listeners.get(msg.method) ?? []) l((msg.params ?? {}) as Params, sessionId);
     }
   };

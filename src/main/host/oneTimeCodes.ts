@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 /** An unused one-time code is forgotten after this long: whoever finds one later finds nothing. */
-export const ONE_TIME_CODE_TTL_MS = 60_000;
+const ONE_TIME_CODE_TTL_MS = 60_000;
 
 /** Codes that each open the page once, within their time; each says when it has been spent or has expired. */
 export class OneTimeCodes {

@@ -4,9 +4,9 @@ import { errorMessage } from '../core/base/errorMessage';
 import type { SocketChannel } from './socketChannel';
 
 /** A page that lost its socket is remembered this long: its events wait for it to reconnect. */
-export const PAGE_RECONNECT_GRACE_MS = 60_000;
+const PAGE_RECONNECT_GRACE_MS = 60_000;
 /** Events kept for a page while it reconnects; past this, the oldest go first. */
-export const MAX_WAITING_EVENT_BYTES = 4 * 1024 * 1024;
+const MAX_WAITING_EVENT_BYTES = 4 * 1024 * 1024;
 
 const PAGE_ID = /^[0-9a-f]{32}$/;
 

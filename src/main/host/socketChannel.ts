@@ -4,9 +4,9 @@ import type { WebSocket } from 'ws';
 /** Unsent bytes above which a socket is watched: a client that stays above it is not reading. */
 export const MAX_UNSENT_BYTES = 4 * 1024 * 1024;
 /** How often a watched socket is looked at... */
-export const SLOW_READER_CHECK_MS = 1000;
+const SLOW_READER_CHECK_MS = 1000;
 /** ...and how many looks in a row above the bound drop it (a few seconds, not one large frame). */
-export const SLOW_READER_CHECKS = 3;
+const SLOW_READER_CHECKS = 3;
 
 /** What the bridge writes to one socket. */
 export interface SocketChannel {
