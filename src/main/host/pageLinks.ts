@@ -35,8 +35,6 @@ export class PageLinks {
   private readonly byPage = new Map<string, Link>();
   private nextId = 1;
 
-  constructor(private readonly graceMs = PAGE_RECONNECT_GRACE_MS) {}
-
   /** The sender of the page on this socket, and the function to call when the socket closes. */
   attach(pageId: string | null, channel: SocketChannel): { sender: PageSender; detach(): void } {
     const known = pageId === null ? undefined : this.byPage.get(pageId);
@@ -97,7 +95,7 @@ export class PageLinks {
       if (this.byPage.get(pageId) === link) this.byPage.delete(pageId);
       link.waiting = [];
       link.waitingBytes = 0;
-    }, this.graceMs);
+    }, PAGE_RECONNECT_GRACE_MS);
     link.forget.unref();
   }
 }
