@@ -99,6 +99,9 @@ async function main(): Promise<void> {
   await ready;
   if (args.noBrowser) return;
   browser = openLauncherPage({ bridge, userDataDir, openCommand: args.openCommand });
+  // The player closing the window the host started ends the launcher, as closing the app would.
+  const shown = browser;
+  if (shown) void shown.opened.then(() => shown.exited).then(stop, () => undefined);
 }
 
 if (require.main === module) {

@@ -7,6 +7,7 @@ import { log } from '../core/base/logger';
 import { errorMessage } from '../core/base/errorMessage';
 import { PageLinks } from './pageLinks';
 import { socketChannel, type SocketChannel } from './socketChannel';
+import type { WindowLike } from '../core/base/appHost';
 
 type OpFn = (sender: PageSender, args: unknown[]) => Promise<unknown>;
 type PageLogFn = (sender: PageSender, level: unknown, values: unknown) => void;
@@ -30,9 +31,9 @@ export interface BridgeDispatch {
 }
 
 /** The bridge's frames: requests answered by id, page log lines, events pushed to the page that asked. */
-export function createBridgeDispatch(): BridgeDispatch {
+export function createBridgeDispatch(window: () => WindowLike | null = () => null): BridgeDispatch {
   const ops = new Map<OperationName, OpFn>();
-  const pages = new PageLinks();
+  const pages = new PageLinks(window);
   let logFn: PageLogFn | null = null;
   let dropped = 0;
 

@@ -35,6 +35,10 @@ export interface AppWindow {
   /** Maximises the window, or restores it when maximised; answers whether it is maximised afterwards. */
   toggleMaximize(): Promise<boolean>;
   isMaximized(): Promise<boolean>;
+  /** Puts the window in that state (from a minimised or maximised one through the normal state). */
+  setState(state: 'normal' | 'minimized' | 'maximized'): Promise<void>;
+  /** Moves or resizes the window (outer size, screen coordinates). */
+  setBounds(bounds: { left?: number; top?: number; width?: number; height?: number }): Promise<void>;
   /** Closes the window, which ends this browser; settles once it has ended. */
   close(): Promise<void>;
   /** Settles once the browser process has ended. */
@@ -44,22 +48,45 @@ export interface AppWindow {
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
-/** The first page target the browser reports: the app window's. */
-function firstPage(pipe: DevtoolsPipe): Promise<string> {
+/**
+ * The app window's page, attached and sent to `url`. A new headless or app-mode browser may report a
+ * first page that it then replaces: a target that is gone before it can be attached gives way to the
+ * next one reported. Answers the target that took the address.
+ */
+function showPage(pipe: DevtoolsPipe, url: string): Promise<string> {
   return new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('Fenetre du navigateur introuvable.')), FIRST_PAGE_TIMEOUT_MS);
+    let done = false;
+    const finish = (error: Error | null, targetId?: string) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      if (error) reject(error);
+      else resolve(targetId as string);
+    };
+    const timer = setTimeout(() => finish(new Error('Fenetre du navigateur introuvable.')), FIRST_PAGE_TIMEOUT_MS);
     timer.unref();
+    let lastError: Error | null = null;
+    const tried = new Set<string>();
+    const attempt = async (targetId: string) => {
+      if (done || tried.has(targetId)) return;
+      tried.add(targetId);
+      try {
+        const { sessionId } = await pipe.call<{ sessionId: string }>('Target.attachToTarget', {
+          targetId,
+          flatten: true,
+        });
+        await pipe.call('Page.navigate', { url }, sessionId);
+        finish(null, targetId);
+      } catch (e) {
+        // Replaced before it could be driven: the next page reported is the window's.
+        lastError = e instanceof Error ? e : new Error(String(e));
+      }
+    };
     pipe.on('Target.targetCreated', (params) => {
       const info = params.targetInfo as { type?: unknown; targetId?: unknown } | undefined;
-      if (info?.type === 'page' && typeof info.targetId === 'string') {
-        clearTimeout(timer);
-        resolve(info.targetId);
-      }
+      if (info?.type === 'page' && typeof info.targetId === 'string') void attempt(info.targetId);
     });
-    void pipe.closed.then(() => {
-      clearTimeout(timer);
-      reject(new Error('Navigateur ferme avant son premier affichage.'));
-    });
+    void pipe.closed.then(() => finish(lastError ?? new Error('Navigateur ferme avant son premier affichage.')));
     // Its failure means the pipe is gone, which the line above reports.
     pipe.call('Target.setDiscoverTargets', { discover: true }).catch(() => undefined);
   });
@@ -94,11 +121,8 @@ export function openAppWindow(browser: string, url: string, profileDir: string):
     child.once('error', () => resolve());
   });
   const pipe = devtoolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
-  const target = firstPage(pipe);
-  const opened = target.then(async (targetId) => {
-    const { sessionId } = await pipe.call<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
-    await pipe.call('Page.navigate', { url }, sessionId);
-  });
+  const target = showPage(pipe, url);
+  const opened = target.then(() => undefined);
   opened.catch(() => child.kill());
 
   const windowId = async (): Promise<number> =>
@@ -129,6 +153,10 @@ export function openAppWindow(browser: string, url: string, profileDir: string):
       return (await state()) === 'maximized';
     },
     isMaximized: async () => (await state()) === 'maximized',
+    setState,
+    async setBounds(bounds) {
+      await pipe.call('Browser.setWindowBounds', { windowId: await windowId(), bounds });
+    },
     async close() {
       // The browser may close the pipe before it answers: its end is the answer that counts.
       await pipe.call('Browser.close').catch(() => undefined);

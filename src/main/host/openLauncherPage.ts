@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { appWindowLike } from './appWindowLike';
 import { findChromium, openAppWindow, type AppWindow } from './chromiumWindow';
 import { writeForwardingPage } from './forwardingPage';
 import { openWith } from './systemOpener';
@@ -21,6 +22,11 @@ export function openLauncherPage(opts: {
   const chromium = findChromium();
   if (chromium) {
     const window = openAppWindow(chromium, bridge.url, join(userDataDir, 'web-host-browser'));
+    // The pages drive the window once it shows them; one that failed to open is no window of theirs.
+    window.opened.then(
+      () => bridge.setWindow(appWindowLike(window)),
+      () => undefined,
+    );
     window.opened.catch((e: unknown) => {
       log.warn('[main] Fenetre du navigateur impossible a ouvrir:', errorMessage(e));
       process.stdout.write(`Ouvrez ${bridge.url} dans un navigateur.\n`);

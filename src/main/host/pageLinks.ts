@@ -2,6 +2,7 @@ import type { PageSender } from '../services/serviceContext';
 import { log } from '../core/base/logger';
 import { errorMessage } from '../core/base/errorMessage';
 import type { SocketChannel } from './socketChannel';
+import type { WindowLike } from '../core/base/appHost';
 
 /** A page that lost its socket is remembered this long: its events wait for it to reconnect. */
 const PAGE_RECONNECT_GRACE_MS = 60_000;
@@ -34,6 +35,9 @@ interface Link {
 export class PageLinks {
   private readonly byPage = new Map<string, Link>();
   private nextId = 1;
+
+  /** `window`: the browser window the host drives, when it started one; the pages' window. */
+  constructor(private readonly window: () => WindowLike | null = () => null) {}
 
   /** The sender of the page on this socket, and the function to call when the socket closes. */
   attach(pageId: string | null, channel: SocketChannel): { sender: PageSender; detach(): void } {
@@ -70,7 +74,7 @@ export class PageLinks {
           }
           this.deliver(link, text);
         },
-        window: () => null,
+        window: () => this.window(),
       },
     };
     if (pageId !== null) this.byPage.set(pageId, link);

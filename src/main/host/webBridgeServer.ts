@@ -10,6 +10,7 @@ import { refuseUpgrade, upgradeAllowed } from './upgradeGate';
 import { createBridgeDispatch } from './bridgeDispatch';
 import { OneTimeCodes } from './oneTimeCodes';
 import { pageIdOf } from './pageLinks';
+import type { WindowLike } from '../core/base/appHost';
 
 const MAX_FRAME_BYTES = 8 * 1024 * 1024;
 
@@ -25,6 +26,8 @@ export interface WebBridgeServer {
    * and expires unused; `ended` settles when it can no longer be used.
    */
   openUrl(): { url: string; ended: Promise<void> };
+  /** The browser window the host started, which the pages' window operations then drive. */
+  setWindow(window: WindowLike | null): void;
   /** Open bridge sockets, and those dropped for not reading their answers. */
   stats(): { open: number; dropped: number };
   close(): Promise<void>;
@@ -42,7 +45,9 @@ export async function startWebBridgeServer(opts: {
 }): Promise<WebBridgeServer> {
   const token = randomBytes(24).toString('hex');
   const codes = new OneTimeCodes(opts.codeTtlMs);
-  const dispatch = createBridgeDispatch();
+  // The pages' window: the browser window this host started and drives, once there is one.
+  let appWindow: WindowLike | null = null;
+  const dispatch = createBridgeDispatch(() => appWindow);
 
   // The handlers need the port, which only listening tells: they are attached once it is known.
   const server = createServer();
@@ -71,6 +76,9 @@ export async function startWebBridgeServer(opts: {
       return { url: `${site.origin}/?code=${code}`, ended };
     },
     stats: () => ({ open: wss.clients.size, dropped: dispatch.dropped() }),
+    setWindow: (w) => {
+      appWindow = w;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const c of wss.clients) c.terminate();
