@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { setEndpointOverrides } from '../../src/main/core/base/endpoints';
 import { resetVersionManifest } from '../../src/main/core/game/versionManifest';
 import { startLoopbackServer, type LoopbackServer } from '../helpers/httpServer';
-import { createTestHost, installTestHost } from '../helpers/testHost';
+import { createTestRun, type TestRun } from '../helpers/testHost';
 
 const sha1 = (b: Buffer): string => createHash('sha1').update(b).digest('hex');
 
@@ -219,10 +219,14 @@ export async function startMojangMirror(
 
 /**
  * For the tests of one file: the mirror `start` returns serves them, with the endpoint overrides pointed at it,
- * and is closed after them; each test gets a fresh test host and version manifest cache.
+ * and is closed after them; each test gets a run of its own and a fresh version manifest cache.
  */
-export function useMojangMirror(start: () => Promise<MojangMirror>): () => MojangMirror {
+export function useMojangMirror(start: () => Promise<MojangMirror>): {
+  mirror: () => MojangMirror;
+  run: () => TestRun;
+} {
   let mirror: MojangMirror | undefined;
+  let run: TestRun | undefined;
   beforeAll(async () => {
     mirror = await start();
     setEndpointOverrides(mirror.endpoints);
@@ -232,11 +236,17 @@ export function useMojangMirror(start: () => Promise<MojangMirror>): () => Mojan
     await mirror?.close();
   });
   beforeEach(() => {
-    installTestHost(createTestHost());
+    run = createTestRun();
     resetVersionManifest();
   });
-  return () => {
-    if (!mirror) throw new Error('Mojang mirror not started');
-    return mirror;
+  return {
+    mirror: () => {
+      if (!mirror) throw new Error('Mojang mirror not started');
+      return mirror;
+    },
+    run: () => {
+      if (!run) throw new Error('No run outside a test');
+      return run;
+    },
   };
 }

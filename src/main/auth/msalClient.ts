@@ -7,7 +7,7 @@ import {
 } from '@azure/msal-node';
 import { AUTH_ANSWER_MAX_BYTES, readBoundedText } from '../core/base/boundedBody';
 import { ENDPOINT_DEFAULTS, rewriteUrl } from '../core/base/endpoints';
-import { appHost } from '../core/base/runtime';
+import type { AppHost, DataProtection } from '../core/base/appHost';
 import { isProtectionAvailable, readSecureText, writeProtectedText } from '../core/state/secureStore';
 import { createCachePlugin, MSAL_CACHE_FILE, type CacheStore } from './msalCachePlugin';
 
@@ -42,19 +42,25 @@ export const msalNetworkClient: INetworkModule = {
   },
 };
 
-export const msalCachePath = (): string => join(appHost().userDataDir(), MSAL_CACHE_FILE);
+export const msalCachePath = (userDataDir: string): string => join(userDataDir, MSAL_CACHE_FILE);
 
-const secureCacheStore: CacheStore = {
-  read: (p) => readSecureText(p),
-  writeProtected: async (p, text) => (await writeProtectedText(p, text, null)) === 'protected',
-  protectionAvailable: isProtectionAvailable,
-};
+/** The token cache is only ever written protected: without protection nothing reaches the disk. */
+const secureCacheStore = (protection: DataProtection): CacheStore => ({
+  read: (p) => readSecureText(protection, p),
+  writeProtected: async (p, text) => (await writeProtectedText(protection, p, text, null)) === 'protected',
+  protectionAvailable: () => isProtectionAvailable(protection),
+});
+
+/** What the identity client uses of the host: the user-data directory and data protection. */
+export type MsalHost = Pick<AppHost, 'userDataDir' | 'dataProtection'>;
 
 /** A fresh client for one sign-in or switch, over the protected token cache. */
-export function createMsalClient(clientId: string): PublicClientApplication {
+export function createMsalClient(host: MsalHost, clientId: string): PublicClientApplication {
   return new PublicClientApplication({
     auth: { clientId, authority: AUTHORITY },
-    cache: { cachePlugin: createCachePlugin(msalCachePath(), secureCacheStore) },
+    cache: {
+      cachePlugin: createCachePlugin(msalCachePath(host.userDataDir()), secureCacheStore(host.dataProtection)),
+    },
     system: { networkClient: msalNetworkClient },
   });
 }

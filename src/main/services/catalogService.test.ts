@@ -5,7 +5,7 @@ import type { Call } from './serviceContext';
 import { ApiClient } from '../core/operator/apiClient';
 import { createServiceContext } from '../startup';
 import { bridgeHarness } from '../../../test/helpers/bridgeHarness';
-import { createTestHost, installTestHost } from '../../../test/helpers/testHost';
+import { createTestRun } from '../../../test/helpers/testHost';
 
 const call = {} as Call;
 
@@ -25,9 +25,11 @@ describe('catalog operations', () => {
   });
 
   it('refuse arguments that are not texts before any request', async () => {
-    const host = installTestHost(createTestHost());
     const bridge = bridgeHarness(
-      createServiceContext(host, new ApiClient(() => ({ apiBaseUrl: 'http://127.0.0.1:9', launcherKey: 'k' }))),
+      createServiceContext(
+        createTestRun(),
+        new ApiClient(() => ({ apiBaseUrl: 'http://127.0.0.1:9', launcherKey: 'k' })),
+      ),
     );
     const before = meta.fake.requests.length;
     await expect(bridge.call('listLoaderVersions', 'forge', 1)).rejects.toThrow(

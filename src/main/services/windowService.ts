@@ -42,9 +42,9 @@ export const windowOperations: HandlerTable<Ops> = {
     return live(sender.window())?.isMaximized() ?? false;
   },
   fitWindowHeight({ ctx, sender }, height) {
-    return heights(ctx.host).fit(sender.window(), height);
+    return heights(ctx.run.host).fit(sender.window(), height);
   },
   restoreWindowHeight({ ctx, sender }) {
-    return heights(ctx.host).restore(sender.window());
+    return heights(ctx.run.host).restore(sender.window());
   },
 };

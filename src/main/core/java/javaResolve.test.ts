@@ -10,6 +10,7 @@ import {
   type AdoptiumFake,
 } from '../../../../test/fakes/adoptium';
 import { makeTempDir } from '../../../../test/helpers/tmp';
+import { createTestRun } from '../../../../test/helpers/testHost';
 import type { ProgressReport } from '../../bridgeTypes';
 import { runCommand, type CommandRunner } from '../base/commandRunner';
 import { setEndpointOverrides } from '../base/endpoints';
@@ -84,7 +85,7 @@ describe("the machine's own Java", () => {
     const home = await readJavaHome(exe as string);
     expect(home).toBeTruthy();
     expect(realpathSync(exe as string)).toBe(realpathSync(join(home as string, 'bin', 'java')));
-    const listed = await listInstalledJavas();
+    const listed = await listInstalledJavas(defaultJavaSystem(createTestRun().paths));
     expect(listed[0]?.major).toBeGreaterThanOrEqual(listed.at(-1)?.major ?? 0);
     expect(listed.find((j) => j.path === exe)?.major).toBe(info.major);
   });
@@ -114,7 +115,7 @@ function fakeMachine(opts: { arch?: string } = {}) {
     where === 'path'
       ? writeFakeJava(join(bin, 'java'), banner, o)
       : writeFakeJava(join(where === 'A' ? (dirs[0] as string) : (dirs[1] as string), name, 'bin', 'java'), banner, o);
-  return { root, sys, started, put };
+  return { root, sys, started, put, run: createTestRun() };
 }
 
 describe('resolution and listing', () => {
@@ -172,7 +173,7 @@ describe('resolution and listing', () => {
     const m = fakeMachine();
     const paths = new Map(have.map(([major, is64]) => [major, m.put('A', `jdk-${major}`, bannerFor(major, is64))]));
     const events: ProgressReport[] = [];
-    const exe = await resolveJavaForMajor(want, (e) => events.push(e), m.sys);
+    const exe = await resolveJavaForMajor(m.run, want, (e) => events.push(e), m.sys);
     if (pick === 'download') {
       expect(exe).toBe(downloaded(m, want));
       expect(events).toEqual([
@@ -195,7 +196,7 @@ describe('resolution and listing', () => {
     m.put('A', 'broken', '');
     symlinkSync(join(m.root, 'jvmB', 'jdk-21'), join(m.root, 'jvmA', 'zz-link'));
     writeFileSync(join(m.root, 'jvmA', 'a-file'), '');
-    expect(await resolveJavaForMajor(17, undefined, m.sys)).toBe(onPath);
+    expect(await resolveJavaForMajor(m.run, 17, undefined, m.sys)).toBe(onPath);
     expect(await listInstalledJavas(m.sys)).toEqual([
       { path: j21, major: 21 },
       { path: onPath, major: 17 },
@@ -206,15 +207,15 @@ describe('resolution and listing', () => {
   it('starts no candidate again on a second resolution, and finds its own runtime in a later run', async () => {
     const m = fakeMachine();
     m.put('A', 'jdk-17', bannerFor(17));
-    const first = await resolveJavaForMajor(8, undefined, m.sys);
+    const first = await resolveJavaForMajor(m.run, 8, undefined, m.sys);
     const startedOnce = m.started.length;
-    expect(await resolveJavaForMajor(17, undefined, m.sys)).toContain('jdk-17');
-    expect(await resolveJavaForMajor(8, undefined, m.sys)).toBe(first);
+    expect(await resolveJavaForMajor(m.run, 17, undefined, m.sys)).toContain('jdk-17');
+    expect(await resolveJavaForMajor(m.run, 8, undefined, m.sys)).toBe(first);
     expect(m.started.length).toBe(startedOnce);
 
     resetJavaIndex();
     const before = adoptium.requests.length;
-    expect(await resolveJavaForMajor(8, undefined, m.sys)).toBe(first);
+    expect(await resolveJavaForMajor(m.run, 8, undefined, m.sys)).toBe(first);
     expect(adoptium.requests.length).toBe(before);
     expect(await listCandidateJavaPaths(m.sys)).toContain(first);
   });
@@ -237,19 +238,19 @@ describe('resolution and listing', () => {
   ])('a failed download: $name', async ({ have, want, expected }) => {
     const m = fakeMachine();
     for (const major of have) m.put('A', `jdk-${major}`, bannerFor(major));
-    await expect(resolveJavaForMajor(want, undefined, m.sys)).rejects.toThrow(expected);
+    await expect(resolveJavaForMajor(m.run, want, undefined, m.sys)).rejects.toThrow(expected);
   });
 
   it('refuses an archive whose checksum differs from the published one, then retries at the next launch', async () => {
     const m = fakeMachine();
     adoptium.lieAboutChecksums(true);
-    await expect(resolveJavaForMajor(8, undefined, m.sys)).rejects.toThrow(
+    await expect(resolveJavaForMajor(m.run, 8, undefined, m.sys)).rejects.toThrow(
       /^Cette version de Minecraft necessite Java 8 \(.* : aucun\)\. Le Java 8 telecharge ne correspond pas a la somme de controle publiee par Adoptium/,
     );
     expect(existsSync(join(m.root, 'runtimes', 'jre-8'))).toBe(false);
     expect(existsSync(join(m.root, 'runtimes', 'jre-8-download.tar.gz'))).toBe(false);
     adoptium.lieAboutChecksums(false);
-    expect(await resolveJavaForMajor(8, undefined, m.sys)).toBe(downloaded(m, 8));
+    expect(await resolveJavaForMajor(m.run, 8, undefined, m.sys)).toBe(downloaded(m, 8));
   });
 
   it('reports a runtime extracted without its executable', async () => {
@@ -259,7 +260,7 @@ describe('resolution and listing', () => {
       arch: 'x64',
       bytes: makeJreArchive({ major: 25, format: 'tar.gz', withoutExe: true }),
     });
-    await expect(resolveJavaForMajor(25, undefined, m.sys)).rejects.toThrow(
+    await expect(resolveJavaForMajor(m.run, 25, undefined, m.sys)).rejects.toThrow(
       "(Java installe(s) detecte(s) sur cette machine : aucun). Java 25 telecharge mais executable introuvable dans l'archive extraite.",
     );
   });
@@ -267,7 +268,7 @@ describe('resolution and listing', () => {
   it('reports a damaged archive as the cause', async () => {
     const m = fakeMachine();
     adoptium.publish(24, { os: 'linux', arch: 'x64', bytes: Buffer.from('not a tarball') });
-    await expect(resolveJavaForMajor(24, undefined, m.sys)).rejects.toThrow(/aucun\)\. tar a echoue/);
+    await expect(resolveJavaForMajor(m.run, 24, undefined, m.sys)).rejects.toThrow(/aucun\)\. tar a echoue/);
     expect(existsSync(join(m.root, 'runtimes', 'jre-24'))).toBe(false);
   });
 
@@ -311,7 +312,7 @@ describe('Windows look-ups', () => {
     return {
       calls,
       sys: {
-        ...defaultJavaSystem(),
+        ...defaultJavaSystem(createTestRun().paths),
         platform: 'win32' as const,
         run,
         installDirs: [],

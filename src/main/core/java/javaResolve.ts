@@ -4,6 +4,10 @@ import { defaultJavaSystem, detectJavaInfo, listCandidateJavaPaths } from './jav
 import { downloadJavaRuntime, targetIs64Bit, type JavaDownloadSystem } from './javaDownload';
 import { log } from '../base/logger';
 import { errorMessage } from '../base/errorMessage';
+import type { LauncherRun } from '../state/launcherRun';
+
+/** What the automatic resolution uses of the run. */
+export type JavaRun = Pick<LauncherRun, 'paths'>;
 
 export type JavaIndex = Map<number, string>;
 
@@ -15,7 +19,7 @@ export function requiredJavaMajor(versionJson: unknown): number {
 }
 
 /** The first candidate of each major wins; candidates without a banner or of the other bitness are skipped. */
-async function buildJavaIndex(sys: JavaDownloadSystem = defaultJavaSystem()): Promise<JavaIndex> {
+async function buildJavaIndex(sys: JavaDownloadSystem): Promise<JavaIndex> {
   const index: JavaIndex = new Map();
   const want64 = targetIs64Bit(sys.arch);
   for (const exe of await listCandidateJavaPaths(sys)) {
@@ -49,9 +53,10 @@ export function resetJavaIndex(): void {
 }
 
 export async function resolveJavaForMajor(
+  run: JavaRun,
   major: number,
   onProgress: (report: ProgressReport) => void = () => undefined,
-  sys: JavaDownloadSystem = defaultJavaSystem(),
+  sys: JavaDownloadSystem = defaultJavaSystem(run.paths),
 ): Promise<string> {
   if (!runIndex) runIndex = await buildJavaIndex(sys);
   const index = runIndex;
@@ -73,7 +78,7 @@ export async function resolveJavaForMajor(
 }
 
 /** Every Java found, one per major (first reached wins), newest major first; detected anew at each call. */
-export async function listInstalledJavas(sys: JavaDownloadSystem = defaultJavaSystem()): Promise<JavaInstall[]> {
+export async function listInstalledJavas(sys: JavaDownloadSystem): Promise<JavaInstall[]> {
   const out: JavaInstall[] = [];
   const seen = new Set<number>();
   for (const path of await listCandidateJavaPaths(sys)) {

@@ -6,6 +6,7 @@ import { checkVersionDocument } from '../game/documentPaths';
 import { fetchVanillaVersionJson, mergeVersionJson, type VersionJson } from '../game/versionManifest';
 import { versionJsonExists, writeVersionJson } from './versionFile';
 import { withDeclaredDigests } from './declaredDigests';
+import type { LoaderRun } from './loaderRun';
 
 export type FabricLikeType = 'fabric' | 'quilt';
 
@@ -43,13 +44,18 @@ async function fetchProfile(type: FabricLikeType, mcVersion: string, loaderVersi
  * Writes "{type}-{mc}-{loader}" into the versions directory once, as the loader profile
  * merged over the vanilla version JSON, and gives its id. An existing file is reused as is.
  */
-export async function prepareFabricLike(type: string, mcVersion: string, loaderVersion: string): Promise<string> {
+export async function prepareFabricLike(
+  run: LoaderRun,
+  type: string,
+  mcVersion: string,
+  loaderVersion: string,
+): Promise<string> {
   if (type !== 'fabric' && type !== 'quilt') throw new Error(`Loader non supporte par ce module: ${type}`);
   // Both numbers go into a URL path and a folder name: neither may hold a separator.
   assertSafeId(mcVersion, 'Version Minecraft');
   assertSafeId(loaderVersion, 'Version du loader');
   const id = fabricLikeVersionId(type, mcVersion, loaderVersion);
-  if (versionJsonExists(id)) return id;
+  if (versionJsonExists(run.paths, id)) return id;
   const [vanilla, profile] = await Promise.all([
     fetchVanillaVersionJson(mcVersion),
     fetchProfile(type, mcVersion, loaderVersion),
@@ -59,7 +65,7 @@ export async function prepareFabricLike(type: string, mcVersion: string, loaderV
   checkVersionDocument(profile, `le profil ${type} ${mcVersion}/${loaderVersion}`);
   const libraries = Array.isArray(profile.libraries) ? withDeclaredDigests(profile.libraries) : profile.libraries;
   const merged = mergeVersionJson(vanilla, { ...profile, id, libraries });
-  writeVersionJson(id, merged);
+  writeVersionJson(run.paths, id, merged);
   log.info(`[loader] version ${id} preparee`);
   return id;
 }

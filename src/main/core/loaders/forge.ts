@@ -11,6 +11,7 @@ import {
   requestedOptifine,
   type LoaderServerRecord,
 } from './legacyForge';
+import type { LoaderRun } from './loaderRun';
 
 /**
  * Modern Forge goes to the engine as its installer; legacy Forge as a custom version that the
@@ -42,6 +43,7 @@ function readVersionInfo(profile: unknown): VersionJson {
 }
 
 export async function prepareForge(
+  run: LoaderRun,
   mcVersion: string,
   forgeVersion: string,
   server?: LoaderServerRecord | null,
@@ -53,7 +55,7 @@ export async function prepareForge(
   const urls = names.map(forgeInstallerUrl);
   const url = await resolveInstallerUrl(urls);
   const full = names[urls.indexOf(url)]!;
-  const installerPath = await downloadCached(`forge-${full}-installer.jar`, url);
+  const installerPath = await downloadCached(run.paths, `forge-${full}-installer.jar`, url);
 
   if (await hasZipEntry(installerPath, 'version.json')) {
     return { kind: 'modern', mcVersion, type: 'release', installerPath };
@@ -66,7 +68,7 @@ export async function prepareForge(
   // Its library names become paths under the libraries directory, its id a folder under versions/.
   checkVersionDocument(versionInfo, `install_profile.json de forge-${full}-installer.jar`);
   const id = legacyForgeVersionId(versionInfo, full, requestedOptifine(server)?.version ?? null);
-  await prepareLegacyForgeVersion(id, mcVersion, versionInfo, server, {
+  await prepareLegacyForgeVersion(run, id, mcVersion, versionInfo, server, {
     installerPath,
     entry: universalEntryName(profileJson, full),
   });
