@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createFileLogger, log } from './core/base/logger';
-import { parseEndpointOverrides, setEndpointOverrides } from './core/base/endpoints';
+import { parseEndpointOverrides, type EndpointOverrides } from './core/base/endpoints';
 import { createWebAppHost, defaultUserDataDir } from './host/webAppHost';
 import { startWebBridgeServer } from './host/webBridgeServer';
 import type { AppWindow } from './host/chromiumWindow';
@@ -73,12 +73,14 @@ async function main(): Promise<void> {
   createFileLogger(join(userDataDir, 'logs'));
   installProcessHandlers();
   const version = (JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string }).version;
-  if (args.endpoints) setEndpointOverrides(parseEndpointOverrides(JSON.parse(readFileSync(args.endpoints, 'utf8'))));
+  const endpoints: EndpointOverrides = args.endpoints
+    ? parseEndpointOverrides(JSON.parse(readFileSync(args.endpoints, 'utf8')))
+    : {};
   const host = createWebAppHost({ userDataDir, appRoot, version, openCommand: args.openCommand });
   logStartLine(host);
 
   const bridge = await startWebBridgeServer({ pageDir: join(appRoot, 'dist', 'renderer'), port: args.port });
-  const run = createLauncherRun(host);
+  const run = createLauncherRun(host, { endpoints });
   const ready = onHostReady(
     run,
     bridge.registrar,

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { setEndpointOverrides } from '../../src/main/core/base/endpoints';
+import type { EndpointOverrides } from '../../src/main/core/base/endpoints';
 import { resetVersionManifest } from '../../src/main/core/game/versionManifest';
 import { startLoopbackServer, type LoopbackServer } from '../helpers/httpServer';
 import { createTestRun, type TestRun } from '../helpers/testHost';
@@ -218,10 +218,14 @@ export async function startMojangMirror(
 }
 
 /**
- * For the tests of one file: the mirror `start` returns serves them, with the endpoint overrides pointed at it,
- * and is closed after them; each test gets a run of its own and a fresh version manifest cache.
+ * For the tests of one file: the mirror `start` returns serves them and is closed after them; each test
+ * gets a run of its own with its endpoints pointed at the mirror (`extra` adds other fakes' overrides) and a
+ * fresh version manifest cache.
  */
-export function useMojangMirror(start: () => Promise<MojangMirror>): {
+export function useMojangMirror(
+  start: () => Promise<MojangMirror>,
+  extra: () => EndpointOverrides = () => ({}),
+): {
   mirror: () => MojangMirror;
   run: () => TestRun;
 } {
@@ -229,14 +233,12 @@ export function useMojangMirror(start: () => Promise<MojangMirror>): {
   let run: TestRun | undefined;
   beforeAll(async () => {
     mirror = await start();
-    setEndpointOverrides(mirror.endpoints);
   });
   afterAll(async () => {
-    setEndpointOverrides({});
     await mirror?.close();
   });
   beforeEach(() => {
-    run = createTestRun();
+    run = createTestRun({ endpoints: { ...extra(), ...mirror?.endpoints } });
     resetVersionManifest();
   });
   return {

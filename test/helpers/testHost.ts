@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import type { AppHost, DataProtection, GpuInfo, Rectangle, WindowLike } from '../../src/main/core/base/appHost';
+import type { EndpointOverrides } from '../../src/main/core/base/endpoints';
 import { createLauncherRun, type LauncherRun } from '../../src/main/core/state/launcherRun';
 import { makeTempDir } from './tmp';
 
@@ -74,8 +75,8 @@ export interface TestRun extends LauncherRun {
   readonly host: TestHost;
 }
 
-/** A run of its own over a fresh test host. */
-export function createTestRun(opts: TestHostOptions = {}): TestRun {
+/** A run of its own over a fresh test host, with its endpoints pointed where the test says (loopback fakes). */
+export function createTestRun(opts: TestHostOptions & { endpoints?: EndpointOverrides } = {}): TestRun {
   const host = createTestHost(opts);
-  return { ...createLauncherRun(host), host };
+  return { ...createLauncherRun(host, { endpoints: opts.endpoints }), host };
 }

@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { setEndpointOverrides } from '../core/base/endpoints';
 import { memoryLogger, setLogger } from '../core/base/logger';
 import { authenticateMicrosoft, NO_CLIENT_ID_ERROR, NOT_IN_CACHE_ERROR, reacquireMicrosoft } from './microsoft';
 import { CANCEL_PAGE_TEXT, SUCCESS_PAGE_TEXT } from './loopbackCallback';
@@ -33,6 +32,10 @@ async function playBrowser(
   return { authorize, callback, page };
 }
 
+/** A run of the launcher whose Microsoft services are the fakes. */
+const launcherRun = (protection = true): TestRun =>
+  createTestRun({ protection: fakeProtection(protection), endpoints: fakes.overrides });
+
 const cacheFile = (host: TestHost): string => join(host.userDataDir(), 'msal-cache.json');
 
 function chainCalls(): number {
@@ -43,11 +46,9 @@ beforeAll(async () => {
   fakes = await startMicrosoftFakes();
 });
 afterAll(async () => {
-  setEndpointOverrides({});
   await fakes.close();
 });
 beforeEach(() => {
-  setEndpointOverrides(fakes.overrides);
   logger = memoryLogger();
   setLogger(logger);
   clearRunOnlyCache();
@@ -62,7 +63,7 @@ afterEach(() => {
 
 describe('interactive Microsoft sign-in', () => {
   it('signs in through the browser with PKCE and state, on the fixed loopback port, and keeps the account protected', async () => {
-    const run = createTestRun({ protection: fakeProtection(true) });
+    const run = launcherRun();
     const { host } = run;
     const signIn = authenticateMicrosoft(run, CLIENT_ID);
     const { authorize, callback, page } = await playBrowser(host);
@@ -93,7 +94,7 @@ describe('interactive Microsoft sign-in', () => {
   });
 
   it('fails at once without a client id, without opening the browser', async () => {
-    const run = createTestRun({ protection: fakeProtection(true) });
+    const run = launcherRun();
     const { host } = run;
     const before = fakes.identity.requests.length;
     await expect(authenticateMicrosoft(run, null)).rejects.toThrow(NO_CLIENT_ID_ERROR);
@@ -103,7 +104,7 @@ describe('interactive Microsoft sign-in', () => {
   });
 
   it('reports a declined sign-in with the platform error and shows the cancel page', async () => {
-    const run = createTestRun({ protection: fakeProtection(true) });
+    const run = launcherRun();
     const { host } = run;
     fakes.authorize = {
       outcome: 'error',
@@ -119,7 +120,7 @@ describe('interactive Microsoft sign-in', () => {
   });
 
   it('refuses a code that comes back with another state, without redeeming it', async () => {
-    const run = createTestRun({ protection: fakeProtection(true) });
+    const run = launcherRun();
     const { host } = run;
     const signIn = authenticateMicrosoft(run, CLIENT_ID);
     signIn.catch(() => undefined);
@@ -131,7 +132,7 @@ describe('interactive Microsoft sign-in', () => {
   });
 
   it('fails with the system message while another sign-in holds the port', async () => {
-    const run = createTestRun({ protection: fakeProtection(true) });
+    const run = launcherRun();
     const { host } = run;
     const first = authenticateMicrosoft(run, CLIENT_ID);
     await openedUrl(host);
@@ -149,7 +150,7 @@ describe('silent Microsoft sign-in', () => {
   }
 
   it('switches back from the protected cache with a new client and runs the whole chain again', async () => {
-    const run = createTestRun({ protection: fakeProtection(true) });
+    const run = launcherRun();
     const { host } = run;
     const home = await signedIn(run);
     const calls = chainCalls();
@@ -160,7 +161,7 @@ describe('silent Microsoft sign-in', () => {
   });
 
   it('refreshes an expired Microsoft token with the cached refresh token', async () => {
-    const run = createTestRun({ protection: fakeProtection(true) });
+    const run = launcherRun();
     fakes.accessTokenLifetime = 60;
     const home = await signedIn(run);
     const grants = fakes.grants.length;
@@ -169,7 +170,7 @@ describe('silent Microsoft sign-in', () => {
   });
 
   it("propagates the identity client's message when the refresh token was revoked", async () => {
-    const run = createTestRun({ protection: fakeProtection(true) });
+    const run = launcherRun();
     fakes.accessTokenLifetime = 60;
     const home = await signedIn(run);
     for (const rt of fakes.refreshTokens.values()) rt.revoked = true;
@@ -180,7 +181,7 @@ describe('silent Microsoft sign-in', () => {
     ['the cache file was deleted', (f: string) => rmSync(f)],
     ['the cache file is damaged', (f: string) => writeFileSync(f, '{"Account": tronque')],
   ])('fails with the cache message when %s', async (_what, damage) => {
-    const run = createTestRun({ protection: fakeProtection(true) });
+    const run = launcherRun();
     const { host } = run;
     const home = await signedIn(run);
     damage(cacheFile(host));
@@ -188,7 +189,7 @@ describe('silent Microsoft sign-in', () => {
   });
 
   it('an unknown home account id is not in the cache', async () => {
-    const run = createTestRun({ protection: fakeProtection(true) });
+    const run = launcherRun();
     await expect(reacquireMicrosoft(run, CLIENT_ID, 'nobody.9188040d-6c67-4c5b-b112-36a304b66dad')).rejects.toThrow(
       NOT_IN_CACHE_ERROR,
     );
@@ -197,7 +198,7 @@ describe('silent Microsoft sign-in', () => {
   it.each(['pas du json', '{"Account":"x","RefreshToken":[1]}'])(
     'replaces a damaged cache file (%s) at the next sign-in',
     async (damaged) => {
-      const run = createTestRun({ protection: fakeProtection(true) });
+      const run = launcherRun();
       const { host } = run;
       writeFileSync(cacheFile(host), damaged);
       const home = await signedIn(run);
@@ -206,7 +207,7 @@ describe('silent Microsoft sign-in', () => {
   );
 
   it('without data protection writes no cache file; the account lasts for this run only', async () => {
-    const run = createTestRun({ protection: fakeProtection(false) });
+    const run = launcherRun(false);
     const { host } = run;
     const home = await signedIn(run);
     expect(existsSync(cacheFile(host))).toBe(false);

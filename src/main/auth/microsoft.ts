@@ -1,18 +1,17 @@
 import { randomBytes } from 'node:crypto';
 import { CryptoProvider } from '@azure/msal-node';
-import { rewriteUrl } from '../core/base/endpoints';
 import { log } from '../core/base/logger';
 import type { AppHost } from '../core/base/appHost';
 import type { SignedInAccount } from './account';
 import { openCallbackServer, REDIRECT_PORT, REDIRECT_URI } from './loopbackCallback';
-import { createMsalClient, SCOPES, type MsalHost } from './msalClient';
+import { createMsalClient, SCOPES, type MsalRun } from './msalClient';
 import { finishMinecraftLogin } from './xboxChain';
 
 export type MicrosoftAccount = SignedInAccount & { homeAccountId: string };
 
 /** What the Microsoft sign-in uses of the run. */
-export interface MicrosoftRun {
-  host: MsalHost & Pick<AppHost, 'openExternal'>;
+export interface MicrosoftRun extends MsalRun {
+  host: MsalRun['host'] & Pick<AppHost, 'openExternal'>;
 }
 
 export const NO_CLIENT_ID_ERROR =
@@ -27,7 +26,7 @@ export const NO_ACCOUNT_ERROR = 'Reponse Microsoft invalide (compte manquant).';
  */
 export async function authenticateMicrosoft(run: MicrosoftRun, clientId: string | null): Promise<MicrosoftAccount> {
   if (!clientId) throw new Error(NO_CLIENT_ID_ERROR);
-  const client = createMsalClient(run.host, clientId);
+  const client = createMsalClient(run, clientId);
   const pkce = await new CryptoProvider().generatePkceCodes();
   const state = randomBytes(32).toString('base64url');
   const authUrl = await client.getAuthCodeUrl({
@@ -41,7 +40,7 @@ export async function authenticateMicrosoft(run: MicrosoftRun, clientId: string 
   const wait = await openCallbackServer(REDIRECT_PORT, { state });
   log.info('[microsoft] ouverture du navigateur pour la connexion');
   try {
-    const failure = await run.host.openExternal(rewriteUrl(authUrl));
+    const failure = await run.host.openExternal(run.endpoints.rewrite(authUrl));
     if (failure) log.warn("[microsoft] le navigateur ne s'est pas ouvert:", failure);
   } catch (e) {
     wait.cancel(e instanceof Error ? e : new Error(String(e)));
@@ -56,7 +55,7 @@ export async function authenticateMicrosoft(run: MicrosoftRun, clientId: string 
     codeVerifier: pkce.verifier,
   });
   if (!result.account) throw new Error(NO_ACCOUNT_ERROR);
-  const account = await finishMinecraftLogin(result.accessToken);
+  const account = await finishMinecraftLogin(run.endpoints, result.accessToken);
   return { ...account, homeAccountId: result.account.homeAccountId };
 }
 
@@ -66,12 +65,12 @@ export async function reacquireMicrosoft(
   clientId: string | null,
   homeAccountId: string,
 ): Promise<MicrosoftAccount> {
-  const client = createMsalClient(run.host, clientId ?? '');
+  const client = createMsalClient(run, clientId ?? '');
   const accounts = await client.getTokenCache().getAllAccounts();
   const cached = accounts.find((a) => a.homeAccountId === homeAccountId);
   if (!cached) throw new Error(NOT_IN_CACHE_ERROR);
   const result = await client.acquireTokenSilent({ account: cached, scopes: SCOPES });
   log.info('[microsoft] jeton Microsoft obtenu sans interaction');
-  const account = await finishMinecraftLogin(result.accessToken);
+  const account = await finishMinecraftLogin(run.endpoints, result.accessToken);
   return { ...account, homeAccountId };
 }

@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../core/operator/apiClient';
 import { readConfigDocument } from '../core/operator/remoteConfig';
-import { setEndpointOverrides } from '../core/base/endpoints';
 import { memoryLogger, setLogger } from '../core/base/logger';
 import { createServiceContext } from '../startup';
 import { startElyByFake, type ElyByFake } from '../../../test/fakes/elyby';
@@ -28,11 +27,9 @@ beforeAll(async () => {
   ely = await startElyByFake([ALICE]);
 });
 afterAll(async () => {
-  setEndpointOverrides({});
   await ely.close();
 });
 beforeEach(() => {
-  setEndpointOverrides({ elybyAuth: ely.url });
   logger = memoryLogger();
   setLogger(logger);
 });
@@ -45,7 +42,7 @@ afterEach(() => {
 
 /** A launcher run over a user-data directory (a fresh one, or an earlier run's: then nobody is signed in yet). */
 function launcher(available = true, userDataDir?: string) {
-  const run = createTestRun({ userDataDir, protection: fakeProtection(available) });
+  const run = createTestRun({ userDataDir, protection: fakeProtection(available), endpoints: { elybyAuth: ely.url } });
   const { host } = run;
   const ctx = createServiceContext(run, new ApiClient(() => ({ apiBaseUrl: 'http://127.0.0.1:9', launcherKey: 'k' })));
   ctx.state.config = structuredClone(CONFIG);

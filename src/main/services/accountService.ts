@@ -61,7 +61,7 @@ async function switchTo(call: Call, record: AccountRecord, provider: Provider): 
       return account;
     }
     case 'elyby': {
-      const account = await refreshElyBySession(record.accessToken ?? '', record.clientToken ?? '');
+      const account = await refreshElyBySession(run.endpoints, record.accessToken ?? '', record.clientToken ?? '');
       await upsertAccount(run.host, elyByRecord(record.id, account));
       return account;
     }
@@ -85,7 +85,7 @@ export const accountOperations: HandlerTable<Ops> = {
   },
 
   loginElyBy: async (call, login, password, totpToken) => {
-    const account = await authenticateElyBy(login, password, totpToken);
+    const account = await authenticateElyBy(call.ctx.run.endpoints, login, password, totpToken);
     return signIn(call, account, elyByRecord(`elyby:${account.uuid}`, account));
   },
 

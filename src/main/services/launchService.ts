@@ -9,7 +9,7 @@ import { getServerSettings } from '../core/state/settings';
 import type { InstanceSettings } from '../bridgeTypes';
 import { wireLaunchCallbacks } from './launchRelay';
 import type { SignedInAccount } from '../auth/account';
-import { proveOwnership } from '../auth/mojangSession';
+import { proveOwnership, sessionServerBase } from '../auth/mojangSession';
 import { offlineUuid } from '../auth/offline';
 import type { Call, HandlerTable, ServiceContext } from './serviceContext';
 
@@ -39,7 +39,13 @@ function launchDeps(ctx: ServiceContext): LaunchDeps {
         uuid,
         onlineMode,
         { ...account, meta: account.meta ?? {} },
-        { api: ctx.api, proveOwnership, offlineUuid, signal },
+        {
+          api: ctx.api,
+          proveOwnership: (a, challenge) =>
+            proveOwnership(a, challenge, { baseUrl: sessionServerBase(ctx.run.endpoints) }),
+          offlineUuid,
+          signal,
+        },
       ),
   };
 }

@@ -79,7 +79,7 @@ function options(extra: Partial<EngineLaunchOptions> = {}): EngineLaunchOptions 
 
 /** Launches through a fresh client and waits for the game's end, collecting every event. */
 async function run(o: EngineLaunchOptions) {
-  const client = createEngineClient();
+  const client = createEngineClient(testRun());
   const events: [string, unknown][] = [];
   for (const name of GAME_EVENTS) client.on(name, (payload: unknown) => events.push([name, payload]));
   const closed = new Promise<unknown>((resolve) => client.on('close', resolve));
@@ -228,7 +228,7 @@ describe('engine install and launch', () => {
 
   it('fails the launch call when the Java cannot be started', async () => {
     await expect(
-      createEngineClient().launch(options({ javaPath: join(paths().gameRoot(), 'no-java') })),
+      createEngineClient(testRun()).launch(options({ javaPath: join(paths().gameRoot(), 'no-java') })),
     ).rejects.toThrow(/^Impossible de demarrer le jeu avec /);
   });
 });

@@ -6,6 +6,7 @@ import { makeTempDir } from '../../../../test/helpers/tmp';
 import { buildZip } from '../../../../test/helpers/zipBuilder';
 import { installVanillaVersion } from './engine';
 import { installForgeFromInstaller } from './engineForge';
+import { silentReporter } from './engineInstall';
 
 // Every hostile path below would land in {user data}/outside, beside the game root, if it were followed.
 type Json = Record<string, unknown>;
@@ -134,7 +135,7 @@ const outsideRoot = (): string[] => readdirSync(paths().userDataDir).filter((n) 
 describe('paths that downloaded documents name', () => {
   it.each(CASES)('refuses %s before writing outside the game root', async (_w, c) => {
     const hitsBefore = mirror().hits('/lib-1.0.jar');
-    const err = (await installVanillaVersion(paths().gameRoot(), c.id).catch((e: unknown) => e)) as Error;
+    const err = (await installVanillaVersion(run(), paths().gameRoot(), c.id).catch((e: unknown) => e)) as Error;
     expect(err).toBeInstanceOf(Error);
     expect(err.message).toMatch(new RegExp(`^Chemin refuse dans ${c.document ?? `le JSON de la version ${c.id}`}`));
     expect(err.message.endsWith(` : ${c.entry()}.`)).toBe(true);
@@ -146,14 +147,14 @@ describe('paths that downloaded documents name', () => {
   });
 
   it('refuses a version id that would name a folder outside versions/', async () => {
-    await expect(installVanillaVersion(paths().gameRoot(), `${CLIMB}/v`)).rejects.toThrow(
+    await expect(installVanillaVersion(run(), paths().gameRoot(), `${CLIMB}/v`)).rejects.toThrow(
       `Chemin refuse dans la version demandee : ${CLIMB}/v.`,
     );
     expect(outsideRoot()).toEqual([]);
   });
 
   it('installs the same version once its documents are clean', async () => {
-    await installVanillaVersion(paths().gameRoot(), 'standin-1');
+    await installVanillaVersion(run(), paths().gameRoot(), 'standin-1');
     expect(outsideRoot()).toEqual([]);
   });
 });
@@ -241,9 +242,9 @@ describe('documents of a Forge installer', () => {
         { name: 'version.json', data: JSON.stringify(v) },
       ]),
     );
-    await expect(installForgeFromInstaller(paths().gameRoot(), 'standin-1', installer, 'java')).rejects.toThrow(
-      `Chemin refuse dans ${doc} de forge-1.0-9.9-installer.jar : ${entry}.`,
-    );
+    await expect(
+      installForgeFromInstaller(paths().gameRoot(), 'standin-1', installer, 'java', silentReporter, { scope: run() }),
+    ).rejects.toThrow(`Chemin refuse dans ${doc} de forge-1.0-9.9-installer.jar : ${entry}.`);
     expect(outsideRoot()).toEqual([]);
     expect(readdirSync(paths().gameRoot())).toEqual(['installers']);
     expect(existsSync(join(paths().gameRoot(), 'libraries', mavenPath('com.example:x:1.0')))).toBe(false);
@@ -271,9 +272,9 @@ describe('binary patches of a Forge installer', () => {
         ...(held ? patches : []),
       ]),
     );
-    await expect(installForgeFromInstaller(paths().gameRoot(), 'standin-1', installer, 'java')).rejects.toThrow(
-      message,
-    );
+    await expect(
+      installForgeFromInstaller(paths().gameRoot(), 'standin-1', installer, 'java', silentReporter, { scope: run() }),
+    ).rejects.toThrow(message);
     expect(readdirSync(paths().gameRoot())).toEqual(['installers']);
   });
 });

@@ -61,7 +61,7 @@ async function launchCounted(download: FetchAllOptions = { nowNs: later }): Prom
     gameDirectory: dir,
     download: { ...download, checkFile },
   };
-  const client = createEngineClient();
+  const client = createEngineClient(run());
   const closed = new Promise<unknown>((resolve) => client.on('close', resolve));
   await client.launch(o);
   expect(await closed).toBe(0);

@@ -1,6 +1,6 @@
 import { METADATA_MAX_BYTES, readBoundedJson, readBoundedText } from '../base/boundedBody';
 import type { MinecraftVersionEntry } from '../../bridgeTypes';
-import { endpoint } from '../base/endpoints';
+import type { RunScope } from '../base/runScope';
 import { fetchVersionManifest } from './versionManifest';
 
 /** Versions released before this one are not offered (other asset layout, fragile today). */
@@ -19,8 +19,8 @@ export function resetCatalogCaches(): void {
 }
 
 /** Minecraft versions released at or after 1.6's release instant, in the manifest's order. */
-export async function listMinecraftVersions(): Promise<MinecraftVersionEntry[]> {
-  const { versions } = await fetchVersionManifest();
+export async function listMinecraftVersions(scope: RunScope): Promise<MinecraftVersionEntry[]> {
+  const { versions } = await fetchVersionManifest(scope);
   const oldest = versions.find((v) => v.id === OLDEST_VISIBLE_VERSION_ID);
   const cutOffTime = oldest ? Date.parse(oldest.releaseTime) : NaN;
   const cutOff = Number.isNaN(cutOffTime) ? -Infinity : cutOffTime;
@@ -69,21 +69,21 @@ function neoforgePrefix(mcVersion: string): string | null {
   return `${minor}.${patch ?? '0'}.`;
 }
 
-async function forgeList(): Promise<string[]> {
-  forgeVersions ??= await fetchMavenVersions(`${endpoint('forgeMaven')}${FORGE_METADATA_PATH}`);
+async function forgeList(scope: RunScope): Promise<string[]> {
+  forgeVersions ??= await fetchMavenVersions(`${scope.endpoints.base('forgeMaven')}${FORGE_METADATA_PATH}`);
   return forgeVersions;
 }
 
-async function neoforgeList(): Promise<string[]> {
-  neoforgeVersions ??= await fetchMavenVersions(`${endpoint('neoforgeMaven')}${NEOFORGE_METADATA_PATH}`);
+async function neoforgeList(scope: RunScope): Promise<string[]> {
+  neoforgeVersions ??= await fetchMavenVersions(`${scope.endpoints.base('neoforgeMaven')}${NEOFORGE_METADATA_PATH}`);
   return neoforgeVersions;
 }
 
-async function metaLoaderVersions(type: 'fabric' | 'quilt', mcVersion: string): Promise<string[]> {
+async function metaLoaderVersions(scope: RunScope, type: 'fabric' | 'quilt', mcVersion: string): Promise<string[]> {
   const url =
     type === 'fabric'
-      ? `${endpoint('fabricMeta')}/v2/versions/loader/${encodeURIComponent(mcVersion)}`
-      : `${endpoint('quiltMeta')}/v3/versions/loader/${encodeURIComponent(mcVersion)}`;
+      ? `${scope.endpoints.base('fabricMeta')}/v2/versions/loader/${encodeURIComponent(mcVersion)}`
+      : `${scope.endpoints.base('quiltMeta')}/v3/versions/loader/${encodeURIComponent(mcVersion)}`;
   const res = await fetch(url);
   if (!res.ok) {
     await res.body?.cancel().catch(() => undefined);
@@ -97,20 +97,20 @@ async function metaLoaderVersions(type: 'fabric' | 'quilt', mcVersion: string): 
 }
 
 /** Loader versions built for one Minecraft version, the ones to offer first at the front. */
-export async function listLoaderVersions(loaderType: string, mcVersion: string): Promise<string[]> {
+export async function listLoaderVersions(scope: RunScope, loaderType: string, mcVersion: string): Promise<string[]> {
   switch (loaderType) {
     case 'vanilla':
       return [];
     case 'forge':
-      return forgeBuildsFor(await forgeList(), mcVersion);
+      return forgeBuildsFor(await forgeList(scope), mcVersion);
     case 'neoforge': {
       const prefix = neoforgePrefix(mcVersion);
       if (prefix === null) return [];
-      return (await neoforgeList()).filter((v) => v.startsWith(prefix)).reverse();
+      return (await neoforgeList(scope)).filter((v) => v.startsWith(prefix)).reverse();
     }
     case 'fabric':
     case 'quilt':
-      return metaLoaderVersions(loaderType, mcVersion);
+      return metaLoaderVersions(scope, loaderType, mcVersion);
     default:
       throw new Error(`Loader inconnu: ${loaderType}`);
   }

@@ -1,5 +1,5 @@
 import { METADATA_MAX_BYTES, readBoundedJson } from '../base/boundedBody';
-import { endpoint, rewriteUrl } from '../base/endpoints';
+import type { RunScope } from '../base/runScope';
 import { log } from '../base/logger';
 
 export const MANIFEST_PATH = '/mc/game/version_manifest_v2.json';
@@ -60,9 +60,9 @@ function readManifest(raw: unknown): VersionManifest {
 }
 
 /** Mojang's list of versions, requested once per run; a failed request holds nothing. */
-export async function fetchVersionManifest(): Promise<VersionManifest> {
+export async function fetchVersionManifest(scope: RunScope): Promise<VersionManifest> {
   if (held) return held;
-  const url = `${endpoint('mojangMeta')}${MANIFEST_PATH}`;
+  const url = `${scope.endpoints.base('mojangMeta')}${MANIFEST_PATH}`;
   const res = await fetch(url);
   if (!res.ok) {
     await res.body?.cancel().catch(() => undefined);
@@ -75,11 +75,11 @@ export async function fetchVersionManifest(): Promise<VersionManifest> {
 }
 
 /** The vanilla version JSON of one Minecraft version, fetched afresh at every call. */
-export async function fetchVanillaVersionJson(mcVersion: string): Promise<VersionJson> {
-  const manifest = await fetchVersionManifest();
+export async function fetchVanillaVersionJson(scope: RunScope, mcVersion: string): Promise<VersionJson> {
+  const manifest = await fetchVersionManifest(scope);
   const entry = manifest.versions.find((v) => v.id === mcVersion);
   if (!entry) throw new Error(`Version Minecraft inconnue: ${mcVersion}`);
-  const res = await fetch(rewriteUrl(entry.url));
+  const res = await fetch(scope.endpoints.rewrite(entry.url));
   if (!res.ok) {
     await res.body?.cancel().catch(() => undefined);
     throw new Error(`Impossible de recuperer le JSON de la version ${mcVersion} (${res.status}).`);

@@ -7,7 +7,7 @@ import { errorMessage } from '../base/errorMessage';
 import type { LauncherRun } from '../state/launcherRun';
 
 /** What the automatic resolution uses of the run. */
-export type JavaRun = Pick<LauncherRun, 'paths'>;
+export type JavaRun = Pick<LauncherRun, 'paths' | 'endpoints'>;
 
 export type JavaIndex = Map<number, string>;
 
@@ -68,7 +68,7 @@ export async function resolveJavaForMajor(
     for (const [m, p] of index) if (p === chosen) index.delete(m);
   }
   try {
-    const exe = await downloadJavaRuntime(major, onProgress, sys);
+    const exe = await downloadJavaRuntime(run.endpoints, major, onProgress, sys);
     index.set(major, exe);
     return exe;
   } catch (e) {

@@ -9,6 +9,7 @@ import { SyncCancelledError, type CancelToken } from '../base/cancelToken';
 import { syncModpack, type SyncOptions } from '../modpack/modpackSync';
 import type { DataPaths } from '../state/paths';
 import type { LauncherRun } from '../state/launcherRun';
+import type { RunScope } from '../base/runScope';
 import { diagnoseCrash } from './crashDiagnostics';
 import { wireGameEvents, type CrashDiagnoser } from './gameEvents';
 import { applyGpuPreference } from '../system/gpu';
@@ -52,7 +53,7 @@ export interface LaunchDeps {
   scan?: (dir: string) => Promise<ScanResult>;
   applyGpu?: (javaPath: string, gpu: GpuChoice) => Promise<Record<string, string>>;
   diagnose?: CrashDiagnoser;
-  createEngine?: () => EngineClient;
+  createEngine?: (scope: RunScope) => EngineClient;
   wait?: SyncOptions['wait'];
 }
 
@@ -145,7 +146,7 @@ interface GameStart {
 /** Engine client and events, options, GPU variables around the engine call, "launching", "launched". */
 async function startGameStep(req: BaseLaunchRequest, start: GameStart, deps: LaunchDeps): Promise<void> {
   const onProgress = req.onProgress ?? noProgress;
-  const client = (deps.createEngine ?? createEngineClient)();
+  const client = (deps.createEngine ?? createEngineClient)(deps.run);
   const wiring = wireGameEvents(client, start.dir, req.onGameEvent ?? noGameEvent, {
     diagnose: deps.diagnose ?? diagnoseCrash,
     running: deps.running,

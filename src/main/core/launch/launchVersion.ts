@@ -51,6 +51,6 @@ export async function autoResolveJavaPath(
   onProgress: ProgressCallback,
 ): Promise<string> {
   if (javaPath !== 'java') return javaPath;
-  const major = requiredJavaMajor(await fetchVanillaVersionJson(mcVersion));
+  const major = requiredJavaMajor(await fetchVanillaVersionJson(run, mcVersion));
   return resolveJavaForMajor(run, major, onProgress);
 }

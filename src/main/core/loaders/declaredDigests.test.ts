@@ -1,10 +1,9 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { useMetaServers } from '../../../../test/fakes/metaServers';
 import { mavenPath, startMojangMirror, useMojangMirror } from '../../../../test/fakes/mojangMirror';
-import { setEndpointOverrides } from '../base/endpoints';
 import { installVanillaVersion } from '../game/engine';
 import type { VersionJson } from '../game/versionManifest';
 import { prepareFabricLike, type FabricLikeType } from './fabricLike';
@@ -13,10 +12,10 @@ const sha1 = (b: Buffer): string => createHash('sha1').update(b).digest('hex');
 
 // Fabric's meta and repository on the loopback fake, a stand-in vanilla version on the Mojang mirror.
 const meta = useMetaServers();
-const { mirror, run } = useMojangMirror(() =>
-  startMojangMirror([{ id: 'standin-1', mainClass: 'standin.Main', clientJar: Buffer.from('client') }]),
+const { run } = useMojangMirror(
+  () => startMojangMirror([{ id: 'standin-1', mainClass: 'standin.Main', clientJar: Buffer.from('client') }]),
+  () => meta.fake.endpoints,
 );
-beforeAll(() => setEndpointOverrides({ ...meta.fake.endpoints, ...mirror().endpoints }));
 
 const GENUINE = Buffer.from('the loader as its repository built it');
 const TAMPERED = Buffer.from('the loader as somebody changed it!!!!');
@@ -67,7 +66,7 @@ describe('digests that Fabric and Quilt profiles give their libraries', () => {
     async (type) => {
       serveProfile(type, TAMPERED);
       const id = await prepareFabricLike(run(), type, 'standin-1', '0.1');
-      await expect(installVanillaVersion(run().paths.gameRoot(), id)).rejects.toThrow(
+      await expect(installVanillaVersion(run(), run().paths.gameRoot(), id)).rejects.toThrow(
         `net.fabricmc:loader:0.1 : somme de controle SHA-1 differente (attendue ${sha1(GENUINE)}, recue ${sha1(TAMPERED)})`,
       );
       expect(existsSync(libraryFile('net.fabricmc:loader:0.1'))).toBe(false);
@@ -78,7 +77,11 @@ describe('digests that Fabric and Quilt profiles give their libraries', () => {
 
   it('installs the libraries that match', async () => {
     serveProfile('quilt', GENUINE);
-    await installVanillaVersion(run().paths.gameRoot(), await prepareFabricLike(run(), 'quilt', 'standin-1', '0.1'));
+    await installVanillaVersion(
+      run(),
+      run().paths.gameRoot(),
+      await prepareFabricLike(run(), 'quilt', 'standin-1', '0.1'),
+    );
     expect(readFileSync(libraryFile('net.fabricmc:loader:0.1')).equals(GENUINE)).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
 import { METADATA_MAX_BYTES, readBoundedJson } from '../base/boundedBody';
-import { endpoint } from '../base/endpoints';
+import type { Endpoints } from '../base/endpoints';
 import { log } from '../base/logger';
 import { assertSafeId } from '../state/paths';
 import { checkVersionDocument } from '../game/documentPaths';
@@ -14,12 +14,17 @@ const fabricLikeVersionId = (type: FabricLikeType, mcVersion: string, loaderVers
   `${type}-${mcVersion}-${loaderVersion}`;
 
 /** The meta service's profile address; both numbers go into the path unchanged. */
-function fabricLikeProfileUrl(type: FabricLikeType, mcVersion: string, loaderVersion: string): string {
+function fabricLikeProfileUrl(
+  endpoints: Endpoints,
+  type: FabricLikeType,
+  mcVersion: string,
+  loaderVersion: string,
+): string {
   switch (type) {
     case 'fabric':
-      return `${endpoint('fabricMeta')}/v2/versions/loader/${mcVersion}/${loaderVersion}/profile/json`;
+      return `${endpoints.base('fabricMeta')}/v2/versions/loader/${mcVersion}/${loaderVersion}/profile/json`;
     case 'quilt':
-      return `${endpoint('quiltMeta')}/v3/versions/loader/${mcVersion}/${loaderVersion}/profile/json`;
+      return `${endpoints.base('quiltMeta')}/v3/versions/loader/${mcVersion}/${loaderVersion}/profile/json`;
     default: {
       const never: never = type;
       throw new Error(`Loader non supporte par ce module: ${String(never)}`);
@@ -27,8 +32,13 @@ function fabricLikeProfileUrl(type: FabricLikeType, mcVersion: string, loaderVer
   }
 }
 
-async function fetchProfile(type: FabricLikeType, mcVersion: string, loaderVersion: string): Promise<VersionJson> {
-  const res = await fetch(fabricLikeProfileUrl(type, mcVersion, loaderVersion));
+async function fetchProfile(
+  endpoints: Endpoints,
+  type: FabricLikeType,
+  mcVersion: string,
+  loaderVersion: string,
+): Promise<VersionJson> {
+  const res = await fetch(fabricLikeProfileUrl(endpoints, type, mcVersion, loaderVersion));
   if (!res.ok) {
     await res.body?.cancel().catch(() => undefined);
     throw new Error(
@@ -57,8 +67,8 @@ export async function prepareFabricLike(
   const id = fabricLikeVersionId(type, mcVersion, loaderVersion);
   if (versionJsonExists(run.paths, id)) return id;
   const [vanilla, profile] = await Promise.all([
-    fetchVanillaVersionJson(mcVersion),
-    fetchProfile(type, mcVersion, loaderVersion),
+    fetchVanillaVersionJson(run, mcVersion),
+    fetchProfile(run.endpoints, type, mcVersion, loaderVersion),
   ]);
   // Library names and paths of both documents become files under the game root: checked before the JSON is written.
   checkVersionDocument(vanilla, `le JSON de la version ${mcVersion}`);

@@ -1,4 +1,4 @@
-import { endpoint } from '../base/endpoints';
+import type { Endpoints } from '../base/endpoints';
 import { assertSafeId } from '../state/paths';
 import { checkVersionDocument } from '../game/documentPaths';
 import type { VersionJson } from '../game/versionManifest';
@@ -27,8 +27,8 @@ const forgeFullNames = (mcVersion: string, forgeVersion: string): [string, strin
   `${mcVersion}-${forgeVersion}-${mcVersion}`,
 ];
 
-const forgeInstallerUrl = (full: string): string =>
-  `${endpoint('forgeMaven')}/net/minecraftforge/forge/${full}/forge-${full}-installer.jar`;
+const forgeInstallerUrl = (endpoints: Endpoints, full: string): string =>
+  `${endpoints.base('forgeMaven')}/net/minecraftforge/forge/${full}/forge-${full}-installer.jar`;
 
 const readProfile = (profileBytes: Buffer): unknown => JSON.parse(profileBytes.toString('utf8'));
 
@@ -52,7 +52,7 @@ export async function prepareForge(
     assertSafeId(mcVersion, 'Version Minecraft'),
     assertSafeId(forgeVersion, 'Version Forge'),
   );
-  const urls = names.map(forgeInstallerUrl);
+  const urls = names.map((n) => forgeInstallerUrl(run.endpoints, n));
   const url = await resolveInstallerUrl(urls);
   const full = names[urls.indexOf(url)]!;
   const installerPath = await downloadCached(run.paths, `forge-${full}-installer.jar`, url);

@@ -47,9 +47,12 @@ export async function prepareLegacyForgeVersion(
   universal?: { installerPath: string; entry: string },
 ): Promise<void> {
   if (versionJsonExists(run.paths, id)) return;
-  const vanilla = await fetchVanillaVersionJson(mcVersion);
+  const vanilla = await fetchVanillaVersionJson(run, mcVersion);
   checkVersionDocument(vanilla, `le JSON de la version ${mcVersion}`);
-  const libraries = convertLegacyLibraries(Array.isArray(versionInfo.libraries) ? versionInfo.libraries : []);
+  const libraries = convertLegacyLibraries(
+    run.endpoints,
+    Array.isArray(versionInfo.libraries) ? versionInfo.libraries : [],
+  );
   const first = libraries[0];
   if (universal && first && first.name.includes('minecraftforge:forge')) {
     libraries[0] = await takeUniversalFromInstaller(run.paths, universal.installerPath, universal.entry, first);

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, statSync } from 'node
 import { writeFileAtomic } from '../base/atomicWrite';
 import { join } from 'node:path';
 import { runCommand } from '../base/commandRunner';
-import { endpoint } from '../base/endpoints';
+import type { Endpoints } from '../base/endpoints';
 import { log } from '../base/logger';
 import { assertSafeId, type DataPaths } from '../state/paths';
 import { downloadCached } from './installerCache';
@@ -13,8 +13,8 @@ const INSTALLER_ERROR_TAIL = 500;
 
 const neoforgeInstallerName = (version: string): string => `neoforge-${version}-installer.jar`;
 
-const neoforgeInstallerUrl = (version: string): string =>
-  `${endpoint('neoforgeMaven')}/releases/net/neoforged/neoforge/${version}/${neoforgeInstallerName(version)}`;
+const neoforgeInstallerUrl = (endpoints: Endpoints, version: string): string =>
+  `${endpoints.base('neoforgeMaven')}/releases/net/neoforged/neoforge/${version}/${neoforgeInstallerName(version)}`;
 
 /** Directory names under the versions directory; none when it does not exist. */
 function listVersionFolders(paths: DataPaths): string[] {
@@ -121,7 +121,11 @@ export async function prepareNeoForge(
 ): Promise<string> {
   const { paths } = run;
   assertSafeId(version, 'Version NeoForge');
-  const installer = await downloadCached(paths, neoforgeInstallerName(version), neoforgeInstallerUrl(version));
+  const installer = await downloadCached(
+    paths,
+    neoforgeInstallerName(version),
+    neoforgeInstallerUrl(run.endpoints, version),
+  );
   const known = knownInstall(paths, version, mcVersion);
   if (known) return known;
   const before = versionStamps(paths);
