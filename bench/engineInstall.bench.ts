@@ -9,7 +9,6 @@ import { join } from 'node:path';
 import { installVanillaVersion } from '../src/main/core/game/engine';
 import { closeEngineDispatcher, engineDispatcher } from '../src/main/core/game/engineDispatcher';
 import { createRunScope } from '../src/main/core/base/runScope';
-import { resetVersionManifest } from '../src/main/core/game/versionManifest';
 import { alternate, figure, median, note, pairRatio, sized, timed } from './benchKit';
 import { filesUnder, leanAgent, leanCheck, leanInstall } from './leanLimits';
 import type { MirrorChildInfo } from './mojangMirrorChild';
@@ -69,7 +68,6 @@ async function oneSize(work: string, assets: number): Promise<void> {
       ROUNDS,
       (i) =>
         timed(async () => {
-          resetVersionManifest();
           await install(ours(i));
         }),
       (i) => timed(() => leanInstall(agent, info.files, lean(i))),
@@ -92,7 +90,6 @@ async function oneSize(work: string, assets: number): Promise<void> {
     const paths = filesUnder(installed);
     const warmOurs = () =>
       timed(async () => {
-        resetVersionManifest();
         await install(installed);
       });
     const warm = await alternate(

@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { EndpointName } from '../../src/main/core/base/endpoints';
-import { resetVersionManifest } from '../../src/main/core/game/versionManifest';
 import { startLoopbackServer, type LoopbackServer } from '../helpers/httpServer';
 import { createTestRun, type TestRun } from '../helpers/testHost';
 
@@ -145,8 +144,8 @@ async function startMetaServers(): Promise<MetaFake> {
 }
 
 /**
- * Starts the fakes once for a test file; before each test clears their counters and the held manifest,
- * and makes the test a run of its own with its endpoints pointed at them.
+ * Starts the fakes once for a test file; before each test clears their counters and makes the test a
+ * run of its own (nothing fetched yet) with its endpoints pointed at them.
  */
 export function useMetaServers(): { readonly fake: MetaFake; readonly run: TestRun } {
   const handle = {} as { fake: MetaFake; run: TestRun };
@@ -158,7 +157,6 @@ export function useMetaServers(): { readonly fake: MetaFake; readonly run: TestR
   });
   beforeEach(() => {
     handle.fake.reset();
-    resetVersionManifest();
     handle.run = createTestRun({ endpoints: handle.fake.endpoints });
   });
   return handle;

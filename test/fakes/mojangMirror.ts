@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { EndpointOverrides } from '../../src/main/core/base/endpoints';
-import { resetVersionManifest } from '../../src/main/core/game/versionManifest';
 import { startLoopbackServer, type LoopbackServer } from '../helpers/httpServer';
 import { createTestRun, type TestRun } from '../helpers/testHost';
 
@@ -219,8 +218,8 @@ export async function startMojangMirror(
 
 /**
  * For the tests of one file: the mirror `start` returns serves them and is closed after them; each test
- * gets a run of its own with its endpoints pointed at the mirror (`extra` adds other fakes' overrides) and a
- * fresh version manifest cache.
+ * gets a run of its own (nothing fetched yet) with its endpoints pointed at the mirror (`extra` adds other
+ * fakes' overrides).
  */
 export function useMojangMirror(
   start: () => Promise<MojangMirror>,
@@ -239,7 +238,6 @@ export function useMojangMirror(
   });
   beforeEach(() => {
     run = createTestRun({ endpoints: { ...extra(), ...mirror?.endpoints } });
-    resetVersionManifest();
   });
   return {
     mirror: () => {

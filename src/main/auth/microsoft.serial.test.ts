@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { memoryLogger, setLogger } from '../core/base/logger';
 import { authenticateMicrosoft, NO_CLIENT_ID_ERROR, NOT_IN_CACHE_ERROR, reacquireMicrosoft } from './microsoft';
 import { CANCEL_PAGE_TEXT, SUCCESS_PAGE_TEXT } from './loopbackCallback';
-import { clearRunOnlyCache } from './msalCachePlugin';
 import { startMicrosoftFakes, type MicrosoftFakes } from '../../../test/fakes/microsoft';
 import { createTestRun, fakeProtection, type TestHost, type TestRun } from '../../../test/helpers/testHost';
 
@@ -51,7 +50,6 @@ afterAll(async () => {
 beforeEach(() => {
   logger = memoryLogger();
   setLogger(logger);
-  clearRunOnlyCache();
   fakes.authorize = { outcome: 'consent' };
   fakes.accessTokenLifetime = 3599;
 });
@@ -213,7 +211,11 @@ describe('silent Microsoft sign-in', () => {
     expect(existsSync(cacheFile(host))).toBe(false);
     await expect(reacquireMicrosoft(run, CLIENT_ID, home)).resolves.toMatchObject({ homeAccountId: home });
     expect(existsSync(cacheFile(host))).toBe(false);
-    clearRunOnlyCache(); // a later run
-    await expect(reacquireMicrosoft(run, CLIENT_ID, home)).rejects.toThrow(NOT_IN_CACHE_ERROR);
+    const later = createTestRun({
+      userDataDir: host.userDataDir(),
+      protection: fakeProtection(false),
+      endpoints: fakes.overrides,
+    });
+    await expect(reacquireMicrosoft(later, CLIENT_ID, home)).rejects.toThrow(NOT_IN_CACHE_ERROR);
   });
 });

@@ -7,6 +7,7 @@ import {
 } from '@azure/msal-node';
 import { AUTH_ANSWER_MAX_BYTES, readBoundedText } from '../core/base/boundedBody';
 import { ENDPOINT_DEFAULTS, type Endpoints } from '../core/base/endpoints';
+import type { RunCache } from '../core/base/runCache';
 import type { AppHost, DataProtection } from '../core/base/appHost';
 import { isProtectionAvailable, readSecureText, writeProtectedText } from '../core/state/secureStore';
 import { createCachePlugin, MSAL_CACHE_FILE, type CacheStore } from './msalCachePlugin';
@@ -58,10 +59,11 @@ const secureCacheStore = (protection: DataProtection): CacheStore => ({
   protectionAvailable: () => isProtectionAvailable(protection),
 });
 
-/** What the identity client uses of the run: the host's folder and data protection, the run's addresses. */
+/** What the identity client uses of the run: the host's folder and data protection, the run's addresses and caches. */
 export interface MsalRun {
   host: Pick<AppHost, 'userDataDir' | 'dataProtection'>;
   endpoints: Endpoints;
+  caches: RunCache;
 }
 
 /** A fresh client for one sign-in or switch, over the protected token cache. */
@@ -70,7 +72,11 @@ export function createMsalClient(run: MsalRun, clientId: string): PublicClientAp
   return new PublicClientApplication({
     auth: { clientId, authority: AUTHORITY },
     cache: {
-      cachePlugin: createCachePlugin(msalCachePath(host.userDataDir()), secureCacheStore(host.dataProtection)),
+      cachePlugin: createCachePlugin(
+        msalCachePath(host.userDataDir()),
+        secureCacheStore(host.dataProtection),
+        run.caches,
+      ),
     },
     system: { networkClient: msalNetworkClient(run.endpoints) },
   });

@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { useMetaServers } from '../../../../test/fakes/metaServers';
+import { createTestRun } from '../../../../test/helpers/testHost';
 import {
   FORGE_METADATA_PATH,
   NEOFORGE_METADATA_PATH,
@@ -7,7 +8,6 @@ import {
   listLoaderVersions,
   listMinecraftVersions,
   parseMavenVersions,
-  resetCatalogCaches,
 } from './versionCatalog';
 import { MANIFEST_PATH } from './versionManifest';
 
@@ -15,9 +15,6 @@ const forgeMeta = `/forge${FORGE_METADATA_PATH}`;
 const neoMeta = `/neoforge${NEOFORGE_METADATA_PATH}`;
 
 const meta = useMetaServers();
-beforeEach(() => {
-  resetCatalogCaches();
-});
 
 describe('listMinecraftVersions', () => {
   it('offers versions from 1.6 on by release time, in manifest order', async () => {
@@ -85,13 +82,15 @@ describe('listLoaderVersions', () => {
     await expect(listLoaderVersions(meta.run, 'liteloader', '1.12.2')).rejects.toThrow('Loader inconnu: liteloader');
   });
 
-  it('keeps the Forge list for the run but asks Fabric every time', async () => {
+  it('keeps the Forge list for the run (a later run asks again) but asks Fabric every time', async () => {
     await listLoaderVersions(meta.run, 'forge', '1.20.1');
     await listLoaderVersions(meta.run, 'forge', '1.12.2');
     await listLoaderVersions(meta.run, 'fabric', '1.20.1');
     await listLoaderVersions(meta.run, 'fabric', '1.20.1');
     expect(meta.fake.count(forgeMeta)).toBe(1);
     expect(meta.fake.count('/fabric/v2/versions/loader/1.20.1')).toBe(2);
+    await listLoaderVersions(createTestRun({ endpoints: meta.fake.endpoints }), 'forge', '1.20.1');
+    expect(meta.fake.count(forgeMeta)).toBe(2);
   });
 
   it('keeps nothing after a failed metadata download', async () => {

@@ -1,5 +1,6 @@
 import { METADATA_MAX_BYTES, readBoundedJson, readBoundedText } from '../base/boundedBody';
 import type { MinecraftVersionEntry } from '../../bridgeTypes';
+import { CacheKey } from '../base/runCache';
 import type { RunScope } from '../base/runScope';
 import { fetchVersionManifest } from './versionManifest';
 
@@ -9,14 +10,9 @@ const OLDEST_VISIBLE_VERSION_ID = '1.6';
 export const FORGE_METADATA_PATH = '/net/minecraftforge/forge/maven-metadata.xml';
 export const NEOFORGE_METADATA_PATH = '/releases/net/neoforged/neoforge/maven-metadata.xml';
 
-let forgeVersions: string[] | null = null;
-let neoforgeVersions: string[] | null = null;
-
-/** Empties the in-memory metadata caches (tests; a new run starts without them). */
-export function resetCatalogCaches(): void {
-  forgeVersions = null;
-  neoforgeVersions = null;
-}
+// The repositories' whole version lists, fetched once per run (each a large document).
+const FORGE_VERSIONS = new CacheKey<string[]>('forgeVersions');
+const NEOFORGE_VERSIONS = new CacheKey<string[]>('neoforgeVersions');
 
 /** Minecraft versions released at or after 1.6's release instant, in the manifest's order. */
 export async function listMinecraftVersions(scope: RunScope): Promise<MinecraftVersionEntry[]> {
@@ -69,15 +65,15 @@ function neoforgePrefix(mcVersion: string): string | null {
   return `${minor}.${patch ?? '0'}.`;
 }
 
-async function forgeList(scope: RunScope): Promise<string[]> {
-  forgeVersions ??= await fetchMavenVersions(`${scope.endpoints.base('forgeMaven')}${FORGE_METADATA_PATH}`);
-  return forgeVersions;
-}
+const forgeList = (scope: RunScope): Promise<string[]> =>
+  scope.caches.get(FORGE_VERSIONS, () =>
+    fetchMavenVersions(`${scope.endpoints.base('forgeMaven')}${FORGE_METADATA_PATH}`),
+  );
 
-async function neoforgeList(scope: RunScope): Promise<string[]> {
-  neoforgeVersions ??= await fetchMavenVersions(`${scope.endpoints.base('neoforgeMaven')}${NEOFORGE_METADATA_PATH}`);
-  return neoforgeVersions;
-}
+const neoforgeList = (scope: RunScope): Promise<string[]> =>
+  scope.caches.get(NEOFORGE_VERSIONS, () =>
+    fetchMavenVersions(`${scope.endpoints.base('neoforgeMaven')}${NEOFORGE_METADATA_PATH}`),
+  );
 
 async function metaLoaderVersions(scope: RunScope, type: 'fabric' | 'quilt', mcVersion: string): Promise<string[]> {
   const url =

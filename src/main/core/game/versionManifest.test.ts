@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useMetaServers } from '../../../../test/fakes/metaServers';
+import { createTestRun } from '../../../../test/helpers/testHost';
 import { BodyTooLargeError, METADATA_MAX_BYTES } from '../base/boundedBody';
 import {
   MANIFEST_PATH,
@@ -117,6 +118,14 @@ describe('version manifest client', () => {
     await fetchVanillaVersionJson(meta.run, '1.7.10');
     expect(await fetchVersionManifest(meta.run)).toBe(first);
     expect(meta.fake.count(manifestPath) - before).toBe(1);
+  });
+
+  it('holds it for its own run only: a later run asks again', async () => {
+    const before = meta.fake.count(manifestPath);
+    await fetchVersionManifest(meta.run);
+    await fetchVersionManifest(createTestRun({ endpoints: meta.fake.endpoints }));
+    await fetchVersionManifest(meta.run);
+    expect(meta.fake.count(manifestPath) - before).toBe(2);
   });
 
   it('holds nothing after a failed request, so the next call asks again', async () => {

@@ -23,7 +23,7 @@ import {
   readJavaHome,
   resolveAbsolute,
 } from './javaDetect';
-import { listInstalledJavas, requiredJavaMajor, resetJavaIndex, resolveJavaForMajor } from './javaResolve';
+import { listInstalledJavas, requiredJavaMajor, resolveJavaForMajor } from './javaResolve';
 import { defaultJavaSystem } from './javaDetect';
 import { downloadJavaRuntime, type JavaDownloadSystem } from './javaDownload';
 
@@ -131,7 +131,6 @@ describe('resolution and listing', () => {
   });
   beforeEach(() => {
     run = createTestRun({ endpoints: { adoptium: adoptium.url } });
-    resetJavaIndex();
     adoptium.lieAboutChecksums(false);
   });
 
@@ -213,9 +212,9 @@ describe('resolution and listing', () => {
     expect(await resolveJavaForMajor(run, 8, undefined, m.sys)).toBe(first);
     expect(m.started.length).toBe(startedOnce);
 
-    resetJavaIndex();
+    const later = createTestRun({ endpoints: { adoptium: adoptium.url } });
     const before = adoptium.requests.length;
-    expect(await resolveJavaForMajor(run, 8, undefined, m.sys)).toBe(first);
+    expect(await resolveJavaForMajor(later, 8, undefined, m.sys)).toBe(first);
     expect(adoptium.requests.length).toBe(before);
     expect(await listCandidateJavaPaths(m.sys)).toContain(first);
   });

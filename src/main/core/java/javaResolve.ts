@@ -4,10 +4,11 @@ import { defaultJavaSystem, detectJavaInfo, listCandidateJavaPaths } from './jav
 import { downloadJavaRuntime, targetIs64Bit, type JavaDownloadSystem } from './javaDownload';
 import { log } from '../base/logger';
 import { errorMessage } from '../base/errorMessage';
+import { CacheKey } from '../base/runCache';
 import type { LauncherRun } from '../state/launcherRun';
 
 /** What the automatic resolution uses of the run. */
-export type JavaRun = Pick<LauncherRun, 'paths' | 'endpoints'>;
+export type JavaRun = Pick<LauncherRun, 'paths' | 'endpoints' | 'caches'>;
 
 export type JavaIndex = Map<number, string>;
 
@@ -46,11 +47,7 @@ function javaMissingMessage(major: number, index: JavaIndex, cause: string): str
 }
 
 // Built at the first automatic resolution of the run, then only extended.
-let runIndex: JavaIndex | null = null;
-
-export function resetJavaIndex(): void {
-  runIndex = null;
-}
+const JAVA_INDEX = new CacheKey<JavaIndex>('javaIndex');
 
 export async function resolveJavaForMajor(
   run: JavaRun,
@@ -58,8 +55,7 @@ export async function resolveJavaForMajor(
   onProgress: (report: ProgressReport) => void = () => undefined,
   sys: JavaDownloadSystem = defaultJavaSystem(run.paths),
 ): Promise<string> {
-  if (!runIndex) runIndex = await buildJavaIndex(sys);
-  const index = runIndex;
+  const index = await run.caches.get(JAVA_INDEX, () => buildJavaIndex(sys));
   for (;;) {
     const chosen = selectFromIndex(index, major);
     if (!chosen) break;
