@@ -1,21 +1,14 @@
-import type { RemoteConfig } from '../../main/bridgeTypes';
 import { launcher } from '../bridge';
 import { isNewsOpen, renderNewsList, setupNews } from '../dialogs/news';
 import { instance } from '../lib/instance';
 import { refreshNotifications } from '../shell/notifications';
-import { get, set } from '../state';
+import { get, set, subscribe } from '../state';
+import { renderServers } from '../views/servers';
 import { sameList } from './readState';
 
 export const LIVE_REFRESH_MS = 60_000;
 
-/** What the live refresh needs of the play flow: the cards hang on the launch, so they wait for its end. */
-export interface ServerCards {
-  launchRunning(): boolean;
-  rebuild(config: RemoteConfig): void;
-}
-
 interface LiveRefresh {
-  readonly cards: ServerCards;
   /** The first boot succeeded: before it there is nothing to refresh. */
   booted: boolean;
   running: boolean;
@@ -26,11 +19,15 @@ interface LiveRefresh {
 const live = instance<LiveRefresh>('live refresh');
 
 /** Every minute for the life of the page, and whenever the window gains focus. */
-export function initLiveRefresh(cards: ServerCards): void {
-  live.set({ cards, booted: false, running: false, pendingServersRender: false });
+export function initLiveRefresh(): void {
+  live.set({ booted: false, running: false, pendingServersRender: false });
   const tick = () => void liveRefreshConfig();
   setInterval(tick, LIVE_REFRESH_MS);
   window.addEventListener('focus', tick);
+  // The end of every launch shows what was held back during it.
+  subscribe('launchBusy', (busy) => {
+    if (!busy) flushPendingLiveRender();
+  });
 }
 
 /** The boot ended on the server list: from now on the refresh works. */
@@ -65,11 +62,11 @@ export async function liveRefreshConfig(): Promise<void> {
   }
 }
 
-/** Shows a held-back server list once no launch runs; the end of every launch calls it. */
+/** Shows a changed server list once no launch runs: the launch's buttons and progress hang on the cards. */
 export function flushPendingLiveRender(): void {
   const s = live.get();
   const config = get('config');
-  if (!s.pendingServersRender || s.cards.launchRunning() || !config) return;
+  if (!s.pendingServersRender || get('launchBusy') || !config) return;
   s.pendingServersRender = false;
-  s.cards.rebuild(config);
+  renderServers(config.servers);
 }
