@@ -1,9 +1,12 @@
 import { launcher } from './bridge';
 import { applyBranding } from './branding';
+import { maybeAutoShowNews, setupNews } from './dialogs/news';
 import { friendlyError } from './lib/friendlyError';
 import { loadPreferences, updatePreferences } from './lib/prefs';
+import { liveRefreshBooted } from './news/liveRefresh';
 import { onLoggedIn, onLoggedOut } from './session';
 import { set } from './state';
+import { refreshNotifications } from './shell/notifications';
 import { showView } from './shell/views';
 import { applyAccent } from './theme';
 import { isHexColor } from './lib/colors';
@@ -30,6 +33,7 @@ export async function boot(): Promise<void> {
     set('config', config);
     applyBranding(config.branding);
     renderServers(config.servers);
+    setupNews(config.news);
 
     const again = await loadPreferences();
     if (!Array.isArray(again.seenServerIds)) {
@@ -56,6 +60,10 @@ export async function boot(): Promise<void> {
     showView('servers');
     document.body.dataset.boot = 'ready';
     performance.mark('boot-ready');
+    liveRefreshBooted();
+    // Not awaited: a failure here changes nothing on screen.
+    void maybeAutoShowNews().catch((e: unknown) => console.warn('[news] ouverture automatique', e));
+    void refreshNotifications().catch((e: unknown) => console.warn('[notif] rafraichissement', e));
   } catch (e) {
     await splash;
     showRefused(friendlyError(e));

@@ -1,4 +1,4 @@
-import type { AccountSummary, BrandingTheme, Preferences, RemoteConfig } from '../main/bridgeTypes';
+import type { AccountSummary, BrandingTheme, NewsEntry, Preferences, RemoteConfig } from '../main/bridgeTypes';
 
 export type Mode = 'light' | 'dark';
 export type ViewName = 'boot' | 'login' | 'servers' | 'custom';
@@ -6,6 +6,8 @@ export type ViewName = 'boot' | 'login' | 'servers' | 'custom';
 /** Page-wide state; the back end keeps the state of the run. */
 export interface PageState {
   config: RemoteConfig | null;
+  /** The news kept from the configuration, newest first. */
+  news: NewsEntry[];
   currentAccount: AccountSummary | null;
   cachedPrefs: Preferences | null;
   view: ViewName;
@@ -27,6 +29,7 @@ export interface PageState {
 
 const state: PageState = {
   config: null,
+  news: [],
   currentAccount: null,
   cachedPrefs: null,
   view: 'boot',

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, onTestFinished } from 'vitest';
 import { startSampleOperator, type SampleOperator } from '../fakes/operator';
+import { connectBridge } from './bridgeSocket';
 import { launchBrowser } from './browser';
 import { startWebHost, type RunningWebHost } from './webHostProcess';
 
@@ -42,15 +43,33 @@ export interface BootProbe {
   modeAtBody: string | null;
 }
 
+export interface OpenOptions {
+  /**
+   * Preferences set through the bridge before the page starts. By default the news do not open by
+   * themselves, so that a test of another part finds the page free; a test of the news sets its own.
+   */
+  preferences?: Record<string, unknown>;
+  /** More code to run in the page before its own scripts. */
+  initScript?: string;
+}
+
 /** Opens the host's page in a fresh context and waits until the boot has ended. */
 export async function openLauncher(
   browser: Browser,
   host: RunningWebHost,
   viewport: { width: number; height: number } = WIDE,
   end: 'ready' | 'refused' = 'ready',
+  opts: OpenOptions = {},
 ): Promise<Page> {
+  const bridge = await connectBridge(host);
+  try {
+    await bridge.call('setPreferences', opts.preferences ?? { autoShowNews: false });
+  } finally {
+    bridge.close();
+  }
   const context = await browser.newContext({ viewport, reducedMotion: 'reduce' });
   await context.addInitScript(BOOT_PROBE);
+  if (opts.initScript) await context.addInitScript(opts.initScript);
   const page = await context.newPage();
   await page.goto(host.url);
   await page.waitForSelector(`body[data-boot="${end}"]`, { timeout: 30_000 });

@@ -1,5 +1,5 @@
 import { openAccountManager } from '../dialogs/accounts';
-import { openNews } from '../dialogs/news';
+import { showNews } from '../dialogs/news';
 import { openOptions } from '../dialogs/options';
 import { h } from '../lib/dom';
 import { icon } from '../lib/icons';
@@ -37,7 +37,7 @@ export function initHeader(host: HTMLElement): void {
     pressed: closeNotifDropdown,
     notifications: openNotifDropdown,
     options: openOptions,
-    news: openNews,
+    news: showNews,
     theme: toggleMode,
   });
   const accountButton = createAccountButton(() => {
@@ -46,7 +46,7 @@ export function initHeader(host: HTMLElement): void {
     void openAccountManager().catch((e: unknown) => console.error('[accounts] liste indisponible', e));
   });
   const windowButtons = createWindowButtons();
-  const notifPanel = initNotificationPanel();
+  const notifPanel = initNotificationPanel(showNews);
   const bell = h(
     'div@bellBlock',
     { class: 'bell-block wide-only' },
@@ -56,7 +56,8 @@ export function initHeader(host: HTMLElement): void {
         type: 'button',
         class: 'icon-button',
         i18nTitle: 'notif.button',
-        i18nLabel: 'notif.button',
+        'aria-expanded': 'false',
+        'aria-controls': 'notif-panel',
         hidden: true,
         on: {
           click: () => {
@@ -100,7 +101,13 @@ export function initHeader(host: HTMLElement): void {
       windowButtons.root,
     ),
   );
-  initNotificationBadges({ bell: bell.badge, item: menu.itemBadge, dot: menu.dot });
+  initNotificationBadges({
+    bell: bell.bell,
+    bellBadge: bell.badge,
+    menuItem: menu.notificationsItem,
+    itemBadge: menu.itemBadge,
+    dot: menu.dot,
+  });
   subscribe('launcherName', (name) => (brand.name.textContent = name));
   subscribe('accountKnown', (known) => (menu.button.hidden = !known));
   header.set({ menu, bellBlock: bell.bellBlock, notifPanel, accountButton, windowButtons });

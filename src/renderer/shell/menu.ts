@@ -17,7 +17,8 @@ export interface MenuActions {
 export interface Menu {
   readonly block: HTMLElement;
   readonly button: HTMLButtonElement;
-  /** The count badge of the "Notifications" item and the button's dot. */
+  /** The "Notifications" item (shown once the notifications are known), its count badge and the button's dot. */
+  readonly notificationsItem: HTMLElement;
   readonly itemBadge: HTMLElement;
   readonly dot: HTMLElement;
   isOpen(): boolean;
@@ -54,7 +55,7 @@ export function createMenu(actions: MenuActions): Menu {
       { id: 'menu', class: 'popover menu', role: 'menu', 'aria-labelledby': 'menu-button', hidden: true },
       h(
         'button@notificationsItem',
-        { type: 'button', role: 'menuitem', class: 'menu-item narrow-only' },
+        { type: 'button', role: 'menuitem', class: 'menu-item narrow-only', hidden: true },
         h('span', { i18n: 'notif.button' }),
         h('span@itemBadge', { class: 'badge', hidden: true }),
       ),
@@ -108,6 +109,7 @@ export function createMenu(actions: MenuActions): Menu {
   return {
     block: parts.block,
     button,
+    notificationsItem: parts.notificationsItem,
     itemBadge: parts.itemBadge,
     dot: parts.dot,
     isOpen: () => !menu.hidden,

@@ -1,7 +1,10 @@
 import { h } from '../lib/dom';
+import { instance } from '../lib/instance';
 import { subscribe } from '../state';
 import { renderCustomList } from '../views/custom';
 import { showView } from './views';
+
+const nav = instance<{ showServers(): void }>('navigation tabs');
 
 /** "Serveurs" and "Versions libres", shown when the community enables free installations. */
 export function createNavTabs(): HTMLElement {
@@ -20,10 +23,11 @@ export function createNavTabs(): HTMLElement {
       else tab.removeAttribute('aria-current');
     }
   };
-  parts.servers.addEventListener('click', () => {
+  const showServers = () => {
     highlight(parts.servers);
     showView('servers');
-  });
+  };
+  parts.servers.addEventListener('click', showServers);
   parts.custom.addEventListener('click', () => {
     highlight(parts.custom);
     showView('custom');
@@ -31,5 +35,11 @@ export function createNavTabs(): HTMLElement {
   });
   subscribe('customInstancesEnabled', (on) => (parts.nav.hidden = !on));
   highlight(parts.servers);
+  nav.set({ showServers });
   return parts.nav;
+}
+
+/** What the "Serveurs" tab does, for other ways to the server list. */
+export function showServersTab(): void {
+  nav.get().showServers();
 }
