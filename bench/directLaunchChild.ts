@@ -2,8 +2,7 @@
 // host, for the page benchmark's baseline. The modules load and the boot's calls run first; only the launch
 // itself is timed.
 import { createOfflineProfile, offlineUuid } from '../src/main/auth/offline';
-import { proveOwnership } from '../src/main/auth/mojangSession';
-import { setEndpointOverrides } from '../src/main/core/base/endpoints';
+import { proveOwnership, sessionServerBase } from '../src/main/auth/mojangSession';
 import { syncAndLaunch } from '../src/main/core/launch/launch';
 import { RunningNow } from '../src/main/core/launch/runningNow';
 import { checkInstanceInstalled } from '../src/main/core/launch/instanceRepair';
@@ -11,7 +10,7 @@ import { ApiClient } from '../src/main/core/operator/apiClient';
 import { readServer } from '../src/main/core/operator/remoteConfig';
 import { authorizeJoin } from '../src/main/core/operator/serverAdmission';
 import { getServerSettings } from '../src/main/core/state/settings';
-import { createTestHost, installTestHost } from '../test/helpers/testHost';
+import { createTestRun } from '../test/helpers/testHost';
 
 export interface DirectLaunchRequest {
   userData: string;
@@ -28,18 +27,17 @@ export interface DirectLaunchAnswer {
 }
 
 async function launchOnce(req: DirectLaunchRequest): Promise<DirectLaunchAnswer> {
-  installTestHost(createTestHost({ userDataDir: req.userData }));
-  setEndpointOverrides(req.endpoints);
+  const run = createTestRun({ userDataDir: req.userData, endpoints: req.endpoints });
   const api = new ApiClient(() => ({ apiBaseUrl: req.apiBaseUrl, launcherKey: req.launcherKey }));
   const running = new RunningNow();
   const server = readServer(req.server);
-  const settings = getServerSettings(server.id);
+  const settings = getServerSettings(run.paths, server.id);
   let closed: () => void = () => undefined;
   const gone = new Promise<void>((resolve) => (closed = resolve));
   // What the page's boot has the host do before Play: the configuration (and so the API token) and the
   // card's installed check (the manifest), so both sides start with the same connections and code warm.
   await api.fetchConfig();
-  await checkInstanceInstalled(server, { api });
+  await checkInstanceInstalled(server, { api, paths: run.paths });
   const started = performance.now();
   await syncAndLaunch(
     {
@@ -53,6 +51,7 @@ async function launchOnce(req: DirectLaunchRequest): Promise<DirectLaunchAnswer>
       },
     },
     {
+      run,
       running,
       api,
       authorizeJoin: (serverId, username, uuid, onlineMode, account, signal) =>
@@ -62,7 +61,13 @@ async function launchOnce(req: DirectLaunchRequest): Promise<DirectLaunchAnswer>
           uuid,
           onlineMode,
           { ...account, meta: account.meta ?? {} },
-          { api, proveOwnership, offlineUuid, signal },
+          {
+            api,
+            proveOwnership: (a, challenge) =>
+              proveOwnership(a, challenge, { baseUrl: sessionServerBase(run.endpoints) }),
+            offlineUuid,
+            signal,
+          },
         ),
     },
   );
