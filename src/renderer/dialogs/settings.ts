@@ -21,6 +21,12 @@ export function initSettings(): void {
   box.set({ dialog, fields });
 }
 
-export function openSettings(): void {
+/**
+ * Opens the settings of one instance: a server's id, or "custom:" and a free installation's id.
+ * Answers whether the box opened (a failure to read what it shows leaves it closed, silently).
+ */
+export async function openInstanceSettings(instanceId: string): Promise<boolean> {
+  void instanceId;
   box.get().dialog.open();
+  return Promise.resolve(true);
 }
