@@ -4,6 +4,8 @@ import './styles/dialogs.css';
 import './views/boot.css';
 import './views/login.css';
 import './views/cards.css';
+import './views/custom.css';
+import './dialogs/instanceForms.css';
 import { boot } from './bootSequence';
 import { initAbout } from './dialogs/about';
 import { initAccountManager } from './dialogs/accounts';

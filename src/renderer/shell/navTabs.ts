@@ -1,6 +1,6 @@
 import { h } from '../lib/dom';
 import { subscribe } from '../state';
-import { renderCustomList } from '../views/custom';
+import { renderCustomInstances } from '../views/custom';
 import { showView } from './views';
 
 /** "Serveurs" and "Versions libres", shown when the community enables free installations. */
@@ -27,7 +27,7 @@ export function createNavTabs(): HTMLElement {
   parts.custom.addEventListener('click', () => {
     highlight(parts.custom);
     showView('custom');
-    renderCustomList();
+    void renderCustomInstances().catch((e: unknown) => console.warn('[custom] liste', e));
   });
   subscribe('customInstancesEnabled', (on) => (parts.nav.hidden = !on));
   highlight(parts.servers);
