@@ -10,10 +10,7 @@ const world = pageWorld();
 
 type Bridge = { launcher: Record<string, (...args: unknown[]) => Promise<unknown>> };
 const bridge = (p: Page, op: string, ...args: unknown[]) =>
-  p.evaluate(([o, a]) => (window as unknown as Bridge).launcher[o]!(...(a)), [
-    op,
-    args,
-  ] as const);
+  p.evaluate(([o, a]) => (window as unknown as Bridge).launcher[o]!(...a), [op, args] as const);
 
 const dialogOf = (p: Page) => p.getByRole('dialog', { name: 'Nouvelle installation' });
 const field = (d: Locator, name: string) => d.getByRole('combobox', { name, exact: true });
@@ -226,7 +223,8 @@ describe('the new-installation dialog', () => {
     // The directory exists once launched; the removal deletes it, worlds included, only after a yes.
     const dir = join(running.userData, 'custom-instances', stored()[1]!.id, 'saves', 'world');
     mkdirSync(dir, { recursive: true });
-    const remove = card.getByRole('button', { name: 'Supprimer Mon <b>monde</b>' });
+    const remove = card.getByRole('button', { name: 'Supprimer' });
+    expect(await remove.getAttribute('aria-describedby')).toBe(await card.getByRole('heading').getAttribute('id'));
     let asked = '';
     p.once('dialog', (dialog) => {
       asked = dialog.message();
@@ -246,5 +244,52 @@ describe('the new-installation dialog', () => {
     expect(existsSync(dir)).toBe(false);
     // Focus does not fall out of the page with the removed card.
     expect(await p.evaluate(() => document.activeElement?.textContent)).toBe('+ Nouvelle installation');
+  });
+});
+
+describe('the free installations page: languages, modes and the keyboard', () => {
+  const TEXTS = {
+    fr: { tab: 'Versions libres', theme: 'Basculer thème clair / sombre', add: '+ Nouvelle installation' },
+    en: { tab: 'Free versions', theme: 'Toggle light / dark theme', add: '+ New installation' },
+  };
+  it.each([
+    ['fr', 'dark'],
+    ['fr', 'light'],
+    ['en', 'dark'],
+    ['en', 'light'],
+  ] as const)('%s, %s mode', async (lang, mode) => {
+    const x = TEXTS[lang];
+    if (lang === 'en') {
+      editConfig(world.operator.root, (c) => (c.branding.language = 'en'));
+      onTestFinished(() => editConfig(world.operator.root, (c) => (c.branding.language = 'fr')));
+    }
+    const p = await world.open(await world.host());
+    if (mode === 'light') await p.getByRole('button', { name: x.theme }).click();
+    const shot = async (name: string) => {
+      await saveScreenshot(p, `${name}-${mode}-${lang}`);
+      expect(await axeViolations(p), `${name} (${lang}, ${mode})`).toEqual([]);
+    };
+    await p.getByRole('button', { name: x.tab }).click();
+    await p
+      .getByText(lang === 'en' ? 'No free installation yet.' : 'Aucune installation libre pour le moment.')
+      .waitFor();
+    await shot('custom-empty');
+
+    // The whole box by the keyboard: name, version, loader, loader version, create.
+    await p.getByRole('button', { name: x.add }).focus();
+    await p.keyboard.press('Enter');
+    const d = p.getByRole('dialog', { name: lang === 'en' ? 'New installation' : 'Nouvelle installation' });
+    await d.waitFor();
+    await p.keyboard.type('Créative');
+    await p.keyboard.press('Tab');
+    await field(d, lang === 'en' ? 'Minecraft version' : 'Version Minecraft').selectOption('1.20.1');
+    await field(d, 'Loader').selectOption('fabric');
+    const loaderVersion = field(d, lang === 'en' ? 'Loader version' : 'Version du loader');
+    await expect.poll(() => optionTexts(loaderVersion)).toHaveLength(5);
+    await shot('dialog-new-installation');
+    await d.getByRole('textbox').press('Enter');
+    await d.waitFor({ state: 'hidden' });
+    await p.getByRole('article', { name: 'Créative' }).waitFor();
+    await shot('custom-cards');
   });
 });

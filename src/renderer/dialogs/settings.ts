@@ -206,7 +206,8 @@ function hintText(totalGb: number | null, bytes: number | null): string {
 function fill(b: SettingsBox, instanceId: string, seen: Awaited<ReturnType<typeof readInstance>>): void {
   const custom = seen.name !== null;
   const server = get('config')?.servers.find((s) => s.id === instanceId);
-  b.subtitle.textContent = custom ? seen.name : (server?.name ?? instanceId);
+  // A free installation's name is in its own field just below.
+  b.subtitle.textContent = custom ? '' : (server?.name ?? instanceId);
   b.subtitle.hidden = b.subtitle.textContent === '';
   b.nameField.hidden = !custom;
   b.name.value = seen.name ?? '';

@@ -61,14 +61,20 @@ function card(record: CustomInstanceRecord, bannerUrl: string): { root: HTMLElem
       h(
         'div',
         { class: 'card-actions' },
-        h('button@play', { type: 'button', class: 'primary card-play', i18n: 'servers.install' }),
+        h('button@play', {
+          type: 'button',
+          class: 'primary card-play',
+          'aria-describedby': titleId,
+          i18n: 'servers.install',
+        }),
         h(
           'button',
           {
             type: 'button',
             class: 'icon-button',
-            title: t('servers.settings'),
-            'aria-label': `${t('servers.settings')} ${record.name}`,
+            'aria-describedby': titleId,
+            i18nTitle: 'servers.settings',
+            i18nLabel: 'servers.settings',
             on: {
               click: () => void openInstanceSettings(`custom:${record.id}`, { afterRename: rebuildCards }),
             },
@@ -80,8 +86,9 @@ function card(record: CustomInstanceRecord, bannerUrl: string): { root: HTMLElem
           {
             type: 'button',
             class: 'icon-button danger-hover',
-            title: t('custom.remove'),
-            'aria-label': `${t('custom.remove')} ${record.name}`,
+            'aria-describedby': titleId,
+            i18nTitle: 'custom.remove',
+            i18nLabel: 'custom.remove',
             on: { click: () => void removeInstallation(record) },
           },
           '🗑',
