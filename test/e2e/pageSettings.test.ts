@@ -34,7 +34,7 @@ async function hostWithOpener(): Promise<{ running: RunningWebHost; opened: () =
   const running = await startWebHost({
     apiBaseUrl: world.operator.url,
     launcherKey: world.operator.launcherKey,
-    endpoints: world.meta.endpoints as Record<string, string>,
+    endpoints: world.meta.endpoints,
     extraArgs: ['--open-command', RECORDER],
     env: { VELMORA_RECORD_FILE: record },
   });
