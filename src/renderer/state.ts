@@ -21,6 +21,8 @@ export interface PageState {
   launcherName: string;
   /** Set once the boot knows whether someone is signed in: the account and menu buttons show from then. */
   accountKnown: boolean;
+  /** A launch runs, from its Play click to its end; the live refresh holds card rebuilds back meanwhile. */
+  launchBusy: boolean;
 }
 
 const state: PageState = {
@@ -39,6 +41,7 @@ const state: PageState = {
   notificationCount: 0,
   launcherName: 'Launcher',
   accountKnown: false,
+  launchBusy: false,
 };
 
 type Listener<K extends keyof PageState> = (value: PageState[K]) => void;
