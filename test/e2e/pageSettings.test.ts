@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { axeViolations, saveScreenshot } from '../helpers/browser';
-import { editConfig, pageWorld } from '../helpers/pageHost';
+import { editConfig, pageWorld, SMALL } from '../helpers/pageHost';
 import { makeTempDir } from '../helpers/tmp';
 import { startWebHost, type RunningWebHost } from '../helpers/webHostProcess';
 
@@ -115,8 +115,8 @@ describe("a server's settings", () => {
     d = await openServerSettings(p, 'Velmora Vanilla');
     expect(await memoryMin(d).inputValue()).toBe('2');
     // The graphics cards, the Javas and the machine's memory were asked once for all these openings.
+    await expect.poll(() => asked(running, 'getServerSettings')).toBe(4);
     for (const op of ['listGpus', 'listJavas', 'getSystemInfo']) expect(asked(running, op), op).toBe(1);
-    expect(asked(running, 'getServerSettings')).toBe(4);
   });
 
   it('keeps a Java path no longer found, listed as itself and selected, through a save', async () => {
@@ -180,6 +180,60 @@ describe("a server's settings", () => {
     await d.getByRole('button', { name: '📄 Logs' }).click();
     await expect.poll(opened).toEqual([dir, dir, join(dir, 'logs')]);
     expect(await d.isVisible()).toBe(true);
+  });
+});
+
+describe('repairing from the settings box', () => {
+  const panel = (p: Page) => p.locator('#progress-panel');
+  const consoleText = (p: Page) => panel(p).getByRole('log').textContent();
+
+  it("downloads a server's modpack again in the progress panel, the console switch off, Play untouched", async () => {
+    const running = await world.host();
+    const p = await world.open(running);
+    const play = p.getByRole('article', { name: 'Velmora Fabric' }).locator('.play-button');
+    await expect.poll(() => play.textContent()).toBe('Installer');
+    const d = await openServerSettings(p, 'Velmora Fabric');
+    await d.getByRole('button', { name: '🔧 Réparer les fichiers' }).click();
+    await d.waitFor({ state: 'hidden' });
+    await panel(p).getByText('Réparation terminée.').waitFor();
+    // The console is painted once per frame: wait for the last file's line.
+    await expect.poll(() => consoleText(p)).toMatch(/\[modpack\] (\d+)\/\1 - \S+\s*$/);
+    const lines = (await consoleText(p))!.trim().split('\n');
+    expect(lines[0]).toBe('Réparation des fichiers de "velmora-fabric"...');
+    const total = Number(/\/(\d+) - /.exec(lines.at(-1)!)![1]);
+    expect(total).toBeGreaterThan(0);
+    for (const line of lines.slice(1)) expect(line).toMatch(new RegExp(`^\\[modpack\\] \\d+/${total} - \\S`));
+    expect(await panel(p).getByRole('progressbar').getAttribute('aria-valuenow')).toBe('100');
+    expect(existsSync(join(running.userData, 'instances', 'velmora-fabric', 'mods'))).toBe(true);
+    expect(await play.textContent()).toBe('Installer');
+    expect(await play.isEnabled()).toBe(true);
+    await saveScreenshot(p, 'settings-repair-done-dark-fr');
+    expect(await axeViolations(p)).toEqual([]);
+  });
+
+  it('a server without modpack is done at once; a failure shows its raw message', async () => {
+    editConfig(world.operator.root, (c) => {
+      const fabric = c.servers.find((s) => s.id === 'velmora-fabric')!;
+      fabric.modpackId = 'absent';
+    });
+    onTestFinished(() =>
+      editConfig(world.operator.root, (c) => {
+        c.servers.find((s) => s.id === 'velmora-fabric')!.modpackId = 'velmora-fabric';
+      }),
+    );
+    const p = await world.open(await world.host());
+    let d = await openServerSettings(p, 'Velmora Vanilla');
+    await d.getByRole('button', { name: '🔧 Réparer les fichiers' }).click();
+    await panel(p).getByText('Réparation terminée.').waitFor();
+    await expect
+      .poll(async () => (await consoleText(p))?.trim())
+      .toBe('Réparation des fichiers de "velmora-vanilla"...');
+
+    d = await openServerSettings(p, 'Velmora Fabric');
+    await d.getByRole('button', { name: '🔧 Réparer les fichiers' }).click();
+    await panel(p).getByText('Échec de la réparation.').waitFor();
+    await expect.poll(() => consoleText(p)).toMatch(/^Réparation des fichiers de "velmora-fabric"\.\.\.\nErreur: \S/);
+    await saveScreenshot(p, 'settings-repair-failed-dark-fr');
   });
 });
 
@@ -292,5 +346,16 @@ describe('the settings box: languages, modes and the keyboard', () => {
     await p.keyboard.press('Escape');
     await d.waitFor({ state: 'hidden' });
     expect(await gear.evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+
+  it('fits the smallest window (900×600): every control reachable, nothing wider than the window', async () => {
+    const p = await world.open(await world.host(), SMALL);
+    const d = await openServerSettings(p, 'Velmora Fabric');
+    await saveScreenshot(p, 'small-dialog-settings-dark-fr');
+    const save = d.getByRole('button', { name: 'Enregistrer' });
+    await save.scrollIntoViewIfNeeded();
+    expect(await save.isVisible()).toBe(true);
+    expect(await p.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(0);
+    expect(await axeViolations(p)).toEqual([]);
   });
 });

@@ -195,12 +195,16 @@ async function readInstance(instanceId: string) {
   return { name, settings, gpus, javas, totalGb: knownTotalGb(info.totalMemoryGb), bytes };
 }
 
-function hintText(totalGb: number | null, bytes: number | null): string {
+/** The machine's memory, then a blank and the suggestion for a large modpack; each on its own line on screen. */
+function fillHint(el: HTMLElement, totalGb: number | null, bytes: number | null): void {
   const parts: string[] = [];
   if (totalGb !== null) parts.push(t('settings.ramHint', totalGb));
   const suggested = bytes === null ? null : suggestMemoryForModsSize(bytes);
   if (suggested !== null) parts.push(t('settings.ramHintModpack', suggested));
-  return parts.join(' ');
+  el.replaceChildren(
+    ...parts.flatMap((text, i) => (i === 0 ? [text] : [' ', h('span', { class: 'hint-line' }, text)])),
+  );
+  el.hidden = parts.length === 0;
 }
 
 function fill(b: SettingsBox, instanceId: string, seen: Awaited<ReturnType<typeof readInstance>>): void {
@@ -216,8 +220,7 @@ function fill(b: SettingsBox, instanceId: string, seen: Awaited<ReturnType<typeo
   setGpuTexts(b, seen.gpus);
   b.gpu.value = seen.settings.gpu;
   fillJavaChoice(b.java, seen.javas, seen.settings.javaPath || JAVA_AUTO);
-  b.hint.textContent = hintText(seen.totalGb, seen.bytes);
-  b.hint.hidden = b.hint.textContent === '';
+  fillHint(b.hint, seen.totalGb, seen.bytes);
 }
 
 function fillMemory(b: SettingsBox, settings: InstanceSettings, totalGb: number | null): void {
@@ -301,5 +304,5 @@ function repair(): void {
   const instanceId = box.get().instanceId;
   if (instanceId === null) return;
   closeInstanceSettings();
-  startRepair(instanceId);
+  void startRepair(instanceId);
 }
