@@ -6,6 +6,7 @@ import { t } from '../i18n';
 import { clear, h } from '../lib/dom';
 import { hideOnImgError } from '../lib/images';
 import { instance } from '../lib/instance';
+import { setAllPlayButtonsDisabled } from '../play/launchState';
 import { get } from '../state';
 import { launchCustomInstanceUI, wireCustomPlayButton } from './customLaunch';
 
@@ -54,16 +55,16 @@ function card(record: CustomInstanceRecord, bannerUrl: string): { root: HTMLElem
       h('h3', { id: titleId, class: 'card-name' }, record.name),
       h(
         'ul',
-        { class: 'custom-badges' },
-        h('li', { class: 'custom-badge' }, record.mcVersion),
-        h('li', { class: 'custom-badge' }, loaderLabel(record.loader)),
+        { class: 'card-tags custom-tags' },
+        h('li', { class: 'card-tag' }, record.mcVersion),
+        h('li', { class: 'card-tag' }, loaderLabel(record.loader)),
       ),
       h(
         'div',
         { class: 'card-actions' },
         h('button@play', {
           type: 'button',
-          class: 'primary card-play',
+          class: 'primary play',
           'aria-describedby': titleId,
           i18n: 'servers.install',
         }),
@@ -71,7 +72,7 @@ function card(record: CustomInstanceRecord, bannerUrl: string): { root: HTMLElem
           'button',
           {
             type: 'button',
-            class: 'icon-button',
+            class: 'icon-button settings',
             'aria-describedby': titleId,
             i18nTitle: 'servers.settings',
             i18nLabel: 'servers.settings',
@@ -85,7 +86,7 @@ function card(record: CustomInstanceRecord, bannerUrl: string): { root: HTMLElem
           'button',
           {
             type: 'button',
-            class: 'icon-button danger-hover',
+            class: 'icon-button remove danger-hover',
             'aria-describedby': titleId,
             i18nTitle: 'custom.remove',
             i18nLabel: 'custom.remove',
@@ -119,6 +120,8 @@ export async function renderCustomInstances(): Promise<void> {
     v.grid.append(built.root);
     wireCustomPlayButton(record.id, built.play);
   }
+  // One launch at a time across both views: cards rebuilt during a launch wait too.
+  setAllPlayButtonsDisabled(get('launchBusy'));
   if (hadFocus) v.newButton.focus();
 }
 
