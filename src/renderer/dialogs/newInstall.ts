@@ -49,7 +49,6 @@ export function initNewInstallation(): void {
   const name = h('input', {
     class: 'input',
     type: 'text',
-    maxlength: 80,
     autocomplete: 'off',
     i18nPlaceholder: 'custom.modal.namePlaceholder',
   });

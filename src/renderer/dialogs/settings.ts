@@ -80,7 +80,7 @@ export function initSettings(): void {
       'label@nameField',
       { class: 'field' },
       h('span', { class: 'field-label', i18n: 'custom.modal.name' }),
-      h('input@name', { class: 'input', type: 'text', maxlength: 80, autocomplete: 'off' }),
+      h('input@name', { class: 'input', type: 'text', autocomplete: 'off' }),
     ),
     h('div', { class: 'field-pair' }, memoryInput('memoryMin'), memoryInput('memoryMax')),
     h(
