@@ -32,6 +32,10 @@ describe('launch phase labels', () => {
     expect(phaseLabel(report)).toBe(en);
   });
 
+  it('shows a phase it has no label for by its own name', () => {
+    expect(phaseLabel({ phase: 'unpacking' } as unknown as ProgressReport)).toBe('unpacking');
+  });
+
   it('cannot lose a phase: a table without "done" fails the type-check', () => {
     const { done: _done, ...withoutDone } = PHASE_KEYS;
     // @ts-expect-error "done" has no label

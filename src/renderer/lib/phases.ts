@@ -16,8 +16,11 @@ export const PHASE_KEYS: Record<LaunchPhase, TextKey> = {
   done: 'progress.done',
 };
 
-/** The progress label of a report in the current language; "java" names the runtime's major. */
+/**
+ * The progress label of a report in the current language; "java" names the runtime's major. A phase a
+ * newer back end reports and this table lacks is looked up by its own name, so it still shows something.
+ */
 export function phaseLabel(report: ProgressReport): string {
-  const key = PHASE_KEYS[report.phase];
+  const key = (PHASE_KEYS as Partial<Record<string, TextKey>>)[report.phase] ?? report.phase;
   return report.phase === 'java' ? textFor(key, report.major) : textFor(key);
 }

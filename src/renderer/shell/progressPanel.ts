@@ -34,7 +34,8 @@ export function initProgressPanel(host: HTMLElement): void {
     h(
       'div',
       { class: 'progress-head' },
-      h('p@label', { id: 'progress-label', class: 'progress-label', role: 'status', i18n: 'progress.preparing' }),
+      // Set at run time only (no text mark), so that a re-translation never overwrites a launch's label.
+      h('p@label', { id: 'progress-label', class: 'progress-label', role: 'status' }, t('progress.preparing')),
       h('button@forceStop', {
         type: 'button',
         class: 'secondary small force-stop',

@@ -31,7 +31,7 @@ export function statusLine(): StatusLine {
     'p@line',
     { class: 'card-status', 'data-tone': 'checking' },
     h('span', { class: 'status-dot', 'aria-hidden': 'true' }),
-    h('span@text', { class: 'status-text', i18n: 'servers.checking' }),
+    h('span@text', { class: 'status-text' }, t('servers.checking')),
   );
 }
 

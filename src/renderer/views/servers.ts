@@ -71,7 +71,7 @@ function buildCard(server: ServerEntry, index: number): Card {
   const status = statusLine();
   const parts = h(
     'article@card',
-    { class: 'server-card', 'aria-labelledby': nameId },
+    { class: 'server-card', 'data-server-id': server.id, 'aria-labelledby': nameId },
     h(
       'div',
       { class: 'banner' },
@@ -94,12 +94,8 @@ function buildCard(server: ServerEntry, index: number): Card {
       h(
         'div',
         { class: 'card-actions' },
-        h('button@play', {
-          type: 'button',
-          class: 'primary play',
-          'aria-describedby': nameId,
-          i18n: 'servers.install',
-        }),
+        // Texts that change at run time carry no text mark: a later re-translation would put them back.
+        h('button@play', { type: 'button', class: 'primary play', 'aria-describedby': nameId }, t('servers.install')),
         h('button@cancel', {
           type: 'button',
           class: 'secondary cancel',
