@@ -62,12 +62,8 @@ function card(record: CustomInstanceRecord, bannerUrl: string): { root: HTMLElem
       h(
         'div',
         { class: 'card-actions' },
-        h('button@play', {
-          type: 'button',
-          class: 'primary play',
-          'aria-describedby': titleId,
-          i18n: 'servers.install',
-        }),
+        // Its text changes with the launch: set at run time, never by a re-translation.
+        h('button@play', { type: 'button', class: 'primary play', 'aria-describedby': titleId }, t('servers.install')),
         h(
           'button',
           {
