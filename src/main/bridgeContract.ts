@@ -114,6 +114,10 @@ export const OPERATIONS = {
   setServerSettings: op(arg.text('instance'), arg.object<Partial<InstanceSettings>>('reglages'))<InstanceSettings>(),
   getPreferences: op()<Preferences>(),
   setPreferences: op(arg.object<Partial<Preferences>>('preferences'))<Preferences>(),
+  getInstanceModsSize: op(arg.text('instance'))<{ bytes: number }>(),
+  /** The opener's answer: empty on success, else a description of the failure. */
+  openInstanceFolder: op(arg.text('instance'))<string>(),
+  openInstanceLogs: op(arg.text('instance'))<string>(),
   checkServerInstalled: op(arg.text('serveur'))<{ installed: boolean }>(),
   repairInstance: op(arg.text('serveur'))<{ ok: true }>(),
   // Launching and the game

@@ -4,6 +4,8 @@ import './styles/dialogs.css';
 import './views/boot.css';
 import './views/login.css';
 import './views/cards.css';
+import './views/custom.css';
+import './dialogs/instanceForms.css';
 import './shell/progressPanel.css';
 import './dialogs/news.css';
 import './shell/notifications.css';
@@ -13,7 +15,8 @@ import { initAccountManager } from './dialogs/accounts';
 import { initNewInstallation } from './dialogs/newInstall';
 import { initNews } from './dialogs/news';
 import { initOptions } from './dialogs/options';
-import { initSettings, openSettings } from './dialogs/settings';
+import { initRepairProgress } from './dialogs/repair';
+import { initSettings, openInstanceSettings } from './dialogs/settings';
 import { installLinkGuard } from './lib/linkGuard';
 import { applyStaticTranslations } from './lib/staticTexts';
 import { installLogForwarding } from './lib/log';
@@ -55,7 +58,8 @@ function start(): void {
   initNews();
   initSettings();
   // The cards' ⚙ opens the settings box through this hook; the box takes the instance id.
-  setInstanceSettingsOpener(() => openSettings());
+  setInstanceSettingsOpener((instanceId) => openInstanceSettings(instanceId));
+  initRepairProgress();
   initNewInstallation();
   initOptions();
   applyStaticTranslations();

@@ -2,6 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, onTestFinished } from 'vitest';
+import { useMetaServers, type MetaFake } from '../fakes/metaServers';
 import { startSampleOperator, type SampleOperator } from '../fakes/operator';
 import { connectBridge } from './bridgeSocket';
 import { launchBrowser } from './browser';
@@ -85,14 +86,17 @@ type OpenRest = Parameters<typeof openLauncher> extends [unknown, unknown, ...in
 export interface PageWorld {
   readonly operator: SampleOperator;
   readonly browser: Browser;
+  /** Mojang's version list and the loaders' metadata, on loopback: the page never reaches the internet. */
+  readonly meta: MetaFake;
   /** A web host on the sample operator (or another API), stopped when the test ends. */
-  host(apiBaseUrl?: string): Promise<RunningWebHost>;
+  host(apiBaseUrl?: string, endpoints?: Record<string, string>): Promise<RunningWebHost>;
   /** The host's page, booted; its context is closed when the test ends. */
   open(running: RunningWebHost, ...rest: OpenRest): Promise<Page>;
 }
 
-/** One sample operator and one browser for a test file, with per-test hosts and pages. */
+/** One sample operator, one browser and the catalog's fakes for a test file, with per-test hosts and pages. */
 export function pageWorld(): PageWorld {
+  const meta = useMetaServers();
   let operator: SampleOperator | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
@@ -114,9 +118,16 @@ export function pageWorld(): PageWorld {
     get browser() {
       return ready(browser);
     },
-    async host(apiBaseUrl) {
+    get meta() {
+      return ready(meta.fake);
+    },
+    async host(apiBaseUrl, endpoints) {
       const op = ready(operator);
-      const running = await startWebHost({ apiBaseUrl: apiBaseUrl ?? op.url, launcherKey: op.launcherKey });
+      const running = await startWebHost({
+        apiBaseUrl: apiBaseUrl ?? op.url,
+        launcherKey: op.launcherKey,
+        endpoints: { ...ready(meta.fake).endpoints, ...endpoints },
+      });
       onTestFinished(() => running.stop());
       return running;
     },

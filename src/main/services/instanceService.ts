@@ -1,8 +1,10 @@
+import { instanceFolderToOpen, instanceModsSize } from '../core/instances/instanceFolders';
 import { checkInstanceInstalled, repairInstance } from '../core/launch/instanceRepair';
 import { findServer } from '../core/operator/remoteConfig';
 import type { HandlerTable } from './serviceContext';
 
-type Ops = 'checkServerInstalled' | 'repairInstance';
+type Ops =
+  'checkServerInstalled' | 'repairInstance' | 'getInstanceModsSize' | 'openInstanceFolder' | 'openInstanceLogs';
 
 export const instanceOperations: HandlerTable<Ops> = {
   checkServerInstalled: async (call, id) => {
@@ -20,4 +22,7 @@ export const instanceOperations: HandlerTable<Ops> = {
     });
     return { ok: true };
   },
+  getInstanceModsSize: async (_call, instanceId) => ({ bytes: await instanceModsSize(instanceId) }),
+  openInstanceFolder: (call, instanceId) => call.ctx.host.openPath(instanceFolderToOpen(instanceId, 'instance')),
+  openInstanceLogs: (call, instanceId) => call.ctx.host.openPath(instanceFolderToOpen(instanceId, 'logs')),
 };

@@ -175,3 +175,17 @@ function forceStopGame(): void {
   setForceStopEnabled(false);
   void launcher.killGame().catch((e: unknown) => console.warn('[launch] arret force', e));
 }
+
+/**
+ * A card rebuilt while its own launch runs (the free installations view is rebuilt each time it is
+ * shown): its new Play button carries the launch on, with the launch's text, and is the one endLaunch frees.
+ */
+export function handOverActiveButton(to: HTMLButtonElement): void {
+  const s = launch.get();
+  const from = s.activeButton;
+  if (!from || from === to || !s.buttons.has(to)) return;
+  s.buttons.delete(from);
+  s.activeButton = to;
+  to.disabled = true;
+  if (!isPlayButtonLocked(to)) to.textContent = s.activeText;
+}

@@ -1,7 +1,7 @@
 import { h } from '../lib/dom';
 import { instance } from '../lib/instance';
 import { subscribe } from '../state';
-import { renderCustomList } from '../views/custom';
+import { renderCustomInstances } from '../views/custom';
 import { showView } from './views';
 
 const nav = instance<{ showServers(): void }>('navigation tabs');
@@ -31,7 +31,7 @@ export function createNavTabs(): HTMLElement {
   parts.custom.addEventListener('click', () => {
     highlight(parts.custom);
     showView('custom');
-    renderCustomList();
+    void renderCustomInstances().catch((e: unknown) => console.warn('[custom] liste', e));
   });
   subscribe('customInstancesEnabled', (on) => (parts.nav.hidden = !on));
   highlight(parts.servers);
