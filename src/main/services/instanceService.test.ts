@@ -1,23 +1,22 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../core/operator/apiClient';
 import { memoryLogger, setLogger } from '../core/base/logger';
-import { setAppHost } from '../core/base/runtime';
 import { createServiceContext } from '../startup';
 import { bridgeHarness } from '../../../test/helpers/bridgeHarness';
-import { createTestHost, installTestHost, type TestHost } from '../../../test/helpers/testHost';
+import { createTestRun, type TestHost } from '../../../test/helpers/testHost';
 
 let host: TestHost;
 let bridge: ReturnType<typeof bridgeHarness>;
 beforeEach(() => {
   setLogger(memoryLogger());
-  host = installTestHost(createTestHost());
+  const run = createTestRun();
+  host = run.host;
   bridge = bridgeHarness(
-    createServiceContext(host, new ApiClient(() => ({ apiBaseUrl: 'http://127.0.0.1:9', launcherKey: 'k' }))),
+    createServiceContext(run, new ApiClient(() => ({ apiBaseUrl: 'http://127.0.0.1:9', launcherKey: 'k' }))),
   );
 });
-afterEach(() => setAppHost(null));
 
 describe("an instance's folders over the bridge", () => {
   it('opens the folder of an instance never launched after creating it, and answers the opener', async () => {

@@ -22,7 +22,9 @@ export const instanceOperations: HandlerTable<Ops> = {
     });
     return { ok: true };
   },
-  getInstanceModsSize: async (_call, instanceId) => ({ bytes: await instanceModsSize(instanceId) }),
-  openInstanceFolder: (call, instanceId) => call.ctx.host.openPath(instanceFolderToOpen(instanceId, 'instance')),
-  openInstanceLogs: (call, instanceId) => call.ctx.host.openPath(instanceFolderToOpen(instanceId, 'logs')),
+  getInstanceModsSize: async (call, instanceId) => ({ bytes: await instanceModsSize(call.ctx.run.paths, instanceId) }),
+  openInstanceFolder: (call, instanceId) =>
+    call.ctx.run.host.openPath(instanceFolderToOpen(call.ctx.run.paths, instanceId, 'instance')),
+  openInstanceLogs: (call, instanceId) =>
+    call.ctx.run.host.openPath(instanceFolderToOpen(call.ctx.run.paths, instanceId, 'logs')),
 };

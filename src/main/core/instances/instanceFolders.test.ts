@@ -1,16 +1,14 @@
 import { chmodSync, existsSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setAppHost } from '../base/runtime';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { instanceFolderToOpen, instanceModsSize, regularFilesSize } from './instanceFolders';
-import { createTestHost, installTestHost, type TestHost } from '../../../../test/helpers/testHost';
+import { createTestRun, type TestRun } from '../../../../test/helpers/testHost';
 import { makeTempDir } from '../../../../test/helpers/tmp';
 
-let host: TestHost;
+let run: TestRun;
 beforeEach(() => {
-  host = installTestHost(createTestHost());
+  run = createTestRun();
 });
-afterEach(() => setAppHost(null));
 
 /** Writes files of the given sizes under a folder. */
 function files(root: string, sizes: Record<string, number>): void {
@@ -64,40 +62,40 @@ describe('the size of a folder', () => {
   });
 
   it("measures a server's and a free installation's own mods folder", async () => {
-    const data = host.userDataDir();
+    const data = run.host.userDataDir();
     files(join(data, 'instances', 'survie', 'mods'), { 'a.jar': 300, 'b.jar': 200 });
     files(join(data, 'instances', 'survie'), { 'options.txt': 4000 });
     files(join(data, 'custom-instances', 'abc', 'mods'), { 'c.jar': 42 });
-    expect(await instanceModsSize('survie')).toBe(500);
-    expect(await instanceModsSize('custom:abc')).toBe(42);
-    expect(await instanceModsSize('never-launched')).toBe(0);
+    expect(await instanceModsSize(run.paths, 'survie')).toBe(500);
+    expect(await instanceModsSize(run.paths, 'custom:abc')).toBe(42);
+    expect(await instanceModsSize(run.paths, 'never-launched')).toBe(0);
   });
 });
 
 describe('the folder to open', () => {
   it('creates the directory of an instance never launched', () => {
-    const dir = join(host.userDataDir(), 'instances', 'neuf');
-    expect(instanceFolderToOpen('neuf', 'instance')).toBe(dir);
+    const dir = join(run.host.userDataDir(), 'instances', 'neuf');
+    expect(instanceFolderToOpen(run.paths, 'neuf', 'instance')).toBe(dir);
     expect(existsSync(dir)).toBe(true);
-    const custom = join(host.userDataDir(), 'custom-instances', 'xyz');
-    expect(instanceFolderToOpen('custom:xyz', 'logs')).toBe(custom);
+    const custom = join(run.host.userDataDir(), 'custom-instances', 'xyz');
+    expect(instanceFolderToOpen(run.paths, 'custom:xyz', 'logs')).toBe(custom);
     expect(existsSync(custom)).toBe(true);
   });
 
   it('gives the logs folder once there is one, else the instance directory', () => {
-    const dir = join(host.userDataDir(), 'instances', 'survie');
+    const dir = join(run.host.userDataDir(), 'instances', 'survie');
     files(dir, { logs: 3 });
-    expect(instanceFolderToOpen('survie', 'logs')).toBe(dir);
-    const other = join(host.userDataDir(), 'instances', 'autre');
+    expect(instanceFolderToOpen(run.paths, 'survie', 'logs')).toBe(dir);
+    const other = join(run.host.userDataDir(), 'instances', 'autre');
     mkdirSync(join(other, 'logs'), { recursive: true });
-    expect(instanceFolderToOpen('autre', 'logs')).toBe(join(other, 'logs'));
+    expect(instanceFolderToOpen(run.paths, 'autre', 'logs')).toBe(join(other, 'logs'));
   });
 
   it.each(['', '.', '..', 'a/b', 'custom:..', 'custom:', 'x\\y'])(
     'refuses the id %j before any folder is made',
     (id) => {
-      expect(() => instanceFolderToOpen(id, 'instance')).toThrow(/invalide/);
-      expect(existsSync(join(host.userDataDir(), 'instances'))).toBe(false);
+      expect(() => instanceFolderToOpen(run.paths, id, 'instance')).toThrow(/invalide/);
+      expect(existsSync(join(run.host.userDataDir(), 'instances'))).toBe(false);
     },
   );
 });

@@ -1,7 +1,7 @@
 import { mkdirSync, statSync } from 'node:fs';
 import { lstat, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { resolveInstanceDir } from '../state/paths';
+import type { DataPaths } from '../state/paths';
 
 /**
  * Total size of the regular files under a folder, its subfolders included. Links are neither followed
@@ -29,8 +29,8 @@ export async function regularFilesSize(root: string): Promise<number> {
 }
 
 /** The size of an instance's "mods" folder; 0 for an instance never launched. */
-export function instanceModsSize(instanceId: string): Promise<number> {
-  return regularFilesSize(join(resolveInstanceDir(instanceId), 'mods'));
+export function instanceModsSize(paths: DataPaths, instanceId: string): Promise<number> {
+  return regularFilesSize(join(paths.resolveInstanceDir(instanceId), 'mods'));
 }
 
 export type InstanceFolder = 'instance' | 'logs';
@@ -41,8 +41,8 @@ const isDirectory = (path: string): boolean => statSync(path, { throwIfNoEntry: 
  * The folder to show for an instance, created when missing (an instance may never have been launched):
  * its directory, or its "logs" folder once the game has written one.
  */
-export function instanceFolderToOpen(instanceId: string, which: InstanceFolder): string {
-  const dir = resolveInstanceDir(instanceId);
+export function instanceFolderToOpen(paths: DataPaths, instanceId: string, which: InstanceFolder): string {
+  const dir = paths.resolveInstanceDir(instanceId);
   switch (which) {
     case 'instance':
       break;
