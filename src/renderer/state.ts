@@ -21,6 +21,8 @@ export interface PageState {
   launcherName: string;
   /** Set once the boot knows whether someone is signed in: the account and menu buttons show from then. */
   accountKnown: boolean;
+  /** The launcher's version, once the back end told it. */
+  appVersion: string | null;
 }
 
 const state: PageState = {
@@ -39,6 +41,7 @@ const state: PageState = {
   notificationCount: 0,
   launcherName: 'Launcher',
   accountKnown: false,
+  appVersion: null,
 };
 
 type Listener<K extends keyof PageState> = (value: PageState[K]) => void;
