@@ -3,7 +3,6 @@ import { h } from '../lib/dom';
 import { instance } from '../lib/instance';
 import { outsideLink } from '../lib/outsideLink';
 import { loadPreferences, updatePreferences } from '../lib/prefs';
-import { get } from '../state';
 import { createFader, type FadeOptions, type Fader } from './fade';
 
 const DEFAULT_VOLUME = 25;
@@ -19,8 +18,11 @@ interface Music {
   readonly fader: Fader;
   readonly view: MusicView;
   hasSource: boolean;
-  /** The stored mute state, kept here too so that quick clicks each see the one before. */
+  /** The stored mute and focus choices, kept here too: the player's last click counts before the store answers. */
   muted: boolean;
+  focusFade: boolean;
+  /** The stored volume, 0..100. */
+  volume: number;
 }
 
 const music = instance<Music>('music');
@@ -33,21 +35,30 @@ export function storedVolume(prefs: Preferences | null): number {
 
 /** 0 when muted, else the stored volume as a fraction. */
 function preferredVolume(): number {
-  return music.get().muted ? 0 : storedVolume(get('cachedPrefs')) / 100;
+  const m = music.get();
+  return m.muted ? 0 : m.volume / 100;
 }
 
 /** The looping player, and the focus following; the music itself comes with the branding. */
 export function initMusic(view: MusicView): void {
   const audio = h('audio', { id: 'music-player', loop: true, preload: 'auto', hidden: true });
   document.body.append(audio);
-  music.set({ audio, fader: createFader(audio), view, hasSource: false, muted: false });
+  music.set({
+    audio,
+    fader: createFader(audio),
+    view,
+    hasSource: false,
+    muted: false,
+    focusFade: true,
+    volume: DEFAULT_VOLUME,
+  });
   // Minimising the window at game start blurs it too, so the music fades out while the game runs.
   window.addEventListener('blur', () => {
-    if (get('cachedPrefs')?.musicFocusFade === false) return;
+    if (!music.get().focusFade) return;
     fadeMusicTo(0, { pauseAfter: true });
   });
   window.addEventListener('focus', () => {
-    if (get('cachedPrefs')?.musicFocusFade === false) return;
+    if (!music.get().focusFade) return;
     const target = preferredVolume();
     if (target > 0) fadeMusicTo(target, { playFirst: true });
   });
@@ -72,6 +83,8 @@ export async function setupMusic(address: string | null): Promise<void> {
   m.audio.volume = prefs.musicMuted ? 0 : volume / 100;
   m.hasSource = true;
   m.muted = prefs.musicMuted;
+  m.volume = volume;
+  m.focusFade = prefs.musicFocusFade !== false;
   m.view.show({ volume, muted: prefs.musicMuted, focusFade: prefs.musicFocusFade !== false });
   // Refused without a gesture on some hosts: the control starts it then.
   void m.audio.play().catch(() => undefined);
@@ -91,6 +104,7 @@ export function toggleMute(sliderValue: number): boolean {
   const m = music.get();
   const muted = !m.muted;
   m.muted = muted;
+  m.volume = sliderValue;
   store({ musicVolume: sliderValue, musicMuted: muted });
   if (muted) fadeMusicTo(0);
   else fadeMusicTo(sliderValue / 100, { playFirst: true });
@@ -104,10 +118,12 @@ export function setVolumeNow(value: number): void {
   if (!m.hasSource) return;
   audio.volume = value / 100;
   m.muted = value === 0;
+  m.volume = value;
   store({ musicVolume: value, musicMuted: value === 0 });
   if (value > 0 && audio.paused) void audio.play().catch(() => undefined);
 }
 
 export function setFocusFade(on: boolean): void {
+  music.get().focusFade = on;
   store({ musicFocusFade: on });
 }
