@@ -21,6 +21,8 @@ export interface BrowserOptions {
   hostMap?: Record<string, string>;
   /** Extra environment of the browser process, e.g. a FONTCONFIG_FILE that limits the system fonts. */
   env?: Record<string, string>;
+  /** Draw scroll bars as a desktop window does (headless hides them by default). */
+  scrollbars?: boolean;
 }
 
 export function launchBrowser(opts: BrowserOptions = {}): Promise<Browser> {
@@ -39,7 +41,13 @@ export function launchBrowser(opts: BrowserOptions = {}): Promise<Browser> {
   // Everything else stays unresolvable: a page test never reaches the internet.
   if (rules.length > 0) args.push(`--host-resolver-rules=${[...rules, 'EXCLUDE 127.0.0.1'].join(', ')}`);
   const env = opts.env ? { ...process.env, ...opts.env } : undefined;
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args, ...(env ? { env } : {}) });
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args,
+    ...(env ? { env } : {}),
+    ...(opts.scrollbars ? { ignoreDefaultArgs: ['--hide-scrollbars'] } : {}),
+  });
 }
 
 const AXE_SOURCE = (): string => readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
