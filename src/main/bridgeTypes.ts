@@ -164,6 +164,9 @@ export interface SyncProgressReport {
   done?: number;
   file?: string;
   removed?: number;
+  /** With `done`, when the manifest gives every file's size: bytes of the finished files, of all to fetch. */
+  bytesDone?: number;
+  bytesTotal?: number;
 }
 
 /** Only when a Java runtime is downloaded. */

@@ -9,7 +9,8 @@ import { applyAccent } from './theme';
 import { isHexColor } from './lib/colors';
 import { showConnecting, showRefused } from './views/boot';
 import { prefillOfflineName } from './views/login';
-import { buildServerCards } from './views/servers';
+import { renderServers } from './views/servers';
+import { setConsoleEnabled } from './shell/progressPanel';
 
 const SPLASH_MIN_MS = 1800;
 
@@ -28,12 +29,13 @@ export async function boot(): Promise<void> {
     const config = await launcher.getConfig();
     set('config', config);
     applyBranding(config.branding);
-    buildServerCards(config);
+    renderServers(config.servers);
 
     const again = await loadPreferences();
     if (!Array.isArray(again.seenServerIds)) {
       await updatePreferences({ seenServerIds: config.servers.map((s) => s.id) });
     }
+    await setConsoleEnabled(again.showLaunchConsole, false);
 
     const { accounts, activeAccountId } = await launcher.listAccounts();
     const active = accounts.find((a) => a.id === activeAccountId);

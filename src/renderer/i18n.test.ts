@@ -31,6 +31,7 @@ settings.save progress.preparing progress.manifest progress.diskspace progress.s
 progress.whitelist progress.forceStop progress.hideConsole progress.loader progress.java progress.launching
 progress.launched progress.done progress.launchFailed progress.cancelled progress.crashed
 progress.crashedWithReason progress.repairing progress.repairDone progress.repairFailed progress.error
+progress.console progress.files progress.bytes
 footer.website footer.discord footer.about footer.legal footer.copyright footer.version footer.updateReady
 footer.updateFailed about.site about.contact about.discord about.support about.text`.split(/\s+/);
 
@@ -184,6 +185,8 @@ const PARAMS: Record<string, number> = {
   'progress.crashedWithReason': 1,
   'progress.repairing': 1,
   'progress.error': 1,
+  'progress.files': 2,
+  'progress.bytes': 2,
   'footer.version': 1,
   'footer.updateReady': 1,
   'footer.updateFailed': 1,

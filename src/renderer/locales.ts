@@ -164,6 +164,10 @@ const FR = {
   'progress.repairDone': 'Réparation terminée.',
   'progress.repairFailed': 'Échec de la réparation.',
   'progress.error': (msg: Value) => `Erreur: ${msg}`,
+  // The progress panel's console and transfer line.
+  'progress.console': 'Console du jeu',
+  'progress.files': (done: Value, total: Value) => `${done}/${total} fichiers`,
+  'progress.bytes': (done: Value, total: Value) => `${done} sur ${total}`,
 
   'footer.website': 'Site web',
   'footer.discord': 'Discord',
@@ -346,6 +350,10 @@ const EN: Table = {
   'progress.repairDone': 'Repair complete.',
   'progress.repairFailed': 'Repair failed.',
   'progress.error': (msg: Value) => `Error: ${msg}`,
+  // The progress panel's console and transfer line.
+  'progress.console': 'Game console',
+  'progress.files': (done: Value, total: Value) => `${done}/${total} files`,
+  'progress.bytes': (done: Value, total: Value) => `${done} of ${total}`,
 
   'footer.website': 'Website',
   'footer.discord': 'Discord',

@@ -23,6 +23,8 @@ export interface PageState {
   accountKnown: boolean;
   /** The launcher's version, once the back end told it. */
   appVersion: string | null;
+  /** A launch runs, from its Play click to its end; the live refresh holds card rebuilds back meanwhile. */
+  launchBusy: boolean;
 }
 
 const state: PageState = {
@@ -42,6 +44,7 @@ const state: PageState = {
   launcherName: 'Launcher',
   accountKnown: false,
   appVersion: null,
+  launchBusy: false,
 };
 
 type Listener<K extends keyof PageState> = (value: PageState[K]) => void;

@@ -6,6 +6,7 @@ import { loadPreferences, updatePreferences } from '../lib/prefs';
 import type { TextKey } from '../locales';
 import { get, subscribe } from '../state';
 import { ACCENT_PRESETS, pickerColor, setUserAccent } from '../theme';
+import { setConsoleEnabled } from '../shell/progressPanel';
 import { createCacheClearing } from './cacheClearing';
 
 type CheckPref = 'showSnapshots' | 'showOldVersions' | 'autoShowNews' | 'showLaunchConsole';
@@ -26,12 +27,6 @@ const GENERAL_CHECKS: readonly Check[] = [
   { pref: 'showLaunchConsole', label: 'options.showConsole', ticked: (p) => p.showLaunchConsole === true },
 ];
 
-/**
- * The console check box's way to the launch console. The play flow's switch takes this place once it is
- * in (it also turns the console on or off for the next launch); until then the preference alone is written.
- */
-const setConsoleEnabledHook = (on: boolean): Promise<unknown> => updatePreferences({ showLaunchConsole: on });
-
 interface Options {
   readonly dialog: Dialog;
   readonly picker: HTMLInputElement;
@@ -45,9 +40,10 @@ const options = instance<Options>('options box');
 function checkBox(check: Check): { label: HTMLElement; box: HTMLInputElement } {
   const box = h('input', { type: 'checkbox' });
   box.addEventListener('change', () => {
+    // The console's box also switches the console at once for the next launch.
     const write =
       check.pref === 'showLaunchConsole'
-        ? setConsoleEnabledHook(box.checked)
+        ? setConsoleEnabled(box.checked)
         : updatePreferences({ [check.pref]: box.checked });
     void write.catch((e: unknown) => console.warn(`[options] ${check.pref} non enregistre`, e));
   });

@@ -12,6 +12,9 @@ const PATHS = {
   close: 'M7 7l10 10M17 7 7 17',
   user: 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8ZM5 20a7 7 0 0 1 14 0',
   lock: 'M7 11V8a5 5 0 0 1 10 0v3M6 11h12v9H6Z',
+  shield: 'M12 3 5 6v5c0 4.4 3 8.3 7 10 4-1.7 7-5.6 7-10V6l-7-3ZM9 12l2 2 4-4',
+  users:
+    'M9 11a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7ZM3 20a6 6 0 0 1 12 0M16 4.5a3.5 3.5 0 0 1 0 6.5M18 14a6 6 0 0 1 3 6',
 } as const;
 
 type IconName = keyof typeof PATHS;

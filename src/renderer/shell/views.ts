@@ -28,7 +28,7 @@ export function showView(name: ViewName): void {
 }
 
 /** Grows the window around the progress panel; bursts of calls make one run per frame. */
-function syncWindowHeight(): void {
+export function syncWindowHeight(): void {
   const v = views.get();
   if (v.pending) return;
   v.pending = true;

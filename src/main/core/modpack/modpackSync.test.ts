@@ -58,11 +58,14 @@ describe('syncModpack against the reference operator', () => {
     const { result, reports, manifest } = await sync(c, dir);
     expect(result).toEqual({ downloaded: 4 });
     const paths = Object.keys(PACK);
+    // Bytes of the files finished, from the manifest's sizes.
+    const upTo = (n: number) => paths.slice(0, n).reduce((sum, p) => sum + Buffer.byteLength(PACK[p] as string), 0);
+    const bytesTotal = upTo(paths.length);
     expect(reports).toEqual([
       { phase: 'start', total: 4 },
       ...paths.flatMap((file, i) => [
-        { phase: 'downloading', file, done: i, total: 4 },
-        { phase: 'downloading', file, done: i + 1, total: 4 },
+        { phase: 'downloading', file, done: i, total: 4, bytesDone: upTo(i), bytesTotal },
+        { phase: 'downloading', file, done: i + 1, total: 4, bytesDone: upTo(i + 1), bytesTotal },
       ]),
       { phase: 'done', total: 4, removed: 0 },
     ]);
@@ -72,6 +75,16 @@ describe('syncModpack against the reference operator', () => {
       generatedAt: manifest.generatedAt,
       files: Object.fromEntries(paths.map((p) => [p, sha(PACK[p]!)])),
     });
+  });
+
+  it('gives no byte figures when the manifest lacks a size: no total rather than a wrong one', async () => {
+    const c = await community();
+    const read = readModpackManifest(await c.api.fetchManifest('pack'));
+    const manifest = { ...read, files: read.files.map((f, i) => (i === 1 ? { ...f, size: 0 } : f)) };
+    const { reports } = await sync(c, makeTempDir(), { manifest });
+    const downloading = reports.filter((r) => r.phase === 'downloading');
+    expect(downloading).toHaveLength(8);
+    for (const r of downloading) expect(Object.keys(r).sort()).toEqual(['done', 'file', 'phase', 'total']);
   });
 
   it('re-syncs only what changed, restores what the player changed, and leaves player files alone', async () => {
@@ -226,7 +239,14 @@ describe('cancellation', () => {
         .slice(before)
         .map((r) => r.path),
     ).toEqual(['mods/a.jar']);
-    expect(reports.at(-1)).toEqual({ phase: 'downloading', file: 'mods/a.jar', done: 1, total: 2 });
+    expect(reports.at(-1)).toEqual({
+      phase: 'downloading',
+      file: 'mods/a.jar',
+      done: 1,
+      total: 2,
+      bytesDone: 'jar A v2'.length,
+      bytesTotal: 'jar A v2'.length + 'jar B v2'.length,
+    });
     expect(dirTree(dir)).toEqual({ ...PACK, [STATE_FILENAME]: recorded, 'mods/a.jar': 'jar A v2' });
   });
 });

@@ -11,9 +11,12 @@ import { ensureRealParent, isAllowedModpackFile, parentStaysInside, safeInstance
 export const DOWNLOAD_MAX_ATTEMPTS = 3;
 export const DOWNLOAD_RETRY_DELAY_MS = 1500;
 
+/** Bytes of the finished files and of all to fetch: only when the manifest gives every file's size. */
+type ByteCounts = { bytesDone: number; bytesTotal: number } | Record<never, never>;
+
 export type SyncProgress =
   | { phase: 'start'; total: number }
-  | { phase: 'downloading'; file: string; done: number; total: number }
+  | ({ phase: 'downloading'; file: string; done: number; total: number } & ByteCounts)
   | { phase: 'done'; total: number; removed: number };
 
 /** The operator API's protected download, as the sync uses it. */
@@ -152,13 +155,19 @@ export async function syncModpack(
     options.diff ?? (await diffManifest(instanceDir, manifest, { force: options.force }));
   const total = toDownload.length;
   onProgress({ phase: 'start', total });
+  // A size of 0 means the manifest gave none: then no byte figure at all rather than a wrong one.
+  const sized = toDownload.every((e) => e.size > 0);
+  const bytesTotal = toDownload.reduce((n, e) => n + e.size, 0);
+  let bytesDone = 0;
+  const bytes = (): ByteCounts => (sized ? { bytesDone, bytesTotal } : {});
   let done = 0;
   for (const entry of toDownload) {
     checkpoint(options.cancelToken);
-    onProgress({ phase: 'downloading', file: entry.path, done, total });
+    onProgress({ phase: 'downloading', file: entry.path, done, total, ...bytes() });
     await downloadFile(instanceDir, entry, options);
     done++;
-    onProgress({ phase: 'downloading', file: entry.path, done, total });
+    bytesDone += entry.size;
+    onProgress({ phase: 'downloading', file: entry.path, done, total, ...bytes() });
   }
   checkpoint(options.cancelToken);
   for (const path of toRemove) {

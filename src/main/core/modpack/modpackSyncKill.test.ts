@@ -100,7 +100,14 @@ it('a sync killed in the middle of a download leaves old or verified files only,
     .trim()
     .split('\n')
     .map((l) => JSON.parse(l) as SyncProgress);
-  expect(reports.at(-1)).toEqual({ phase: 'downloading', file: 'mods/big.jar', done: 1, total: 3 });
+  expect(reports.at(-1)).toEqual({
+    phase: 'downloading',
+    file: 'mods/big.jar',
+    done: 1,
+    total: 3,
+    bytesDone: Buffer.byteLength(V2['mods/a.jar']!),
+    bytesTotal: ['mods/a.jar', 'mods/big.jar', 'mods/new.jar'].reduce((n, p) => n + Buffer.byteLength(V2[p]!), 0),
+  });
 
   // Every final name holds a whole old or a whole new file; the record and the player's files are untouched.
   const killed = dirTree(dir);
