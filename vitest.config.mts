@@ -1,6 +1,12 @@
 import { defineConfig } from 'vitest/config';
 
-const include = ['src/**/*.test.ts', 'operator/**/*.test.ts', 'test/**/*.test.ts', 'scripts/*.test.ts'];
+const include = [
+  'src/**/*.test.ts',
+  'operator/**/*.test.ts',
+  'test/**/*.test.ts',
+  'scripts/*.test.ts',
+  'bench/*.test.ts',
+];
 // Files that hold a fixed port (the Microsoft sign-in callback on 43291) run one at a time, after the rest.
 const serial = ['**/*.serial.test.ts'];
 

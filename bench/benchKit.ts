@@ -7,6 +7,15 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import WebSocket from 'ws';
 
+/**
+ * Quick mode (`tsx bench/run.ts --quick`, which sets this variable for every child process too): small
+ * sizes and one counted round, so that the test command runs each benchmark end to end; no figure is judged.
+ */
+export const QUICK = process.env.VELMORA_BENCH_QUICK === '1';
+
+/** The full value, or the small one in quick mode. */
+export const sized = <T>(full: T, quick: T): T => (QUICK ? quick : full);
+
 export const median = (values: readonly number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;

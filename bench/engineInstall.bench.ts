@@ -10,13 +10,13 @@ import { installVanillaVersion } from '../src/main/core/game/engine';
 import { closeEngineDispatcher } from '../src/main/core/game/engineDispatcher';
 import { setEndpointOverrides } from '../src/main/core/base/endpoints';
 import { resetVersionManifest } from '../src/main/core/game/versionManifest';
-import { alternate, figure, median, note, pairRatio, timed } from './benchKit';
+import { alternate, figure, median, note, pairRatio, sized, timed } from './benchKit';
 import { filesUnder, leanAgent, leanCheck, leanInstall } from './leanLimits';
 import type { MirrorChildInfo } from './mojangMirrorChild';
 import type { ProbeAnswer, ProbeMode, ProbeRequest } from './installProbe';
 
-const SIZES = [1000, 4000, 16000];
-const ROUNDS = 5;
+const SIZES = sized([1000, 4000, 16000], [200]);
+const ROUNDS = sized(5, 1);
 const ID = 'bench-1';
 // A little past the engine's settling time for files it remembers as intact.
 const RECORD_SETTLE_MS = 3500;

@@ -1,19 +1,22 @@
 // Launch over the web host's bridge with the stand-in game: (a) a console flood of 20 000 lines per
 // second for 10 s, the messages per second that reach the page and the delay from the game's exit to
 // its "close" at the page; (b) a warm launch (version, ~4 000 assets and a 200-file modpack already in
-// place) from Play to "launched", against a plain loop that reads and hashes the same files.
+// place) from Play to "launched": without the records of earlier launches against a plain loop that reads
+// and hashes the same files, and with them (nothing read) against a loop that only looks at each file.
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { lstatSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DIGEST_CACHE_FILENAME } from '../src/main/core/modpack/digestCache';
+import { GAME_RECORD_FILENAME } from '../src/main/core/game/engineInstall';
 import { startLaunchWorld, until, vanillaServer, type LaunchWorld } from '../test/helpers/launchWorld';
-import { alternate, figure, median, note, pairRatio, plain, timed } from './benchKit';
+import { alternate, figure, median, note, pairRatio, plain, sized, timed } from './benchKit';
 
-const FLOOD_MS = 10_000;
+const FLOOD_MS = sized(10_000, 1000);
 const FLOOD_RATE = 20_000;
-const ASSETS = 4000;
-const PACK_FILES = 200;
-const ROUNDS = 5;
+const ASSETS = sized(4000, 200);
+const PACK_FILES = sized(200, 20);
+const ROUNDS = sized(5, 1);
 const SETTLE_MS = 3500;
 
 function filesUnder(dir: string): string[] {
@@ -82,9 +85,8 @@ async function warmLaunch(world: LaunchWorld): Promise<void> {
   };
   await launchOnce(); // cold: installs everything
   // A file written moments ago is never remembered as checked (a rewrite within the same clock tick would
-  // look alike); between two sessions it has long settled. The first launch after that checks and remembers.
+  // look alike); between two sessions it has long settled.
   await new Promise((r) => setTimeout(r, SETTLE_MS));
-  const firstCheck = await launchOnce();
   const root = join(host.userData, 'gamedata');
   const instance = join(host.userData, 'instances', 'warm');
   const files = [
@@ -94,21 +96,43 @@ async function warmLaunch(world: LaunchWorld): Promise<void> {
   ];
   const packFiles = filesUnder(join(instance, 'mods'));
   const bytes = [...files, ...packFiles].reduce((n, f) => n + statSync(f).size, 0);
+  note(`${files.length} game files and ${packFiles.length} modpack files, ${(bytes / 1024 / 1024).toFixed(1)} MiB`);
+  // Without the records of earlier launches every file is read and hashed: the first launch after an update.
+  const forgetRecords = (): void => {
+    rmSync(join(root, GAME_RECORD_FILENAME), { force: true });
+    rmSync(join(instance, DIGEST_CACHE_FILENAME), { force: true });
+  };
   const hashLoop = () =>
     timed(async () => {
       for (const f of files) createHash('sha1').update(readFileSync(f)).digest('hex');
       for (const f of packFiles) createHash('sha256').update(readFileSync(f)).digest('hex');
     });
-  const pair = await alternate(ROUNDS, launchOnce, hashLoop);
-  note(`${files.length} game files and ${packFiles.length} modpack files, ${(bytes / 1024 / 1024).toFixed(1)} MiB`);
-  figure('warm launch, Play to "launched"', median(pair.ours), 'ms', {
+  const hashed = await alternate(
+    ROUNDS,
+    () => {
+      forgetRecords();
+      return launchOnce();
+    },
+    hashLoop,
+  );
+  figure('first warm launch, every file hashed, Play to "launched"', median(hashed.ours), 'ms', {
     name: 'read + hash loop',
-    value: median(pair.base),
-    ratio: pairRatio(pair),
+    value: median(hashed.base),
+    ratio: pairRatio(hashed),
   });
-  note('goal <= 1.5x');
-  plain('first warm launch, modpack hashed once and remembered', `${firstCheck.toFixed(0)} ms`);
-  note('modpack files found intact before are not read again while device, inode, size, mtime and ctime match');
+  // With the records, a launch reads no file found intact before: what it must still do is look at each.
+  await launchOnce();
+  const lookLoop = () =>
+    timed(async () => {
+      for (const f of [...files, ...packFiles]) lstatSync(f, { bigint: true });
+    });
+  const recorded = await alternate(ROUNDS, launchOnce, lookLoop);
+  figure('warm launch with the records, Play to "launched"', median(recorded.ours), 'ms', {
+    name: 'lstat loop over the same files',
+    value: median(recorded.base),
+    ratio: pairRatio(recorded),
+  });
+  note('files found intact before are not read again while device, inode, size, mtime and ctime match');
 }
 
 export default async function run(): Promise<void> {

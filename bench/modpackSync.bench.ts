@@ -1,21 +1,23 @@
-// Modpack sync from the reference operator (its own process, on loopback) against two baselines over
-// the same files: a serial download-and-hash loop (what the sync's one-file-at-a-time rule allows) and
-// the same work 16 files at once (what the wire allows). The second ratio is the price of the rule.
+// Modpack sync from the reference operator (its own process, on loopback) against the lean floor over the
+// same files: one keep-alive connection, each body hashed and written as it arrives, one file at a time
+// (all the sync's one-file-at-a-time rule allows), and the same loop 16 files at once beside it (what the
+// wire allows), so the second ratio is the price of the rule.
 import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { ApiClient } from '../src/main/core/operator/apiClient';
 import { readModpackManifest, type ModpackFile } from '../src/main/core/modpack/modpackManifest';
 import { syncModpack } from '../src/main/core/modpack/modpackSync';
-import { figure, median, note, rotate, spawnUntilLine, timed } from './benchKit';
+import { figure, median, note, rotate, sized, spawnUntilLine, timed } from './benchKit';
 
 const KEY = 'bench-launcher-key-0001';
-const ROUNDS = 5;
+const ROUNDS = sized(5, 1);
 const PARALLEL = 16;
+const SMALL_FILES = sized(1000, 50);
+const LARGE_FILES = sized(20, 2);
+const LARGE_BYTES = sized(10 * 1000 * 1000, 1000 * 1000);
 
 function writePack(root: string, id: string, count: number, bytes: (i: number) => number): void {
   for (let i = 0; i < count; i++) {
@@ -25,56 +27,72 @@ function writePack(root: string, id: string, count: number, bytes: (i: number) =
   }
 }
 
-/** Fetch with the bearer token, stream to disk while hashing, compare: the least a checked download does. */
-async function fetchAndHash(dir: string, entry: ModpackFile, token: string, made: Set<string>): Promise<void> {
-  const res = await fetch(entry.url, { headers: { Authorization: `Bearer ${token}` } });
-  if (!res.ok || !res.body) throw new Error(`status ${res.status}`);
+/**
+ * GET with the bearer token over a kept-alive connection, each chunk hashed and handed to the file as it
+ * arrives (no web stream, no pipeline), digest compared: the least a checked download does.
+ */
+function fetchAndHash(agent: Agent, dir: string, entry: ModpackFile, token: string, made: Set<string>): Promise<void> {
   const target = join(dir, entry.path);
   const parent = dirname(target);
   if (!made.has(parent)) {
     mkdirSync(parent, { recursive: true });
     made.add(parent);
   }
-  const hash = createHash('sha256');
-  await pipeline(
-    Readable.fromWeb(res.body as WebReadableStream<Uint8Array>),
-    async function* (source: AsyncIterable<Buffer>) {
-      for await (const chunk of source) {
-        hash.update(chunk);
-        yield chunk;
+  return new Promise((resolve, reject) => {
+    const req = request(entry.url, { agent, headers: { Authorization: `Bearer ${token}` } }, (res) => {
+      if (res.statusCode !== 200) {
+        res.resume();
+        reject(new Error(`status ${String(res.statusCode)}`));
+        return;
       }
-    },
-    createWriteStream(target),
-  );
-  if (hash.digest('hex') !== entry.sha256) throw new Error(`digest of ${entry.path}`);
+      const hash = createHash('sha256');
+      const out = createWriteStream(target);
+      res.on('data', (chunk: Buffer) => {
+        hash.update(chunk);
+        if (!out.write(chunk)) {
+          res.pause();
+          out.once('drain', () => res.resume());
+        }
+      });
+      res.once('end', () => out.end());
+      res.once('error', reject);
+      out.once('error', reject);
+      out.once('finish', () =>
+        hash.digest('hex') === entry.sha256 ? resolve() : reject(new Error(`digest of ${entry.path}`)),
+      );
+    });
+    req.once('error', reject);
+    req.end();
+  });
 }
 
-async function serialLoop(dir: string, files: readonly ModpackFile[], token: string): Promise<void> {
-  const made = new Set<string>();
-  for (const entry of files) await fetchAndHash(dir, entry, token, made);
-}
-
-async function parallelLoop(dir: string, files: readonly ModpackFile[], token: string): Promise<void> {
+/** The lean loop over `width` kept-alive connections, one file at a time on each. */
+async function leanLoop(dir: string, files: readonly ModpackFile[], token: string, width: number): Promise<void> {
+  const agent = new Agent({ keepAlive: true, maxSockets: width });
   const made = new Set<string>();
   let next = 0;
   const worker = async (): Promise<void> => {
-    while (next < files.length) await fetchAndHash(dir, files[next++] as ModpackFile, token, made);
+    while (next < files.length) await fetchAndHash(agent, dir, files[next++] as ModpackFile, token, made);
   };
-  await Promise.all(Array.from({ length: PARALLEL }, worker));
+  try {
+    await Promise.all(Array.from({ length: width }, worker));
+  } finally {
+    agent.destroy();
+  }
 }
 
 export default async function run(): Promise<void> {
   note(`median of ${ROUNDS} rounds after a warm-up, the order of the three sides rotating every round`);
   note(
-    `baselines: the same fetch + SHA-256 + write per file, one at a time (serial) and ${PARALLEL} at once (parallel)`,
+    `baselines: GET over a kept-alive connection, SHA-256 and write as the body arrives, one file at a time (serial) and ${PARALLEL} at once (parallel)`,
   );
   const work = mkdtempSync(join(tmpdir(), 'velmora-bench-sync-'));
   const root = join(work, 'community');
   mkdirSync(root);
   writeFileSync(join(root, 'operator.json'), JSON.stringify({ launcherKeys: [KEY] }));
   writeFileSync(join(root, 'config.json'), JSON.stringify({ branding: {}, servers: [] }));
-  writePack(root, 'small', 1000, (i) => 1024 + ((i * 7919) % 7168));
-  writePack(root, 'large', 20, () => 10 * 1000 * 1000);
+  writePack(root, 'small', SMALL_FILES, (i) => 1024 + ((i * 7919) % 7168));
+  writePack(root, 'large', LARGE_FILES, () => LARGE_BYTES);
   const operator = await spawnUntilLine(
     process.execPath,
     [join(__dirname, '..', 'dist', 'operator.js'), '--root', root, '--port', '0'],
@@ -86,8 +104,8 @@ export default async function run(): Promise<void> {
   const api = new ApiClient(() => ({ apiBaseUrl: url, launcherKey: KEY }));
   try {
     for (const [id, label] of [
-      ['small', '1 000 small files'],
-      ['large', '20 files of 10 MB'],
+      ['small', `${SMALL_FILES.toLocaleString('en').replace(',', ' ')} small files`],
+      ['large', `${LARGE_FILES} files of ${LARGE_BYTES / 1e6} MB`],
     ] as const) {
       const manifest = readModpackManifest(await api.fetchManifest(id));
       const token = await api.fetchToken();
@@ -101,8 +119,8 @@ export default async function run(): Promise<void> {
               const { downloaded } = await syncModpack(dir('ours', i), manifest, () => undefined, { api });
               if (downloaded !== manifest.files.length) throw new Error('incomplete sync');
             }),
-          (i) => timed(() => serialLoop(dir('serial', i), manifest.files, token)),
-          (i) => timed(() => parallelLoop(dir('parallel', i), manifest.files, token)),
+          (i) => timed(() => leanLoop(dir('serial', i), manifest.files, token, 1)),
+          (i) => timed(() => leanLoop(dir('parallel', i), manifest.files, token, PARALLEL)),
         ],
         (i) => {
           for (const side of ['ours', 'serial', 'parallel']) rmSync(dir(side, i), { recursive: true, force: true });
@@ -110,12 +128,12 @@ export default async function run(): Promise<void> {
       );
       const ratioTo = (base: number[]): number => median(ours.map((v, i) => v / (base[i] ?? NaN)));
       figure(`sync, ${label}`, median(ours), 'ms', {
-        name: 'serial download-and-hash loop',
+        name: 'lean serial loop',
         value: median(serial),
         ratio: ratioTo(serial),
       });
       figure(`sync, ${label}, against the wire`, median(ours), 'ms', {
-        name: `parallel download, ${PARALLEL} at once`,
+        name: `lean loop, ${PARALLEL} at once`,
         value: median(parallel),
         ratio: ratioTo(parallel),
       });

@@ -1,5 +1,6 @@
 // A loopback Mojang mirror in its own process for the install benchmark, so that serving the files
 // does not share the measured process's CPU. Deterministic content; answers its addresses over IPC.
+import './standInTestHooks';
 import { createHash } from 'node:crypto';
 import { startMojangMirror } from '../test/fakes/mojangMirror';
 

@@ -4,10 +4,10 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../test/helpers/browser';
-import { figure, median, note, openBridge, plain, spawnUntilLine, startSampleCommunity } from './benchKit';
+import { figure, median, note, openBridge, plain, sized, spawnUntilLine, startSampleCommunity } from './benchKit';
 
 const root = join(__dirname, '..');
-const ROUNDS = 7;
+const ROUNDS = sized(7, 1);
 const SPLASH_MS = 1800;
 /** The calls a boot with no remembered account makes, in its order. */
 const BOOT_CALLS = ['getPreferences', 'getConfig', 'listAccounts'] as const;
@@ -49,6 +49,9 @@ export default async function run(): Promise<void> {
       const context = await browser.newContext({ viewport: { width: 1100, height: 720 } });
       const page = await context.newPage();
       await page.goto(url.href);
+      // Left alone until the splash floor has passed: the driver's polling for the ready page runs on the
+      // page's own thread and would be counted as boot work.
+      await new Promise((r) => setTimeout(r, SPLASH_MS));
       await page.waitForSelector('body[data-boot="ready"]', { timeout: 30_000 });
       // A string, so the bundler's helper names never reach the page.
       const marks = await page.evaluate<{ start: number; work: number; ready: number }>(`(() => {

@@ -1,11 +1,15 @@
-// Runs every benchmark in bench/ (or those named on the command line), one after the other.
+// Runs every benchmark in bench/ (or those named on the command line), one after the other;
+// `--quick` runs them at small sizes with one round (see QUICK in benchKit).
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { installTestHooks, runTestCleanups } from './testHooks';
 
 const dir = __dirname;
-const only = process.argv.slice(2);
+const args = process.argv.slice(2);
+// Set before any benchmark loads, so that they and the processes they start read it alike.
+if (args.includes('--quick')) process.env.VELMORA_BENCH_QUICK = '1';
+const only = args.filter((a) => a !== '--quick');
 const files = readdirSync(dir)
   .filter((f) => f.endsWith('.bench.ts'))
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))

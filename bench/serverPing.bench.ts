@@ -7,11 +7,11 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildStatusRequest, pingServer, PING_TIMEOUT_MS, readVarInt } from '../src/main/core/companion/serverPing';
 import { deadPort } from '../test/helpers/httpServer';
-import { figure, median, note, percentile, plain } from './benchKit';
+import { figure, median, note, percentile, plain, sized } from './benchKit';
 import type { StatusServersInfo } from './statusServersChild';
 
 const HOST = '127.0.0.1';
-const ROUNDS = 15;
+const ROUNDS = sized(15, 1);
 const LIVE = 67;
 const REFUSED = 17;
 const SILENT = 16;

@@ -7,10 +7,10 @@ import { join } from 'node:path';
 import { randomFillSync } from 'node:crypto';
 import { promisify } from 'node:util';
 import { sha256OfFile } from '../src/main/core/base/fileHash';
-import { alternate, figure, note, timed } from './benchKit';
+import { alternate, figure, note, sized, timed } from './benchKit';
 
-const SIZE = 1024 * 1024 * 1024;
-const ROUNDS = 5;
+const SIZE = sized(1024, 16) * 1024 * 1024;
+const ROUNDS = sized(5, 1);
 
 const run$ = promisify(execFile);
 
@@ -22,9 +22,13 @@ async function openssl(file: string): Promise<string> {
 
 /** OpenSSL's hash rate over 1 MiB buffers already in memory: the ceiling with no file read at all, in MiB/s. */
 async function opensslCompute(): Promise<number> {
-  const { stdout } = await run$('openssl', ['speed', '-seconds', '2', '-bytes', '1048576', '-evp', 'sha256'], {
-    encoding: 'utf8',
-  });
+  const { stdout } = await run$(
+    'openssl',
+    ['speed', '-seconds', sized('2', '1'), '-bytes', '1048576', '-evp', 'sha256'],
+    {
+      encoding: 'utf8',
+    },
+  );
   // Last line: "sha256  1522008.06k" (thousands of bytes per second).
   const k = Number(/([\d.]+)k\s*$/.exec(stdout.trim())?.[1] ?? NaN);
   return (k * 1000) / (1024 * 1024);

@@ -1,6 +1,7 @@
 // Web host: the bridge's round trip (1 000 calls one after the other) and throughput (1 000 at once)
 // against a bare `ws` server answering the same messages; start to ready line and idle memory against
-// a bare Node process. Every side runs in its own process; the order alternates every round.
+// a bare `ws` server's start (plain Node loading ws, listening on loopback, printing a line). Every side
+// runs in its own process; the order alternates every round.
 import { join } from 'node:path';
 import {
   alternate,
@@ -12,14 +13,21 @@ import {
   pairRatio,
   rssMiB,
   spawnUntilLine,
+  sized,
   startSampleCommunity,
   timed,
 } from './benchKit';
 
 const root = join(__dirname, '..');
-const CALLS = 1000;
-const ROUNDS = 5;
+const CALLS = sized(1000, 50);
+const ROUNDS = sized(5, 1);
 const OP = 'getAppVersion';
+// What any host of the bridge does before it can answer: load ws, listen on loopback, say where.
+const BARE_WS_SERVER = [
+  "const { WebSocketServer } = require('ws');",
+  "const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });",
+  "wss.on('listening', () => console.log('READY ws://127.0.0.1:' + wss.address().port + '/'));",
+].join('\n');
 
 async function sequential(b: BenchBridge): Promise<void> {
   for (let i = 0; i < CALLS; i++) await b.call(OP);
@@ -41,8 +49,8 @@ export default async function run(): Promise<void> {
       'VELMORA_WEB_HOST_READY ',
       { env },
     );
-  const startBare = () =>
-    spawnUntilLine(process.execPath, ['-e', 'console.log("READY"); setInterval(() => {}, 1000)'], 'READY', { env });
+  // Run from the project root, so that its ws is the one required.
+  const startBare = () => spawnUntilLine(process.execPath, ['-e', BARE_WS_SERVER], 'READY ', { env, cwd: root });
   const stops: (() => Promise<void>)[] = [];
   try {
     // Start to ready line, and resident memory once idle.
@@ -70,11 +78,11 @@ export default async function run(): Promise<void> {
       },
     );
     figure('web host start to ready line', median(starts.ours), 'ms', {
-      name: 'bare node',
+      name: 'bare ws server start',
       value: median(starts.base),
       ratio: pairRatio(starts),
     });
-    figure('web host resident memory at idle', hostRss, 'MiB', { name: 'bare node', value: bareRss });
+    figure('web host resident memory at idle', hostRss, 'MiB', { name: 'bare ws server', value: bareRss });
 
     // The bridge, one connection per side kept for every round.
     const host = await startHost('bridge');

@@ -144,6 +144,8 @@ export const OPERATIONS = {
   toggleMaximizeWindow: op()<boolean>(),
   closeWindow: op()<void>(),
   isWindowMaximized: op()<boolean>(),
+  /** Whether the host drives the page's window: a page opened by another program has no window buttons. */
+  hasWindowControls: op()<boolean>(),
   fitWindowHeight: op(arg.numberOrNaN())<FitHeightAnswer>(),
   restoreWindowHeight: op()<{ ok: boolean }>(),
 };
@@ -169,6 +171,7 @@ export const UNLOGGED_OPERATIONS: ReadonlySet<OperationName> = new Set<Operation
   'toggleMaximizeWindow',
   'closeWindow',
   'isWindowMaximized',
+  'hasWindowControls',
   'fitWindowHeight',
   'restoreWindowHeight',
 ]);

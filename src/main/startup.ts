@@ -75,7 +75,9 @@ export async function onHostReady(
 ): Promise<HostReady> {
   log.info(`[main] Configuration : ${launcherConfigPath()}`);
   registerIpcHandlers(registrar, ctx);
-  const icon = startupIcon(ctx);
+  // From the next turn on: loading the HTTP client takes tens of milliseconds, which the host's ready
+  // line (written once the operations are registered, right after this returns) need not wait for.
+  const icon = new Promise<void>((resolve) => setImmediate(resolve)).then(() => startupIcon(ctx));
   let timer: NodeJS.Timeout | undefined;
   const waited = new Promise<undefined>((resolve) => {
     timer = setTimeout(() => resolve(undefined), waitMs);

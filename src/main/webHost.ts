@@ -5,8 +5,8 @@ import { parseEndpointOverrides, setEndpointOverrides } from './core/base/endpoi
 import { setAppHost } from './core/base/runtime';
 import { createWebAppHost, defaultUserDataDir } from './host/webAppHost';
 import { startWebBridgeServer } from './host/webBridgeServer';
-import { findChromium, openAppWindow } from './host/chromiumWindow';
-import { openWith } from './host/systemOpener';
+import type { AppWindow } from './host/chromiumWindow';
+import { openLauncherPage } from './host/openLauncherPage';
 import { EXIT_FOLDER_IN_USE, holdUserDataFolder } from './host/userDataLock';
 import { createServiceContext, installProcessHandlers, logStartLine, onHostReady } from './startup';
 import { RunningNow } from './core/launch/runningNow';
@@ -85,7 +85,7 @@ async function main(): Promise<void> {
     createServiceContext(host, undefined, new RunningNow({ presence: createDiscordPresence() })),
   );
 
-  let browser: ReturnType<typeof openAppWindow> | null = null;
+  let browser: AppWindow | null = null;
   const stop = () => {
     browser?.kill();
     void bridge.close().finally(() => process.exit(0));
@@ -98,11 +98,10 @@ async function main(): Promise<void> {
 
   await ready;
   if (args.noBrowser) return;
-  // Process arguments are readable by every local user: the browser gets a one-time code, never the token.
-  const chromium = findChromium();
-  if (chromium) browser = openAppWindow(chromium, bridge.openUrl(), join(userDataDir, 'web-host-browser'));
-  else if (args.openCommand) void openWith(args.openCommand, bridge.openUrl());
-  else process.stdout.write(`Ouvrez ${bridge.url} dans un navigateur.\n`);
+  browser = openLauncherPage({ bridge, userDataDir, openCommand: args.openCommand });
+  // The player closing the window the host started ends the launcher, as closing the app would.
+  const shown = browser;
+  if (shown) void shown.opened.then(() => shown.exited).then(stop, () => undefined);
 }
 
 if (require.main === module) {

@@ -81,6 +81,13 @@ describe('web host', () => {
     await expect(
       socket(`${host.origin.replace('http', 'ws')}/bridge?token=${host.token}`, { Origin: 'http://evil.example' }),
     ).rejects.toThrow(/403/);
+    // The page's own Origin through another name for this machine: the Host check refuses it.
+    await expect(
+      socket(`${host.origin.replace('http', 'ws')}/bridge?token=${host.token}`, {
+        Origin: host.origin,
+        Host: `localhost:${new URL(host.origin).port}`,
+      }),
+    ).rejects.toThrow(/403/);
   });
 
   it('speaks the JSON frame protocol: answers by id, failures with the back end message', async () => {

@@ -1,16 +1,29 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
+import { dirname, isAbsolute, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { startSampleOperator, type SampleOperator } from '../fakes/operator';
 import { launchWebHost, startWebHost, type RunningWebHost, type WebHostOptions } from '../helpers/webHostProcess';
-import { launchBrowser } from '../helpers/browser';
+import { chromiumPath, launchBrowser } from '../helpers/browser';
+import { descendants } from '../helpers/processTree';
 import { startLoopbackServer } from '../helpers/httpServer';
 import { makeTempDir } from '../helpers/tmp';
 
 const RECORDER = join(__dirname, '..', 'helpers', 'recordingOpener.mjs');
+const HEADLESS_CHROMIUM = join(__dirname, '..', 'helpers', 'headlessChromium.sh');
+
+/** The log file's text once it holds a line matching the pattern. */
+async function logWith(userData: string, pattern: RegExp): Promise<string> {
+  const file = join(userData, 'logs', 'main.log');
+  for (;;) {
+    const text = existsSync(file) ? readFileSync(file, 'utf8') : '';
+    if (pattern.test(text)) return text;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
 
 let browser: Browser;
 beforeAll(async () => {
@@ -50,7 +63,7 @@ async function silentServer(): Promise<string> {
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
 
-/** A host whose "Chromium" records its command line; answers the address it was given. */
+/** A host whose "Chromium" records its command line and answers the address the host sends it over the pipe. */
 async function hostWithRecordedBrowser(opts: WebHostOptions): Promise<{ running: RunningWebHost; opened: string }> {
   const record = join(makeTempDir('record-'), 'args.jsonl');
   const running = await host({
@@ -58,11 +71,46 @@ async function hostWithRecordedBrowser(opts: WebHostOptions): Promise<{ running:
     browser: true,
     env: { VELMORA_CHROMIUM: RECORDER, VELMORA_RECORD_FILE: record },
   });
-  while (!existsSync(record)) await new Promise((r) => setTimeout(r, 50));
-  const args = JSON.parse(readFileSync(record, 'utf8').split('\n')[0] as string) as string[];
-  const app = args.find((a) => a.startsWith('--app='));
-  expect(app).toBeDefined();
-  return { running, opened: (app as string).slice('--app='.length) };
+  const navigated = () =>
+    existsSync(record)
+      ? readFileSync(record, 'utf8')
+          .split('\n')
+          .filter((l) => l !== '')
+          .map((l) => JSON.parse(l) as string[] | { navigate?: string })
+          .find((r): r is { navigate: string } => !Array.isArray(r) && typeof r.navigate === 'string')
+      : undefined;
+  while (!navigated()) await new Promise((r) => setTimeout(r, 50));
+  return { running, opened: (navigated() as { navigate: string }).navigate };
+}
+
+/** True when the path, or a folder above it inside `root`, is closed to every account but its owner. */
+function ownerOnly(path: string, root: string): boolean {
+  for (let p = path; p.startsWith(root) && p !== root; p = dirname(p)) {
+    const st = statSync(p, { throwIfNoEntry: false });
+    if (st && (st.mode & 0o077) === 0) return true;
+  }
+  return false;
+}
+
+/**
+ * What another account finds on these command lines: addresses must lead nowhere, files of the
+ * host's folder must be closed to it, and neither the token nor a code may appear.
+ */
+async function nothingUsable(args: readonly string[], running: RunningWebHost): Promise<void> {
+  const text = args.join('\n');
+  expect(text).not.toContain(running.token);
+  expect(text).not.toMatch(/[?&](code|token)=/);
+  for (const address of text.match(/https?:\/\/[^\s"']+/g) ?? []) {
+    const status = await fetch(address, { redirect: 'manual' }).then(
+      (r) => r.status,
+      () => 0,
+    );
+    expect([0, 403, 404]).toContain(status);
+  }
+  for (const arg of args) {
+    const value = arg.includes('=') ? arg.slice(arg.indexOf('=') + 1) : arg;
+    if (isAbsolute(value) && value.startsWith(running.userData)) expect(ownerOnly(value, running.userData)).toBe(true);
+  }
 }
 
 async function newPage() {
@@ -101,19 +149,22 @@ describe('the run token stays with the page', () => {
     expect(page.url()).not.toContain('?token=');
   });
 
-  it('the browser is started with a one-time code that opens the page once', async () => {
+  it("the started Chromium's command line, read as another account reads it, gives nothing usable", async () => {
     const op = await operator();
-    const { running, opened } = await hostWithRecordedBrowser({ apiBaseUrl: op.url, launcherKey: op.launcherKey });
-    expect(opened).not.toContain(running.token);
-    expect(opened).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?code=[0-9a-f]+$/);
-    const page = await newPage();
-    await page.goto(opened);
-    await page.waitForSelector('body[data-boot="ready"]', { timeout: 20_000 });
-    // Whoever read the command line comes second: the code is spent.
-    expect((await fetch(opened, { redirect: 'manual' })).status).toBe(403);
+    const running = await host({
+      apiBaseUrl: op.url,
+      launcherKey: op.launcherKey,
+      browser: true,
+      env: { VELMORA_CHROMIUM: HEADLESS_CHROMIUM, VELMORA_REAL_CHROMIUM: chromiumPath() },
+    });
+    // The page reached the bridge in the window the host started: it asked for the configuration.
+    await logWith(running.userData, /\[ipc\] <- getConfig/);
+    const started = descendants(running.child.pid as number);
+    expect(started.some((p) => p.args.some((a) => a.startsWith('--user-data-dir=')))).toBe(true);
+    for (const p of started) await nothingUsable(p.args, running);
   });
 
-  it('without a Chromium, the open command is given a one-time code too', async () => {
+  it('without a Chromium, the open command gets the path of a forwarding page only its owner can read', async () => {
     const op = await operator();
     const record = join(makeTempDir('record-'), 'args.txt');
     const running = await host({
@@ -125,11 +176,22 @@ describe('the run token stays with the page', () => {
       env: { PATH: '/nonexistent', VELMORA_CHROMIUM: '', VELMORA_RECORD_FILE: record },
     });
     while (!existsSync(record)) await new Promise((r) => setTimeout(r, 50));
-    const opened = readFileSync(record, 'utf8').trim();
-    expect(opened).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?code=[0-9a-f]+$/);
-    expect(opened).not.toContain(running.token);
-    expect((await fetch(opened, { redirect: 'manual' })).status).toBe(302);
-    expect((await fetch(opened, { redirect: 'manual' })).status).toBe(403);
+    const args = readFileSync(record, 'utf8')
+      .split('\n')
+      .filter((l) => l !== '');
+    expect(args).toHaveLength(1);
+    const file = args[0] as string;
+    await nothingUsable(args, running);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(statSync(dirname(file)).mode & 0o777).toBe(0o700);
+    // The player's browser follows it to the page, once.
+    const address = /url=([^"]+)"/.exec(readFileSync(file, 'utf8'))?.[1] as string;
+    expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?code=[0-9a-f]+$/);
+    const page = await newPage();
+    await page.goto(pathToFileURL(file).href);
+    await page.waitForSelector('body[data-boot="ready"]', { timeout: 20_000 });
+    expect((await fetch(address, { redirect: 'manual' })).status).toBe(403);
+    while (existsSync(file)) await new Promise((r) => setTimeout(r, 50));
   });
 });
 

@@ -87,6 +87,11 @@ public class Main {
           }
         }));
         line("STANDIN ignoring stop requests");
+      } else if (kv[0].equals("long")) {
+        // "long=N:CHARS": N lines of CHARS characters each, as fast as it goes.
+        String[] f = value.split(":");
+        String text = new String(new char[Integer.parseInt(f[1])]).replace('\\0', 'x');
+        for (int i = 0, n = Integer.parseInt(f[0]); i < n; i++) System.out.println("LONG " + i + " " + text);
       } else if (kv[0].equals("sleep")) Thread.sleep(Long.parseLong(value));
       else if (kv[0].equals("crash")) crash = true;
     }
@@ -131,7 +136,8 @@ export interface StandInGame {
  * GPU ones unless -Dstandin.env=A,B names others), keeps a copy in logs/latest.log, then does what
  * -Dstandin.do (or the file standin-do.txt in its working directory) asks, comma separated:
  * "exit=N", "crash" (a crash report in its log, exit 1), "flood=N" lines, "floodFor=MS[:LINES_PER_SECOND]",
- * "sleep=MS", "bigLine=N" (one line of N characters, then three more), "ignoreStop" (a termination request only prints "STANDIN asked to stop, staying": it
+ * "sleep=MS", "bigLine=N" (one line of N characters, then three more), "long=N:CHARS" (N lines of CHARS
+ * characters), "ignoreStop" (a termination request only prints "STANDIN asked to stop, staying": it
  * keeps running until killed). It prints its process id ("PID"), and its last line, "STANDIN exit-at
  * <epoch ms>", tells when it exited.
  */

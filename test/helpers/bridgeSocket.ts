@@ -25,11 +25,18 @@ export async function connectBridge(host: RunningWebHost) {
     if (msg.event) events.push({ event: msg.event, args: msg.args ?? [] });
     else if (typeof msg.id === 'number') pending.get(msg.id)?.(msg);
   });
+  // A socket the host lets go fails the calls it carried, rather than leaving them waiting.
+  let closed = false;
+  ws.once('close', () => {
+    closed = true;
+    for (const answer of pending.values()) answer({ ok: false, message: 'bridge socket closed' });
+  });
   return {
     events,
     async call<T = unknown>(op: string, ...args: unknown[]): Promise<T> {
       const id = next++;
       const msg = await new Promise<{ ok: boolean; value?: unknown; message?: string }>((resolve) => {
+        if (closed) return resolve({ ok: false, message: 'bridge socket closed' });
         pending.set(id, resolve);
         ws.send(JSON.stringify({ id, op, args }));
       });
@@ -37,6 +44,8 @@ export async function connectBridge(host: RunningWebHost) {
       if (!msg.ok) throw new Error(msg.message);
       return msg.value as T;
     },
+    /** Whether the host still holds the socket open. */
+    isOpen: () => !closed,
     close: () => ws.close(),
   };
 }

@@ -1,3 +1,3 @@
 #!/bin/sh
-# Stands in for an opener found through no PATH: writes its arguments, one line per start.
-printf '%s\n' "$*" >> "$VELMORA_RECORD_FILE"
+# Stands in for an opener found through no PATH: writes its arguments, one a line.
+for a in "$@"; do printf '%s\n' "$a"; done >> "$VELMORA_RECORD_FILE"

@@ -1,13 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { MAX_UNSENT_BYTES, startWebBridgeServer, type WebBridgeServer } from './webBridgeServer';
+import { startWebBridgeServer, type WebBridgeServer } from './webBridgeServer';
+import { MAX_UNSENT_BYTES } from './socketChannel';
 import { writePageLog } from '../ipc';
 import { memoryLogger, setLogger } from '../core/base/logger';
 import { makeTempDir } from '../../../test/helpers/tmp';
+import type { PageSender } from '../services/serviceContext';
 
 let bridge: WebBridgeServer;
 let lines: ReturnType<typeof memoryLogger>['lines'];
@@ -46,10 +48,16 @@ function get(path: string, headers: Record<string, string> = {}) {
   );
 }
 
-function open(path: string, headers: Record<string, string>): Promise<WebSocket> {
+function open(path: string, headers: Record<string, string>, onEvent?: (args: unknown[]) => void): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(`${wsBase()}${path}`, { headers });
     sockets.push(ws);
+    // From the first frame: what waited for the page may come with the handshake.
+    if (onEvent)
+      ws.on('message', (data) => {
+        const msg = JSON.parse(String(data)) as { event?: string; args?: unknown[] };
+        if (msg.event) onEvent(msg.args ?? []);
+      });
     ws.once('open', () => resolve(ws));
     ws.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
     ws.once('error', reject);
@@ -57,14 +65,19 @@ function open(path: string, headers: Record<string, string>): Promise<WebSocket>
 }
 
 function call(ws: WebSocket, frame: object): Promise<Record<string, unknown>> {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
+    const onClose = () => reject(new Error('socket closed before the answer'));
     const onMessage = (data: WebSocket.RawData) => {
       const msg = JSON.parse(String(data)) as Record<string, unknown>;
       if (msg.id === (frame as { id?: unknown }).id) {
         ws.off('message', onMessage);
+        ws.off('close', onClose);
         resolve(msg);
       }
     };
+    // Each waiting call listens: many at once are expected here.
+    ws.setMaxListeners(0);
+    ws.once('close', onClose);
     ws.on('message', onMessage);
     ws.send(JSON.stringify(frame));
   });
@@ -101,14 +114,23 @@ describe('page and files', () => {
     expect((await get(`/s/${bridge.token}/%E0%A4%A`)).status).toBe(404);
   });
 
-  it('open once through a one-time code that is not the token', async () => {
-    const address = bridge.openUrl();
+  it('open once through a one-time code that is not the token, and say when it is spent', async () => {
+    const { url: address, ended } = bridge.openUrl();
     expect(address).not.toContain(bridge.token);
     const path = address.slice(origin().length);
     const first = await get(path);
     expect(first.status).toBe(302);
+    await ended;
     expect((await get(first.headers.location as string)).status).toBe(200);
     expect((await get(path)).status).toBe(403);
+  });
+
+  it('refuse a one-time code left unused past its time', async () => {
+    const short = await startWebBridgeServer({ pageDir: makeTempDir('page-'), codeTtlMs: 30 });
+    onTestFinished(() => short.close());
+    const { url: address, ended } = short.openUrl();
+    await ended;
+    expect((await fetch(address, { redirect: 'manual' })).status).toBe(403);
   });
 });
 
@@ -120,6 +142,17 @@ describe('bridge upgrade', () => {
       'with a foreign Host (DNS rebinding)',
       () => `/bridge?token=${bridge.token}`,
       () => ({ Host: `evil.example:${bridge.port}`, Origin: `http://evil.example:${bridge.port}` }),
+    ],
+    // A tool, not a browser, can send the page's Origin through a rebound name: the Host check alone stops it.
+    [
+      "with the page's Origin but a foreign Host",
+      () => `/bridge?token=${bridge.token}`,
+      () => ({ Host: `evil.example:${bridge.port}`, Origin: origin() }),
+    ],
+    [
+      "with the page's Origin but another loopback name",
+      () => `/s/${bridge.token}/bridge`,
+      () => ({ Host: `localhost:${bridge.port}`, Origin: origin() }),
     ],
     ['with a wrong token', () => '/bridge?token=nope', () => ({ Origin: origin() })],
     ['beside a wrong session', () => '/s/nope/bridge', () => ({ Origin: origin() })],
@@ -159,6 +192,20 @@ describe('frames', () => {
     expect(await call(ws, { id: 4, op: 'getAppVersion', args: [] })).toEqual({ id: 4, ok: true, value: '1.0.0' });
   });
 
+  it('calls sent together are each answered under their own id, with the events sent meanwhile', async () => {
+    bridge.registrar.handle('getServerSettings', async (sender, [id]) => {
+      sender.send('onGameEvent', 'data', `for ${String(id)}`, 1);
+      await new Promise((r) => setTimeout(r, Number(id) % 3));
+      return { id };
+    });
+    const events: unknown[][] = [];
+    const ws = await open(`/bridge?token=${bridge.token}`, { Origin: origin() }, (args) => events.push(args));
+    const ids = Array.from({ length: 300 }, (_, i) => i + 1);
+    const answers = await Promise.all(ids.map((id) => call(ws, { id, op: 'getServerSettings', args: [id] })));
+    expect(answers).toEqual(ids.map((id) => ({ id, ok: true, value: { id } })));
+    expect(events).toHaveLength(ids.length);
+  });
+
   it('a page log handler that throws, a binary frame and junk leave the socket answering', async () => {
     bridge.registrar.onPageLog(() => {
       throw new Error('boom');
@@ -170,6 +217,77 @@ describe('frames', () => {
     ws.send('not json');
     ws.send('[1,2]');
     expect(await call(ws, { id: 5, op: 'getAppVersion', args: [] })).toEqual({ id: 5, ok: true, value: '1.0.0' });
+  });
+});
+
+describe('large output', () => {
+  it('a large answer and a burst of big events leave the socket open, and later calls answer', async () => {
+    const answer = 'a'.repeat(6 * 1024 * 1024);
+    const line = 'l'.repeat(1024 * 1024);
+    bridge.registrar.handle('getConfig', async () => answer);
+    bridge.registrar.handle('repairInstance', async (sender) => {
+      for (let i = 0; i < 24; i++) sender.send('onGameEvent', 'data', `${i} ${line}`, 1);
+      return { ok: true };
+    });
+    bridge.registrar.handle('getAppVersion', async () => '1.0.0');
+    const ws = await open(`/bridge?token=${bridge.token}`, { Origin: origin() });
+    const events: string[] = [];
+    ws.on('message', (data) => {
+      const msg = JSON.parse(String(data)) as { event?: string; args?: unknown[] };
+      if (msg.event) events.push(String(msg.args?.[1]).split(' ')[0] as string);
+    });
+    expect(((await call(ws, { id: 1, op: 'getConfig', args: [] })).value as string).length).toBe(answer.length);
+    expect(await call(ws, { id: 2, op: 'repairInstance', args: ['x'] })).toEqual({
+      id: 2,
+      ok: true,
+      value: { ok: true },
+    });
+    expect(events).toEqual(Array.from({ length: 24 }, (_, i) => String(i)));
+    expect(await call(ws, { id: 3, op: 'getAppVersion', args: [] })).toEqual({ id: 3, ok: true, value: '1.0.0' });
+    expect(bridge.stats()).toEqual({ open: 1, dropped: 0 });
+  });
+});
+
+describe('a page that reconnects under its name', () => {
+  const PAGE = '0123456789abcdef0123456789abcdef';
+  const closed = (ws: WebSocket) => new Promise((r) => ws.once('close', r));
+
+  it('keeps its sender: what was sent while it was away follows in order, then what comes next', async () => {
+    let launched: PageSender | null = null;
+    bridge.registrar.handle('launchServer', async (sender) => {
+      launched = sender;
+      return { ok: true };
+    });
+    bridge.registrar.handle('getAppVersion', async (sender) => sender.id);
+    const first = await open(`/bridge?token=${bridge.token}&page=${PAGE}`, { Origin: origin() });
+    await call(first, { id: 1, op: 'launchServer', args: ['s'] });
+    const id = (await call(first, { id: 2, op: 'getAppVersion', args: [] })).value;
+    first.close();
+    await closed(first);
+    const sender = launched as unknown as PageSender;
+    sender.send('onGameEvent', 'data', 'line 1', 1);
+    sender.send('onGameEvent', 'data', 'line 2', 1);
+
+    const toOther: unknown[][] = [];
+    await open(`/bridge?token=${bridge.token}`, { Origin: origin() }, (args) => toOther.push(args));
+    const seen: unknown[][] = [];
+    const again = await open(`/s/${bridge.token}/bridge?page=${PAGE}`, { Origin: origin() }, (args) => seen.push(args));
+    expect((await call(again, { id: 3, op: 'getAppVersion', args: [] })).value).toBe(id);
+    sender.send('onGameEvent', 'close', 0, 1);
+    while (seen.length < 3) await new Promise((r) => setTimeout(r, 10));
+    expect(seen).toEqual([
+      ['data', 'line 1', 1],
+      ['data', 'line 2', 1],
+      ['close', 0, 1],
+    ]);
+    expect(toOther).toEqual([]);
+  });
+
+  it('a second socket under the same name speaks for the page: the first is let go', async () => {
+    const first = await open(`/bridge?token=${bridge.token}&page=${PAGE}`, { Origin: origin() });
+    const gone = closed(first);
+    await open(`/bridge?token=${bridge.token}&page=${PAGE}`, { Origin: origin() });
+    await gone;
   });
 });
 

@@ -1,7 +1,6 @@
 import { PROVIDERS, type AccountRecord, type AccountSummary, type Provider } from '../bridgeTypes';
 import { createOfflineProfile } from '../auth/offline';
 import { authenticateElyBy, refreshElyBySession } from '../auth/elyby';
-import { authenticateMicrosoft, reacquireMicrosoft } from '../auth/microsoft';
 import { accountsOf, getPreferences, removeAccount, setPreferences, upsertAccount } from '../core/state/preferences';
 import type { SignedInAccount } from '../auth/account';
 import type { Call, HandlerTable } from './serviceContext';
@@ -50,6 +49,9 @@ const elyByRecord = (id: string, account: SignedInAccount): AccountRecord => ({
   clientToken: account.client_token,
 });
 
+// The Microsoft sign-in library takes tens of milliseconds to load: only a Microsoft account needs it.
+const microsoft = (): Promise<typeof import('../auth/microsoft')> => import('../auth/microsoft');
+
 async function switchTo(call: Call, record: AccountRecord, provider: Provider): Promise<SignedInAccount> {
   switch (provider) {
     case 'offline': {
@@ -63,6 +65,7 @@ async function switchTo(call: Call, record: AccountRecord, provider: Provider): 
       return account;
     }
     case 'microsoft': {
+      const { reacquireMicrosoft } = await microsoft();
       const account = await reacquireMicrosoft(await microsoftClientId(call), record.homeAccountId ?? '');
       await setPreferences({ activeAccountId: record.id });
       return account;
@@ -86,6 +89,7 @@ export const accountOperations: HandlerTable<Ops> = {
   },
 
   loginMicrosoft: async (call) => {
+    const { authenticateMicrosoft } = await microsoft();
     const account = await authenticateMicrosoft(await microsoftClientId(call));
     return signIn(call, account, {
       id: `microsoft:${account.uuid}`,

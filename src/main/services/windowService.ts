@@ -7,6 +7,7 @@ type Ops =
   | 'toggleMaximizeWindow'
   | 'closeWindow'
   | 'isWindowMaximized'
+  | 'hasWindowControls'
   | 'fitWindowHeight'
   | 'restoreWindowHeight';
 
@@ -40,6 +41,9 @@ export const windowOperations: HandlerTable<Ops> = {
   },
   isWindowMaximized({ sender }) {
     return live(sender.window())?.isMaximized() ?? false;
+  },
+  hasWindowControls({ sender }) {
+    return live(sender.window()) !== null;
   },
   fitWindowHeight({ ctx, sender }, height) {
     return heights(ctx.host).fit(sender.window(), height);

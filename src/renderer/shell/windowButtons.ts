@@ -44,9 +44,10 @@ export function createWindowButtons(): WindowButtons {
     icon('maximize'),
     icon('restore'),
   );
+  // Hidden until the host says it drives this page's window (a page opened by another program has none).
   const root = h(
     'div',
-    { class: 'window-buttons' },
+    { class: 'window-buttons', hidden: true },
     windowButton('window.minimize', '', () => void launcher.minimizeWindow().catch(ignore), icon('minimize')),
     maximize,
     windowButton('window.close', 'win-close', () => void launcher.closeWindow().catch(ignore), icon('close')),
@@ -54,6 +55,12 @@ export function createWindowButtons(): WindowButtons {
   return {
     root,
     follow() {
+      void launcher
+        .hasWindowControls()
+        .then((has) => {
+          root.hidden = !has;
+        })
+        .catch(ignore);
       void launcher.isWindowMaximized().then(setMaximized).catch(ignore);
       launcher.onWindowState((s) => setMaximized(Boolean(s?.maximized)));
     },

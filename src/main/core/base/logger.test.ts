@@ -72,6 +72,24 @@ describe('batched writes', () => {
     logger.close();
   });
 
+  it('keeps the order of lines, and writes an object as it was when logged', () => {
+    const dir = makeTempDir('logs-');
+    const logger = createFileLogger(dir, { console: false });
+    const seen = { n: 1 };
+    logger.info('[test] un', 1);
+    logger.info('[test] deux', seen);
+    seen.n = 2;
+    logger.warn('[test] trois\nquatre');
+    logger.flush();
+    const lines = readFileSync(join(dir, 'main.log'), 'utf8').trimEnd().split('\n');
+    expect(lines.map((l) => l.replace(/^\[[^\]]+\] /, ''))).toEqual([
+      '[info] [test] un 1',
+      '[info] [test] deux { n: 1 }',
+      '[warn] [test] trois\\nquatre',
+    ]);
+    logger.close();
+  });
+
   it('writes what waits when the process exits', () => {
     const dir = makeTempDir('logs-');
     const script = [

@@ -23,8 +23,13 @@ const pad = (n: number, w = 2): string => String(n).padStart(w, '0');
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
 const NAMED: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
 
+/** The same characters, looked for without the global flag's state. */
+const HAS_CONTROL = new RegExp(CONTROL.source);
+
 /** Line breaks and other control characters written as escapes: no value can start a line of its own. */
 function escapeControls(text: string): string {
+  // Most texts hold none: looking costs less than replacing nothing.
+  if (!HAS_CONTROL.test(text)) return text;
   return text.replace(CONTROL, (c) => NAMED[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
@@ -53,16 +58,36 @@ export function lineText(values: readonly unknown[]): string {
   return values.map(valueToText).join(' ');
 }
 
+/** The date and time of the current second: a busy log writes many lines in the same one. */
+const second = { at: NaN, date: '', time: '' };
+function secondOf(date: Date): typeof second {
+  const at = Math.floor(date.getTime() / 1000);
+  if (at !== second.at) {
+    second.at = at;
+    second.date = `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+    second.time = `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
+  }
+  return second;
+}
+const fileStamp = (date: Date): string => {
+  const s = secondOf(date);
+  return `${s.date} ${s.time}.${pad(date.getMilliseconds(), 3)}`;
+};
+const consoleStamp = (date: Date): string => secondOf(date).time;
+
 export function fileLine(date: Date, level: string, values: readonly unknown[]): string {
-  const d = `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-  const t = `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`;
-  return `[${d} ${t}] [${level}] ${lineText(values)}`;
+  return `[${fileStamp(date)}] [${level}] ${lineText(values)}`;
 }
 
 export function consoleLine(date: Date, level: string, values: readonly unknown[]): string {
-  const t = `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
-  return `[${t}] [${level}] ${lineText(values)}`;
+  return `[${consoleStamp(date)}] [${level}] ${lineText(values)}`;
 }
+
+/** Plain lines wait at most this long, and at most this many, before they are written. */
+const LATER_DELAY_MS = 100;
+const LATER_MAX_LINES = 500;
+
+const isPlain = (v: unknown): boolean => v === null || (typeof v !== 'object' && typeof v !== 'function');
 
 export interface FileLogger extends Logger {
   /** Writes every waiting line now. */
@@ -80,14 +105,52 @@ export function createFileLogger(logDir: string, opts: { console?: boolean } = {
   const file = new RotatingFile(join(logDir, LOG_FILE_NAME), join(logDir, OLD_LOG_FILE_NAME), LOG_MAX_BYTES);
   const fileLines = new LineBuffer(file);
   const consoleLines = opts.console === false ? null : new LineBuffer(stdoutTarget);
+  const write = (now: Date, level: LogLevel, values: readonly unknown[], urgent: boolean) => {
+    // One text for both targets: the values are turned into text once.
+    const text = lineText(values);
+    fileLines.add(`[${fileStamp(now)}] [${level}] ${text}`, urgent);
+    consoleLines?.add(`[${consoleStamp(now)}] [${level}] ${text}`, urgent);
+  };
+  // Lines of plain values wait, as values, and are turned into text together a moment later:
+  // formatting a batch costs a fraction of formatting each line on its own, and a busy moment
+  // (a bridge call and its answer) does not pay for it. A value that could still change is
+  // written at once, and so is everything before it.
+  let later: { now: Date; level: LogLevel; values: readonly unknown[] }[] = [];
+  let timer: NodeJS.Timeout | null = null;
+  const writeLater = () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    if (later.length === 0) return;
+    const lines = later;
+    later = [];
+    for (const l of lines) write(l.now, l.level, l.values, false);
+    fileLines.flush();
+    consoleLines?.flush();
+  };
   const at =
     (level: LogLevel) =>
     (...values: unknown[]) => {
       const now = new Date();
       const urgent = level === 'error';
-      fileLines.add(fileLine(now, level, values), urgent);
-      consoleLines?.add(consoleLine(now, level, values), urgent);
+      if (!urgent && values.every(isPlain)) {
+        later.push({ now, level, values });
+        if (later.length >= LATER_MAX_LINES) writeLater();
+        else if (!timer) {
+          timer = setTimeout(writeLater, LATER_DELAY_MS);
+          timer.unref();
+        }
+        return;
+      }
+      writeLater();
+      write(now, level, values, urgent);
     };
+  // The line buffers write what they hold at exit; the lines still waiting here go with them.
+  const atExit = () => {
+    writeLater();
+    fileLines.flush();
+    consoleLines?.flush();
+  };
+  process.on('exit', atExit);
   const logger: FileLogger = {
     error: at('error'),
     warn: at('warn'),
@@ -95,10 +158,13 @@ export function createFileLogger(logDir: string, opts: { console?: boolean } = {
     debug: at('debug'),
     logFile: () => file.path,
     flush: () => {
+      writeLater();
       fileLines.flush();
       consoleLines?.flush();
     },
     close: () => {
+      process.off('exit', atExit);
+      writeLater();
       fileLines.close();
       consoleLines?.close();
       file.close();

@@ -109,6 +109,11 @@ export class VerifiedFileCache {
     return new VerifiedFileCache(path, header, entries, text);
   }
 
+  /** Whether anything is remembered at `relPath` (a file it names nothing for need not be looked at first). */
+  holds(relPath: string): boolean {
+    return this.entries.has(relPath);
+  }
+
   /** Whether `relPath`, as `key` shows it now, is the very file once found to hold `digest`. */
   vouchesFor(relPath: string, digest: string, key: FileKey): boolean {
     if (key.ctimeNs <= 0n) return false;
@@ -116,7 +121,7 @@ export class VerifiedFileCache {
   }
 
   /**
-   * Notes that the file at `relPath`, as `key` showed it before and after it was hashed, holds `digest`.
+   * Notes that the file at `relPath`, as `key` showed it when it was hashed, holds `digest`.
    * The caller remembers a settled key only (see `settled`).
    */
   remember(relPath: string, digest: string, key: FileKey): void {

@@ -162,6 +162,27 @@ describe('engine install and launch', () => {
     expect(existsSync(dir) ? readdirSync(dir) : []).toEqual([]);
   });
 
+  it('launches the listed version when the JSON on disk is another one, whose own files went wrong', async () => {
+    expect((await run(options())).code).toBe(0);
+    const path = join(versionsDir(), VERSION, `${VERSION}.json`);
+    const listed = readFileSync(path, 'utf8');
+    const other = JSON.parse(listed) as { libraries: unknown[] };
+    // Its files are checked while Mojang's listing is asked for: this one cannot be fetched from anywhere.
+    const gone = 'com/example/gone/1.0/gone-1.0.jar';
+    other.libraries.push({
+      name: 'com.example:gone:1.0',
+      downloads: {
+        artifact: { path: gone, url: `https://libraries.minecraft.net/${gone}`, sha1: '0'.repeat(40), size: 4 },
+      },
+    });
+    writeFileSync(path, JSON.stringify(other));
+    const { code, lines } = await run(options());
+    expect(code).toBe(0);
+    expect(lines).toContain('GREET bonjour Steve');
+    expect(readFileSync(path, 'utf8')).toBe(listed);
+    expect(existsSync(join(librariesDir(), gone))).toBe(false);
+  });
+
   it('runs a custom version id whose parent is fetched from the manifest', async () => {
     const id = 'standin-1-custom';
     mkdirSync(join(versionsDir(), id), { recursive: true });

@@ -4,7 +4,12 @@ import { mkdirSync } from 'node:fs';
 import { LaunchPrecheck, launch, type ResolvedVersion } from '@xmcl/core';
 import type { FetchAllOptions, FileToFetch } from './engineDownload';
 import { installForgeFromInstaller } from './engineForge';
-import { ensureVersionJson, installDependencies, resolveInstalledVersion, type InstallReporter } from './engineInstall';
+import {
+  installDependencies,
+  resolveInstalledVersion,
+  withListedVersionJson,
+  type InstallReporter,
+} from './engineInstall';
 import { log } from '../base/logger';
 import { LineAssembler } from './consoleLines';
 
@@ -91,10 +96,11 @@ export async function installVanillaVersion(
   dl: FetchAllOptions = {},
   reporter?: InstallReporter,
 ): Promise<ResolvedVersion> {
-  await ensureVersionJson(root, id, dl);
-  const version = await resolveInstalledVersion(root, id, dl);
-  await installDependencies(version, reporter, dl);
-  return version;
+  return withListedVersionJson(root, id, dl, async () => {
+    const version = await resolveInstalledVersion(root, id, dl);
+    await installDependencies(version, reporter, dl);
+    return version;
+  });
 }
 
 const PROGRESS_STEPS = 100;
@@ -131,6 +137,7 @@ export class EngineClient extends EventEmitter {
     mkdirSync(cwd, { recursive: true });
 
     let id: string;
+    let listed: string | null = null;
     if (o.forge) {
       this.emit('package-extract', { installer: o.forge });
       id = await installForgeFromInstaller(o.root, o.version.number, o.forge, o.javaPath, reporter, dl);
@@ -138,11 +145,15 @@ export class EngineClient extends EventEmitter {
       id = o.version.custom;
     } else {
       id = o.version.number;
-      await ensureVersionJson(o.root, id, dl);
+      listed = id;
     }
     reporter.debug(`[engine] preparation de ${id}`);
-    const version: ResolvedVersion = await resolveInstalledVersion(o.root, id, dl);
-    await installDependencies(version, reporter, dl);
+    const prepare = async (): Promise<ResolvedVersion> => {
+      const resolved = await resolveInstalledVersion(o.root, id, dl);
+      await installDependencies(resolved, reporter, dl);
+      return resolved;
+    };
+    const version = listed === null ? await prepare() : await withListedVersionJson(o.root, listed, dl, prepare);
     if (version.libraries.some((l) => l.isNative)) this.emit('package-extract', { natives: version.id });
 
     const auth = o.authorization;

@@ -1,12 +1,28 @@
 import { createHash, type Hash } from 'node:crypto';
-import { createReadStream, createWriteStream, lstatSync, mkdirSync, readdirSync, type BigIntStats } from 'node:fs';
-import { readdir, rename, rm, stat } from 'node:fs/promises';
+import { createReadStream, createWriteStream, fstatSync, lstatSync, mkdirSync, readdirSync } from 'node:fs';
+import { readdir, rename, rm } from 'node:fs/promises';
 import { basename, dirname, sep } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { engineDispatcher, splitUrl, type EngineDispatcher } from './engineDispatcher';
-import { BodyTooLarge, getSmallBody, sha1Hex, smallFileState, writeWhole, type SmallBody } from './engineSmallFile';
-import { fileKeyOf, sameIdentity, settled, type FileKey, type VerifiedFileCache } from '../base/verifiedFileCache';
+import {
+  BodyTooLarge,
+  closeRead,
+  getSmallBody,
+  openWithKey,
+  sha1Hex,
+  smallFileCheck,
+  wholeFileCheck,
+  writeWhole,
+  type FileCheck,
+  type FileState,
+  type SmallBody,
+} from './engineSmallFile';
+import { fileKeyOf, settled, type FileKey, type VerifiedFileCache } from '../base/verifiedFileCache';
+import { METADATA_MAX_BYTES } from '../base/boundedBody';
+
+/** A digest as written in lower case, without a new string when it already is (thousands per pass). */
+const lowerHex = (hex: string): string => (/[A-F]/.test(hex) ? hex.toLowerCase() : hex);
 
 export interface FileToFetch {
   url: string;
@@ -86,30 +102,60 @@ function asyncDirListing(): AsyncDirListing {
   };
 }
 
-export type FileState = 'valid' | 'absent' | 'stale';
-
 /** Whether the file on disk is already the one the document names, missing, or something else. */
 async function fileState(item: FileToFetch, listing: DirListing = dirListing()): Promise<FileState> {
-  return listing(dirname(item.dest)).has(basename(item.dest)) ? listedFileState(item) : 'absent';
+  return listing(dirname(item.dest)).has(basename(item.dest)) ? (await checkListedFile(item)).state : 'absent';
 }
 
-/** The state of a file its directory listing holds, read and hashed. */
-export function listedFileState(item: FileToFetch): Promise<FileState> {
-  const expected = item.sha1.toLowerCase();
+/**
+ * The state of a file its directory listing holds, read and hashed, with the identity of the file read.
+ * A document (version JSON, asset index) is read whole in one go and answered with its bytes: an
+ * index's objects are listed from what was hashed.
+ */
+export function checkListedFile(item: FileToFetch): Promise<FileCheck> {
+  const expected = lowerHex(item.sha1);
+  if ((item.kind === 'assetIndex' || item.kind === 'version') && expected !== '') return documentCheck(item, expected);
   // Small files are read whole in one go: a stream per file costs more than the hashing.
   if (expected !== '' && item.size !== undefined && item.size > 0 && item.size <= IN_MEMORY_LIMIT) {
-    return smallFileState(item.dest, item.size, expected);
+    return smallFileCheck(item.dest, item.size, expected);
   }
-  return largeFileState(item, expected);
+  return largeFileCheck(item, expected);
 }
 
-async function largeFileState(item: FileToFetch, expected: string): Promise<FileState> {
-  const s = await stat(item.dest).catch(() => null);
-  if (!s) return 'absent';
-  if (!s.isFile() || s.size === 0) return 'stale';
-  // A known size that differs settles it without reading the file.
-  if (item.size !== undefined && item.size > 0 && s.size !== item.size) return 'stale';
-  return expected === '' || (await sha1OfFile(item.dest)) === expected ? 'valid' : 'stale';
+async function documentCheck(item: FileToFetch, expected: string): Promise<FileCheck> {
+  return (await wholeFileCheck(item.dest, expected, METADATA_MAX_BYTES)) ?? largeFileCheck(item, expected);
+}
+
+function openKeyed(file: string): Promise<{ fd: number; key: FileCheck['key'] } | { code: string | undefined }> {
+  return new Promise((resolve) => {
+    openWithKey(file, (error, fd, key) => resolve(error ? { code: error.code } : { fd, key }));
+  });
+}
+
+async function largeFileCheck(item: FileToFetch, expected: string): Promise<FileCheck> {
+  const opened = await openKeyed(item.dest);
+  if ('code' in opened) return { state: opened.code === 'ENOENT' ? 'absent' : 'stale', key: null };
+  const { fd, key } = opened;
+  try {
+    const s = fstatSync(fd);
+    if (!s.isFile() || s.size === 0) return { state: 'stale', key: null };
+    // A known size that differs settles it without reading the file.
+    if (item.size !== undefined && item.size > 0 && s.size !== item.size) return { state: 'stale', key: null };
+    if (expected === '') return { state: 'valid', key };
+    const hash = createHash('sha1');
+    const read = await pipeline(
+      createReadStream('', { fd, autoClose: false, start: 0, highWaterMark: LARGE_READ_CHUNK }),
+      hash,
+    ).then(
+      () => true,
+      () => false,
+    );
+    return { state: read && hash.digest('hex') === expected ? 'valid' : 'stale', key };
+  } catch {
+    return { state: 'stale', key: null };
+  } finally {
+    closeRead(fd);
+  }
 }
 
 export async function isPresent(item: FileToFetch, listing?: DirListing): Promise<boolean> {
@@ -285,15 +331,17 @@ export interface FetchAllOptions {
   /** Files found intact by earlier launches under one game root; this pass notes what it finds there. */
   record?: GameFileRecord;
   /** Reads and hashes a file on disk; tests count its calls. */
-  checkFile?: (item: FileToFetch) => Promise<FileState>;
+  checkFile?: (item: FileToFetch) => Promise<FileCheck>;
   /** Wall clock in nanoseconds for the record; tests move it past the settling time. */
   nowNs?: () => bigint;
 }
 
 /** What the verification pass remembers under one game root. */
 export interface GameFileRecord {
-  /** The resolved root that the record's paths are relative to. */
-  root: string;
+  /** The resolved root that the record's paths are relative to, with a separator after it. */
+  prefix: string;
+  /** Whether the record came with entries: without any, no file need be looked at before it is read. */
+  remembers: boolean;
   cache: VerifiedFileCache;
   /** Taken once per pass: what is remembered must have settled by then. */
   nowNs: bigint;
@@ -303,20 +351,11 @@ export interface GameFileRecord {
 
 const YIELD_EVERY = 256;
 
-// Synchronous: one call costs a few microseconds, a trip through the thread pool ten times as much.
-function lstatOf(path: string): BigIntStats | null {
-  try {
-    return lstatSync(path, { bigint: true, throwIfNoEntry: false }) ?? null;
-  } catch {
-    return null;
-  }
-}
-
-const recordPath = (record: GameFileRecord, dest: string): string | null => {
-  if (!dest.startsWith(record.root + sep)) return null;
-  const rel = dest.slice(record.root.length + 1);
+/** The record's name for a file under its root (the caller has checked that it is under it). */
+function relativeTo(record: GameFileRecord, dest: string): string {
+  const rel = dest.slice(record.prefix.length);
   return sep === '/' ? rel : rel.split(sep).join('/');
-};
+}
 
 /**
  * The state of a listed file, without reading it when the record holds it as it is now: same device,
@@ -327,44 +366,62 @@ const recordPath = (record: GameFileRecord, dest: string): string | null => {
 function recordedFileState(
   item: FileToFetch,
   record: GameFileRecord | undefined,
-  check: (item: FileToFetch) => Promise<FileState>,
+  check: (item: FileToFetch) => Promise<FileCheck>,
 ): FileState | Promise<FileState> {
-  const expected = item.sha1.toLowerCase();
-  const rel = record && expected !== '' ? recordPath(record, item.dest) : null;
-  if (!record || rel === null) return check(item);
-  const before = lstatOf(item.dest);
-  if (!before?.isFile()) {
-    record.cache.forget(rel);
-    return check(item);
+  const expected = lowerHex(item.sha1);
+  if (!record || expected === '' || !item.dest.startsWith(record.prefix)) return check(item).then(stateOf);
+  // Only a file the record names is looked at before it is read: the others go straight to the read.
+  const rel = record.remembers ? relativeTo(record, item.dest) : null;
+  if (rel !== null && record.cache.holds(rel)) {
+    const now = lstatKey(item.dest);
+    if (now && record.cache.vouchesFor(rel, expected, now)) {
+      // Thousands of files vouched for without a trip through the thread pool: let the host answer meanwhile.
+      if (++record.vouched % YIELD_EVERY === 0) return new Promise((resolve) => setImmediate(() => resolve('valid')));
+      // Answered at once: no promise per file for the thousands found as they were.
+      return 'valid';
+    }
   }
-  const key = fileKeyOf(before);
-  if (record.cache.vouchesFor(rel, expected, key)) {
-    // Thousands of files vouched for without a trip through the thread pool: let the host answer meanwhile.
-    if (++record.vouched % YIELD_EVERY === 0) return new Promise((resolve) => setImmediate(() => resolve('valid')));
-    // Answered at once: no promise per file for the thousands found as they were.
-    return 'valid';
-  }
-  return checkAndRemember(item, record, check, rel, expected, key);
+  return checkAndRemember(item, record, check, expected);
 }
 
-/** A file the record does not vouch for: hashed, and remembered when it held still and has settled. */
-async function checkAndRemember(
+const stateOf = (c: FileCheck): FileState => c.state;
+
+// Synchronous: one call costs a few microseconds, a trip through the thread pool ten times as much.
+function lstatKey(path: string): FileKey | null {
+  try {
+    const st = lstatSync(path, { bigint: true, throwIfNoEntry: false });
+    return st?.isFile() ? fileKeyOf(st) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A file the record does not vouch for: hashed, and remembered under the identity its descriptor gave
+ * before the read when that identity had settled by the start of the pass (a write since, even during
+ * the read, moves its change time to now: the entry then matches nothing).
+ */
+function checkAndRemember(
   item: FileToFetch,
   record: GameFileRecord,
-  check: (item: FileToFetch) => Promise<FileState>,
-  rel: string,
+  check: (item: FileToFetch) => Promise<FileCheck>,
   expected: string,
-  key: FileKey,
 ): Promise<FileState> {
-  const state = await check(item);
-  // Changed while it was read: what was hashed may not be what is there.
-  const after = state === 'valid' && settled(key, record.nowNs) ? lstatOf(item.dest) : null;
-  if (after?.isFile() && sameIdentity(key, fileKeyOf(after))) record.cache.remember(rel, expected, key);
-  else record.cache.forget(rel);
-  return state;
+  return check(item).then(({ state, key }) => {
+    if (state === 'valid' && key && settled(key, record.nowNs))
+      record.cache.remember(relativeTo(record, item.dest), expected, key);
+    else if (record.cache.size > 0) record.cache.forget(relativeTo(record, item.dest));
+    return state;
+  });
 }
 
-const verifiedKey = (item: FileToFetch): string => (item.sha1 === '' ? '' : `${item.dest}\n${item.sha1.toLowerCase()}`);
+/** The folder holding `path`: a slice where a folder above it remains, the full rule at a root. */
+function parentOf(path: string): string {
+  const last = path.lastIndexOf(sep);
+  return last > 0 && path.indexOf(sep) < last ? path.slice(0, last) : dirname(path);
+}
+
+const verifiedKey = (item: FileToFetch): string => (item.sha1 === '' ? '' : `${item.dest}\n${lowerHex(item.sha1)}`);
 
 /**
  * Brings every file to its verified state. A failed file (network, status, checksum) gets a
@@ -373,7 +430,7 @@ const verifiedKey = (item: FileToFetch): string => (item.sha1 === '' ? '' : `${i
 export async function fetchAll(items: readonly FileToFetch[], opts: FetchAllOptions = {}): Promise<void> {
   const dispatcher = opts.dispatcher ?? engineDispatcher();
   const { verified, record } = opts;
-  const check = opts.checkFile ?? listedFileState;
+  const check = opts.checkFile ?? checkListedFile;
   const made = new Set<string>();
   // Synchronous and once per directory: a few hundred directories at most, each created once.
   const ensureDir = (dir: string): void => {
@@ -400,14 +457,16 @@ export async function fetchAll(items: readonly FileToFetch[], opts: FetchAllOpti
         }
         // A folder its parent lacks holds nothing: a fresh install opens no file of the hundreds of
         // absent asset folders. Any other file is simply opened (a missing one answers at once).
-        const dir = dirname(item.dest);
-        const parent = dirname(dir);
+        const dir = parentOf(item.dest);
+        const parent = parentOf(dir);
         let names = listed.get(parent);
         if (!names) {
           names = await listing(parent);
           listed.set(parent, names);
         }
-        const found = names.has(basename(dir)) ? recordedFileState(item, record, check) : 'absent';
+        const found = names.has(dir.slice(dir.lastIndexOf(sep) + 1))
+          ? recordedFileState(item, record, check)
+          : 'absent';
         const state = typeof found === 'string' ? found : await found;
         if (state !== 'valid') await downloads(() => fetchVerified(item, dispatcher, ensureDir, state));
         if (key !== '') verified?.add(key);

@@ -7,7 +7,7 @@ import { buildStandInGame, type StandInGame } from '../../../../test/fakes/stand
 import { makeTempDir } from '../../../../test/helpers/tmp';
 import { gameRoot, instanceDir, librariesDir } from '../state/paths';
 import { createEngineClient, type EngineLaunchOptions } from './engine';
-import { listedFileState, type FetchAllOptions, type FileToFetch } from './engineDownload';
+import { checkListedFile, type FetchAllOptions, type FileToFetch } from './engineDownload';
 import { GAME_RECORD_FILENAME, assetFiles } from './engineInstall';
 
 const sha1 = (b: Buffer): string => createHash('sha1').update(b).digest('hex');
@@ -48,7 +48,7 @@ async function launchCounted(download: FetchAllOptions = { nowNs: later }): Prom
   const read: string[] = [];
   const checkFile = (item: FileToFetch) => {
     if (item.kind !== 'version') read.push(relative(gameRoot(), item.dest));
-    return listedFileState(item);
+    return checkListedFile(item);
   };
   const dir = instanceDir('rec');
   const o: EngineLaunchOptions = {
@@ -124,6 +124,8 @@ describe('game files remembered between launches', () => {
     copyFileSync(libraryPath(), copy);
     rmSync(libraryPath());
     symlinkSync(copy, libraryPath());
+    expect(await launchCounted()).toEqual([relative(gameRoot(), libraryPath())]);
+    // Nor later: read at every launch while it is a link.
     expect(await launchCounted()).toEqual([relative(gameRoot(), libraryPath())]);
   });
 

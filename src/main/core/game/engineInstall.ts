@@ -5,6 +5,7 @@ import { ENDPOINT_DEFAULTS } from '../base/endpoints';
 import { checkName, checkVersionDocument, isSafeRelative, pathInside, refusedPath } from './documentPaths';
 import {
   DOWNLOAD_CONCURRENCY,
+  checkListedFile,
   fetchAll,
   isPresent,
   limiter,
@@ -21,6 +22,7 @@ import {
   wallClockNs,
   type FileKey,
 } from '../base/verifiedFileCache';
+import type { FileCheck } from './engineSmallFile';
 import { fetchVersionManifest } from './versionManifest';
 import { errorMessage } from '../base/errorMessage';
 
@@ -66,6 +68,47 @@ export async function ensureVersionJson(root: string, id: string, opts: FetchAll
   }
   const sha1 = typeof entry.sha1 === 'string' ? entry.sha1 : sha1FromUrl(entry.url);
   await fetchAll([{ url: entry.url, dest, sha1, kind: 'version', name: `${id}.json` }], opts);
+}
+
+/**
+ * Runs `work` (resolve and install) on a version whose JSON must be Mojang's listed one. With a JSON
+ * already on disk, `work` starts at once while the listing is asked for: a warm launch does not wait
+ * for Mojang. Should the listing bring another JSON, `work` runs again on it once its first run has
+ * settled (everything that run fetched was checked against the digests of the JSON it read).
+ */
+export async function withListedVersionJson<T>(
+  root: string,
+  id: string,
+  opts: FetchAllOptions,
+  work: () => Promise<T>,
+): Promise<T> {
+  const dest = MinecraftFolder.from(root).getVersionJson(checkName(id, 'la version demandee'));
+  if (!existsSync(dest)) {
+    await ensureVersionJson(root, id, opts);
+    return work();
+  }
+  let replaced = false;
+  const listed = ensureVersionJson(root, id, {
+    ...opts,
+    onFile: (item, fetched) => {
+      if (fetched) replaced = true;
+      opts.onFile?.(item, fetched);
+    },
+  });
+  const first = work().then(
+    (value) => ({ ok: true as const, value }),
+    (error: unknown) => ({ ok: false as const, error }),
+  );
+  try {
+    await listed;
+  } finally {
+    // Never left running behind a failure of the listing, nor beside its second run.
+    await first;
+  }
+  const done = await first;
+  if (replaced) return work();
+  if (done.ok) return done.value;
+  throw done.error;
 }
 
 /** Every parent JSON a custom version inherits from, fetched from the manifest when missing. */
@@ -137,6 +180,7 @@ function dedupe(files: FileToFetch[]): FileToFetch[] {
 // Only a name with one of these can leave its tree; thousands of plain names skip the full check.
 const UNUSUAL_NAME = /^$|\.\.|^[\\/]|[:\0]/;
 const HEX40 = /^[0-9a-fA-F]{40}$/;
+const LOWER_HEX40 = /^[0-9a-f]{40}$/;
 
 /** The identity of a plain file (never a link: its target could change behind it); null otherwise. */
 function plainFileKey(path: string): FileKey | null {
@@ -159,31 +203,54 @@ let heldAssets: {
   files: readonly FileToFetch[];
 } | null = null;
 
-/** Asset objects listed by an index file, at Mojang's resource layout (one entry per object, however many names share it). */
-export function assetFiles(root: string, indexPath: string, nowNs: () => bigint = wallClockNs): FileToFetch[] {
+/** The bytes of an index just hashed and found right, with the identity its descriptor gave. */
+export interface CheckedIndex {
+  bytes: Buffer;
+  key: FileKey | null;
+}
+
+/**
+ * Asset objects listed by an index file, at Mojang's resource layout (one entry per object, however many
+ * names share it). Given the bytes its check just hashed, those are parsed: the index is read once.
+ */
+export function assetFiles(
+  root: string,
+  indexPath: string,
+  nowNs: () => bigint = wallClockNs,
+  checked: CheckedIndex | null = null,
+): FileToFetch[] {
   const objectsDir = MinecraftFolder.from(root).getPath('assets', 'objects');
   const base = ENDPOINT_DEFAULTS.mojangResources;
-  const before = plainFileKey(indexPath);
   const held = heldAssets;
-  if (
-    before &&
-    held &&
+  const holds = (key: FileKey | null): boolean =>
+    !!key &&
+    !!held &&
     held.indexPath === indexPath &&
     held.objectsDir === objectsDir &&
     held.base === base &&
-    sameIdentity(held.key, before)
-  )
-    return [...held.files];
+    sameIdentity(held.key, key);
+  if (checked) {
+    // Hashed again (no record vouched for it) but still the file whose list is held: no second parse.
+    if (held && holds(checked.key)) return [...held.files];
+    heldAssets = null;
+    const out = readAssetFiles(objectsDir, base, indexPath, checked.bytes);
+    // The identity was taken from the descriptor before the read: settled then, it names what was parsed.
+    if (checked.key && settled(checked.key, nowNs()))
+      heldAssets = { indexPath, objectsDir, base, key: checked.key, files: out };
+    return [...out];
+  }
+  const before = plainFileKey(indexPath);
+  if (held && holds(before)) return [...held.files];
   heldAssets = null;
-  const out = readAssetFiles(objectsDir, base, indexPath);
+  const out = readAssetFiles(objectsDir, base, indexPath, readFileSync(indexPath));
   const after = before && settled(before, nowNs()) ? plainFileKey(indexPath) : null;
   if (before && after && sameIdentity(before, after))
     heldAssets = { indexPath, objectsDir, base, key: before, files: out };
   return [...out];
 }
 
-function readAssetFiles(objectsDir: string, base: string, indexPath: string): FileToFetch[] {
-  const { objects } = JSON.parse(readFileSync(indexPath, 'utf8')) as {
+function readAssetFiles(objectsDir: string, base: string, indexPath: string, bytes: Buffer): FileToFetch[] {
+  const { objects } = JSON.parse(bytes.toString('utf8')) as {
     objects?: Record<string, { hash?: unknown; size?: unknown }>;
   };
   const out: FileToFetch[] = [];
@@ -195,8 +262,10 @@ function readAssetFiles(objectsDir: string, base: string, indexPath: string): Fi
     if (UNUSUAL_NAME.test(name) && !isSafeRelative(name)) throw refusedPath(document, name);
     const o = all[name];
     const raw = o?.hash;
-    if (typeof raw !== 'string' || !HEX40.test(raw)) continue;
-    const hash = raw.toLowerCase();
+    if (typeof raw !== 'string') continue;
+    // Mojang writes them in lower case: no new string for each of thousands.
+    const hash = LOWER_HEX40.test(raw) ? raw : HEX40.test(raw) ? raw.toLowerCase() : null;
+    if (hash === null) continue;
     if (seen.has(hash)) continue;
     seen.add(hash);
     const prefix = hash.slice(0, 2);
@@ -242,7 +311,16 @@ function loadGameRecord(root: string, opts: FetchAllOptions): { record: GameFile
     held && key && held.path === path && sameIdentity(held.key, key)
       ? held.cache
       : VerifiedFileCache.load(resolved, GAME_RECORD_FILENAME, 'sha1');
-  return { record: { root: resolved, cache, nowNs: (opts.nowNs ?? wallClockNs)(), vouched: 0 }, key };
+  return {
+    record: {
+      prefix: resolved + sep,
+      cache,
+      remembers: cache.size > 0,
+      nowNs: (opts.nowNs ?? wallClockNs)(),
+      vouched: 0,
+    },
+    key,
+  };
 }
 
 /** Best effort: without the record the next launch hashes every file as before. */
@@ -293,8 +371,7 @@ export async function installDependencies(
     },
   };
   count(base);
-  // The client jar and libraries are checked while the asset index is read.
-  const baseDone = fetchAll(base, counted);
+  // The asset index goes first (its objects wait for it); the client jar and libraries are checked meanwhile.
   const assetsDone = (async (): Promise<void> => {
     const indexPath = hashedIndexPath(root, version);
     if (!version.assetIndex || !indexPath) return;
@@ -305,17 +382,42 @@ export async function installDependencies(
       kind: 'assetIndex',
       name: `${version.assets}.json`,
     };
-    await fetchAll([index], { ...opts, downloadSlots, record, onFile: (i, f) => reporter.file(i, f) });
-    // Legacy versions' virtual asset tree is built from the index under its plain name.
+    const check = opts.checkFile ?? checkListedFile;
+    let last: FileCheck | null = null;
+    await fetchAll([index], {
+      ...opts,
+      downloadSlots,
+      record,
+      checkFile: async (item) => (last = await check(item)),
+      onFile: (i, f) => reporter.file(i, f),
+    });
+    // Only the last check counts: a file found wrong was fetched anew after it, and is read again below.
+    const checked = last as FileCheck | null;
+    // Legacy versions' virtual asset tree is built from the index under its plain name: checked (and
+    // copied when it differs) while the objects are.
     const plain = MinecraftFolder.from(root).getAssetsIndex(
       checkName(version.assets, `le JSON de la version ${version.id}`),
     );
-    if (plain !== indexPath && !(await isPresent({ ...index, dest: plain }))) copyFileSync(indexPath, plain);
-    const assets = assetFiles(root, indexPath, opts.nowNs);
+    const plainDone =
+      plain === indexPath
+        ? Promise.resolve()
+        : isPresent({ ...index, dest: plain }).then((present) => {
+            if (!present) copyFileSync(indexPath, plain);
+          });
+    // Heard below once the objects are checked; never left unhandled should their check fail first.
+    void plainDone.catch(() => undefined);
+    const assets = assetFiles(
+      root,
+      indexPath,
+      opts.nowNs,
+      checked?.state === 'valid' && checked.bytes ? { bytes: checked.bytes, key: checked.key } : null,
+    );
     count(assets);
     reporter.debug(`[engine] ${base.length + assets.length} fichiers a verifier pour ${version.id}`);
     await fetchAll(assets, counted);
+    await plainDone;
   })();
+  const baseDone = fetchAll(base, counted);
   const [baseResult, assetsResult] = await Promise.allSettled([baseDone, assetsDone]);
   // What was found intact holds even when another file failed.
   saveGameRecord(record, recordKey);

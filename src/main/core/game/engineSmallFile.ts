@@ -1,7 +1,8 @@
 import * as nodeCrypto from 'node:crypto';
-import { close, open, read, write } from 'node:fs';
+import { close, closeSync, constants, fstatSync, lstatSync, open, read, write } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import type { EngineDispatcher } from './engineDispatcher';
+import { fileKeyOf, type FileKey } from '../base/verifiedFileCache';
 
 type Handler = Parameters<EngineDispatcher['dispatch']>[1];
 type Controller = Parameters<NonNullable<Handler['onResponseData']>>[0];
@@ -120,23 +121,128 @@ export function writeWhole(file: string, bytes: Uint8Array, flags: 'w' | 'wx'): 
   });
 }
 
+export type FileState = 'valid' | 'absent' | 'stale';
+
+/** A file's state and, when it was read from a plain file (never through a link), that file's identity. */
+export interface FileCheck {
+  state: FileState;
+  key: FileKey | null;
+  /** The bytes that were hashed, for a document read whole (see `wholeFileCheck`). */
+  bytes?: Buffer;
+}
+
+const { O_RDONLY, O_NOFOLLOW, O_NONBLOCK } = constants;
+// Non-blocking so that a named pipe in a file's place answers at once (it reads as empty) instead of
+// holding a thread until a writer comes; it changes nothing for a plain file.
+const READ_FLAGS = O_RDONLY | (O_NONBLOCK ?? 0);
+// Where the system refuses a link at open (not Windows), the descriptor alone tells what was read.
+const PLAIN_READ_FLAGS = O_NOFOLLOW === undefined ? null : READ_FLAGS | O_NOFOLLOW;
+
+/** The identity of the plain file behind a descriptor (one call that never waits for the disk); null otherwise. */
+function descriptorKey(fd: number): FileKey | null {
+  try {
+    const st = fstatSync(fd, { bigint: true });
+    return st.isFile() ? fileKeyOf(st) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Closes a descriptor opened for reading, at once: with nothing written there is nothing to flush, so
+ * the call never waits for the disk, and thousands of checks save a trip through the thread pool each.
+ */
+export function closeRead(fd: number): void {
+  try {
+    closeSync(fd);
+  } catch {
+    // Nothing was written through it: nothing is lost.
+  }
+}
+
+type Opened = (error: NodeJS.ErrnoException | null, fd: number, key: FileKey | null) => void;
+
+function openThroughLink(file: string, done: Opened): void {
+  open(file, READ_FLAGS, (e, fd) => done(e, fd, null));
+}
+
+/**
+ * Opens `file` for reading and answers the descriptor with the identity of the file behind it, taken
+ * from the descriptor itself before anything is read: it names the very file read (a rename over the
+ * path cannot slip in between), and any write from then on moves its change time. A link, or anything
+ * but a plain file, is opened as before but given no identity: it is never remembered.
+ */
+export function openWithKey(file: string, done: Opened): void {
+  if (PLAIN_READ_FLAGS === null) {
+    let plain = false;
+    try {
+      plain = lstatSync(file).isFile();
+    } catch {
+      // The open below tells what is wrong.
+    }
+    open(file, READ_FLAGS, (e, fd) => done(e, fd, e || !plain ? null : descriptorKey(fd)));
+    return;
+  }
+  open(file, PLAIN_READ_FLAGS, (e, fd) => {
+    if (!e) done(null, fd, descriptorKey(fd));
+    else if (e.code === 'ENOENT') done(e, fd, null);
+    // A link (refused by the flag) is read through, as any file the document names.
+    else openThroughLink(file, done);
+  });
+}
+
 /**
  * Whether a file holds exactly `size` bytes whose SHA-1 is `sha1` (lower case), with one read of one
- * byte more, so that a longer file shows without reading all of it: open, read, close, nothing else.
- * A short read is taken as the end of the file; were it ever not, the file would only count as
- * damaged and be fetched again.
+ * byte more, so that a longer file shows without reading all of it: open, read, close, and the
+ * identity of the file read from its descriptor. A short read is taken as the end of the file; were
+ * it ever not, the file would only count as damaged and be fetched again.
  */
-export function smallFileState(file: string, size: number, sha1: string): Promise<'valid' | 'absent' | 'stale'> {
+export function smallFileCheck(file: string, size: number, sha1: string): Promise<FileCheck> {
   return new Promise((resolve) => {
-    open(file, 'r', (openError, fd) => {
+    openWithKey(file, (openError, fd, key) => {
       if (openError) {
-        resolve(openError.code === 'ENOENT' ? 'absent' : 'stale');
+        resolve({ state: openError.code === 'ENOENT' ? 'absent' : 'stale', key: null });
         return;
       }
       const buf = Buffer.allocUnsafe(size + 1);
       read(fd, buf, 0, buf.length, 0, (readError, n) => {
+        closeRead(fd);
         const good = !readError && n === size && sha1Hex(buf.subarray(0, n)) === sha1;
-        close(fd, () => resolve(good ? 'valid' : 'stale'));
+        resolve({ state: good ? 'valid' : 'stale', key });
+      });
+    });
+  });
+}
+
+/**
+ * Like `smallFileCheck` for a document whose size the check learns from the open file, up to `limit`
+ * bytes: it answers the bytes it hashed, so that what is then parsed is what was checked, read once.
+ * Null when the file is larger than `limit` (nothing was read).
+ */
+export function wholeFileCheck(file: string, sha1: string, limit: number): Promise<FileCheck | null> {
+  return new Promise((resolve) => {
+    openWithKey(file, (openError, fd, key) => {
+      if (openError) {
+        resolve({ state: openError.code === 'ENOENT' ? 'absent' : 'stale', key: null });
+        return;
+      }
+      let size: number;
+      try {
+        size = key ? Number(key.size) : fstatSync(fd).size;
+      } catch {
+        size = -1;
+      }
+      if (size < 0 || size > limit) {
+        closeRead(fd);
+        resolve(size < 0 ? { state: 'stale', key: null } : null);
+        return;
+      }
+      const buf = Buffer.allocUnsafe(size + 1);
+      read(fd, buf, 0, buf.length, 0, (readError, n) => {
+        closeRead(fd);
+        const bytes = buf.subarray(0, n);
+        const good = !readError && n === size && n > 0 && sha1Hex(bytes) === sha1;
+        resolve(good ? { state: 'valid', key, bytes } : { state: 'stale', key });
       });
     });
   });
