@@ -7,9 +7,8 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installVanillaVersion } from '../src/main/core/game/engine';
-import { closeEngineDispatcher } from '../src/main/core/game/engineDispatcher';
-import { setEndpointOverrides } from '../src/main/core/base/endpoints';
-import { resetVersionManifest } from '../src/main/core/game/versionManifest';
+import { closeEngineDispatcher, engineDispatcher } from '../src/main/core/game/engineDispatcher';
+import { createRunScope } from '../src/main/core/base/runScope';
 import { alternate, figure, median, note, pairRatio, sized, timed } from './benchKit';
 import { filesUnder, leanAgent, leanCheck, leanInstall } from './leanLimits';
 import type { MirrorChildInfo } from './mojangMirrorChild';
@@ -56,7 +55,10 @@ function probe(req: ProbeRequest): Promise<ProbeAnswer> {
 async function oneSize(work: string, assets: number): Promise<void> {
   const mirror = await startMirror(assets);
   const { info } = mirror;
-  setEndpointOverrides(info.endpoints);
+  // Each pass is a run of its own (nothing fetched before), over one dispatcher as a launcher's launches are.
+  const scope = createRunScope(info.endpoints);
+  const dispatcher = engineDispatcher(scope);
+  const install = (dir: string) => installVanillaVersion(createRunScope(info.endpoints), dir, ID, { dispatcher });
   const agent = leanAgent();
   const label = `${count(assets)} assets`;
   try {
@@ -66,8 +68,7 @@ async function oneSize(work: string, assets: number): Promise<void> {
       ROUNDS,
       (i) =>
         timed(async () => {
-          resetVersionManifest();
-          await installVanillaVersion(ours(i), ID);
+          await install(ours(i));
         }),
       (i) => timed(() => leanInstall(agent, info.files, lean(i))),
       (i) => {
@@ -89,8 +90,7 @@ async function oneSize(work: string, assets: number): Promise<void> {
     const paths = filesUnder(installed);
     const warmOurs = () =>
       timed(async () => {
-        resetVersionManifest();
-        await installVanillaVersion(installed, ID);
+        await install(installed);
       });
     const warm = await alternate(
       ROUNDS,
@@ -143,8 +143,7 @@ async function oneSize(work: string, assets: number): Promise<void> {
     );
   } finally {
     await agent.close();
-    await closeEngineDispatcher();
-    setEndpointOverrides({});
+    await closeEngineDispatcher(scope);
     mirror.stop();
     for (const d of ['ours', 'lean', 'probe-ours', 'probe-lean']) {
       for (let i = 0; i <= ROUNDS; i++) rmSync(join(work, `${d}-${assets}-${i}`), { recursive: true, force: true });

@@ -2,7 +2,7 @@
 // so the difference between them is the work, not the code loaded.
 import { installVanillaVersion } from '../src/main/core/game/engine';
 import { closeEngineDispatcher } from '../src/main/core/game/engineDispatcher';
-import { setEndpointOverrides } from '../src/main/core/base/endpoints';
+import { createRunScope } from '../src/main/core/base/runScope';
 import { filesUnder, leanAgent, leanCheck, leanInstall, type LeanFile } from './leanLimits';
 import { writeFileSync } from 'node:fs';
 import { peakRssMiB, rssMiB } from './benchKit';
@@ -28,11 +28,12 @@ export interface ProbeAnswer {
 async function runMode(req: ProbeRequest): Promise<void> {
   switch (req.mode) {
     case 'ours-cold':
-    case 'ours-warm':
-      setEndpointOverrides(req.endpoints);
-      await installVanillaVersion(req.dir, req.id);
-      await closeEngineDispatcher();
+    case 'ours-warm': {
+      const scope = createRunScope(req.endpoints);
+      await installVanillaVersion(scope, req.dir, req.id);
+      await closeEngineDispatcher(scope);
       return;
+    }
     case 'lean-cold': {
       const agent = leanAgent();
       await leanInstall(agent, req.files, req.dir);

@@ -2,7 +2,6 @@ import { app, BrowserWindow, dialog } from 'electron';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { log } from './core/base/logger';
-import { setAppHost } from './core/base/runtime';
 import { createElectronAppHost } from './host/electronAppHost';
 import { createElectronRegistrar } from './host/electronBridge';
 import {
@@ -19,6 +18,8 @@ import { createDiscordPresence } from './core/companion/discordPresence';
 import { claimSingleInstance } from './host/singleInstance';
 import { EXIT_FOLDER_IN_USE, holdUserDataFolder } from './host/userDataLock';
 import { eventChannel } from './bridgeContract';
+import type { AppHost } from './core/base/appHost';
+import { createLauncherRun } from './core/state/launcherRun';
 
 /** What the run brings to the Electron entry (the self-update's parts, for now). */
 export interface ElectronAppOptions {
@@ -58,9 +59,8 @@ function createMainWindow(
   return win;
 }
 
-export async function runElectronApp(options: ElectronAppOptions = {}): Promise<void> {
-  const onInterceptedClose = options.onInterceptedClose ?? (() => undefined);
-  const closeFlags = options.closeFlags ?? initialCloseFlags();
+/** `optionsFor` makes the run's options once its host exists (the self-update asks the player through it). */
+export async function runElectronApp(optionsFor: (host: AppHost) => ElectronAppOptions = () => ({})): Promise<void> {
   let mainWindow: BrowserWindow | null = null;
   // One launcher per user-data folder: a second start brings the first window forward and quits.
   if (!claimSingleInstance(app, () => mainWindow)) return;
@@ -77,17 +77,20 @@ export async function runElectronApp(options: ElectronAppOptions = {}): Promise<
   if (!held) return;
   const appRoot = resolve(__dirname, '..');
   const host = createElectronAppHost(appRoot);
-  setAppHost(host);
   logStartLine(host);
+  const options = optionsFor(host);
+  const onInterceptedClose = options.onInterceptedClose ?? (() => undefined);
+  const closeFlags = options.closeFlags ?? initialCloseFlags();
 
   const pageFile = join(__dirname, 'renderer', 'index.html');
   const pageUrl = pathToFileURL(pageFile).toString();
 
   void app.whenReady().then(async () => {
+    const run = createLauncherRun(host);
     const ready = await onHostReady(
-      host,
+      run,
       createElectronRegistrar(pageUrl),
-      createServiceContext(host, undefined, new RunningNow({ presence: createDiscordPresence() })),
+      createServiceContext(run, undefined, new RunningNow({ presence: createDiscordPresence() })),
     );
     let iconPath = ready.iconPath;
     const win = createMainWindow(iconPath, pageFile, closeFlags, onInterceptedClose);

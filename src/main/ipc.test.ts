@@ -7,7 +7,7 @@ import type { HandlerTable } from './services/serviceContext';
 import { createServiceContext } from './startup';
 import { ApiClient } from './core/operator/apiClient';
 import { totalMemoryGb } from './services/appService';
-import { createTestHost, installTestHost } from '../../test/helpers/testHost';
+import { createTestRun } from '../../test/helpers/testHost';
 import { bridgeHarness } from '../../test/helpers/bridgeHarness';
 import { deadPort } from '../../test/helpers/httpServer';
 
@@ -19,8 +19,8 @@ beforeEach(() => {
 });
 
 function harness(api = new ApiClient(() => ({ apiBaseUrl: 'http://127.0.0.1:9', launcherKey: 'k' }))) {
-  const host = installTestHost(createTestHost());
-  return { host, bridge: bridgeHarness(createServiceContext(host, api)) };
+  const run = createTestRun();
+  return { host: run.host, bridge: bridgeHarness(createServiceContext(run, api)) };
 }
 
 describe('masking', () => {

@@ -15,5 +15,5 @@ if (app.isPackaged && process.platform !== 'win32') {
 }
 
 void Promise.all([import('./electronApp'), import('./host/electronUpdater')])
-  .then(([{ runElectronApp }, { electronUpdateHooks }]) => runElectronApp(electronUpdateHooks()))
+  .then(([{ runElectronApp }, { electronUpdateHooks }]) => runElectronApp(electronUpdateHooks))
   .catch((e: unknown) => log.error('[main] Echec du demarrage:', e));

@@ -1,8 +1,9 @@
 import { ApiClient } from './core/operator/apiClient';
-import { launcherConfigPath } from './core/operator/launcherConfig';
+import { launcherConfigOnce, launcherConfigPath, readLauncherConfig } from './core/operator/launcherConfig';
 import { log } from './core/base/logger';
 import { downloadWindowIcon } from './core/app/windowIcon';
 import type { AppHost } from './core/base/appHost';
+import type { LauncherRun } from './core/state/launcherRun';
 import { RunningNow } from './core/launch/runningNow';
 import { registerIpcHandlers, type BridgeRegistrar } from './ipc';
 import type { ServiceContext, ServiceState } from './services/serviceContext';
@@ -12,13 +13,13 @@ import { errorMessage } from './core/base/errorMessage';
 const STARTUP_WAIT_MS = 3000;
 
 export function createServiceContext(
-  host: AppHost,
-  api: ApiClient = new ApiClient(),
+  run: LauncherRun,
+  api: ApiClient = new ApiClient(launcherConfigOnce(() => readLauncherConfig(run.host))),
   running: RunningNow = new RunningNow(),
 ): ServiceContext {
   const state: ServiceState = { config: null, account: null };
   return {
-    host,
+    run,
     api,
     state,
     running,
@@ -47,7 +48,7 @@ export function logStartLine(host: AppHost): void {
 async function startupIcon(ctx: ServiceContext): Promise<string | null> {
   try {
     const url = (await ctx.api.fetchConfig()).branding.windowIconUrl;
-    return url ? await downloadWindowIcon(url, ctx.host.userDataDir()) : null;
+    return url ? await downloadWindowIcon(url, ctx.run.host.userDataDir()) : null;
   } catch (e) {
     log.warn('[main] Impossible de recuperer la config au demarrage:', errorMessage(e));
     return null;
@@ -68,12 +69,12 @@ export interface HostReady {
  * for the network, so a silent API or icon host never keeps the window from opening.
  */
 export async function onHostReady(
-  host: AppHost,
+  run: LauncherRun,
   registrar: BridgeRegistrar,
-  ctx: ServiceContext = createServiceContext(host),
+  ctx: ServiceContext = createServiceContext(run),
   waitMs = STARTUP_WAIT_MS,
 ): Promise<HostReady> {
-  log.info(`[main] Configuration : ${launcherConfigPath()}`);
+  log.info(`[main] Configuration : ${launcherConfigPath(run.host)}`);
   registerIpcHandlers(registrar, ctx);
   // From the next turn on: loading the HTTP client takes tens of milliseconds, which the host's ready
   // line (written once the operations are registered, right after this returns) need not wait for.

@@ -1,8 +1,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createFileLogger, log } from './core/base/logger';
-import { parseEndpointOverrides, setEndpointOverrides } from './core/base/endpoints';
-import { setAppHost } from './core/base/runtime';
+import { parseEndpointOverrides, type EndpointOverrides } from './core/base/endpoints';
 import { createWebAppHost, defaultUserDataDir } from './host/webAppHost';
 import { startWebBridgeServer } from './host/webBridgeServer';
 import type { AppWindow } from './host/chromiumWindow';
@@ -12,6 +11,7 @@ import { createServiceContext, installProcessHandlers, logStartLine, onHostReady
 import { RunningNow } from './core/launch/runningNow';
 import { createDiscordPresence } from './core/companion/discordPresence';
 import { errorMessage } from './core/base/errorMessage';
+import { createLauncherRun } from './core/state/launcherRun';
 
 interface WebHostArgs {
   userData: string | null;
@@ -73,16 +73,18 @@ async function main(): Promise<void> {
   createFileLogger(join(userDataDir, 'logs'));
   installProcessHandlers();
   const version = (JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string }).version;
-  if (args.endpoints) setEndpointOverrides(parseEndpointOverrides(JSON.parse(readFileSync(args.endpoints, 'utf8'))));
+  const endpoints: EndpointOverrides = args.endpoints
+    ? parseEndpointOverrides(JSON.parse(readFileSync(args.endpoints, 'utf8')))
+    : {};
   const host = createWebAppHost({ userDataDir, appRoot, version, openCommand: args.openCommand });
-  setAppHost(host);
   logStartLine(host);
 
   const bridge = await startWebBridgeServer({ pageDir: join(appRoot, 'dist', 'renderer'), port: args.port });
+  const run = createLauncherRun(host, { endpoints });
   const ready = onHostReady(
-    host,
+    run,
     bridge.registrar,
-    createServiceContext(host, undefined, new RunningNow({ presence: createDiscordPresence() })),
+    createServiceContext(run, undefined, new RunningNow({ presence: createDiscordPresence() })),
   );
 
   let browser: AppWindow | null = null;

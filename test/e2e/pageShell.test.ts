@@ -71,7 +71,9 @@ describe('boot', () => {
     expect(await p.getByRole('button', { name: 'Free versions' }).isVisible()).toBe(true);
     expect(await p.getByRole('button', { name: 'Sign in' }).isVisible()).toBe(true);
     expect(await p.getByRole('link', { name: 'Website' }).isVisible()).toBe(true);
-    expect(await p.getByRole('button', { name: 'Close' }).first().getAttribute('title')).toBe('Close');
+    expect(await p.getByRole('button', { name: 'Close', includeHidden: true }).first().getAttribute('title')).toBe(
+      'Close',
+    );
     expect(await p.getByRole('heading', { name: markup }).textContent()).toBe(markup);
     expect(await p.getByText('<b>bold</b> &amp;').count()).toBe(1);
     expect(await p.evaluate(() => document.querySelectorAll('main img[src="x"], main b').length)).toBe(0);

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { connectBridge } from '../helpers/bridgeSocket';
+import { CONSOLE_LINE_MAX_CHARS, cutLineMark } from '../../src/main/core/game/consoleLines';
+import { LOG_BUFFER_MAX_CHARS } from '../../src/main/services/launchRelay';
 import { startLaunchWorld, until, vanillaServer, WORLD_MC, type LaunchWorld } from '../helpers/launchWorld';
 
 const MIB = 1024 * 1024;
@@ -42,7 +44,7 @@ describe('large output over the real web host keeps the bridge', () => {
     expect(page.isOpen()).toBe(true);
   });
 
-  it('a burst of console lines of 200 000 characters reaches the page, and later calls answer', async () => {
+  it('a burst of console lines of 200 000 characters reaches the page cut and bounded, and later calls answer', async () => {
     const page = await newPage();
     await page.call('loginOffline', 'Steve');
     const from = page.events.length;
@@ -61,8 +63,12 @@ describe('large output over the real web host keeps the bridge', () => {
       .map(([, text]) => String(text))
       .join('\n');
     const long = console.split('\n').filter((l) => l.startsWith('LONG '));
-    expect(long.map((l) => l.split(' ')[1])).toEqual(Array.from({ length: LINES }, (_, i) => String(i)));
-    expect(console.length).toBeGreaterThan(4 * MIB);
+    // Each line is cut at the console's line limit with its mark; a burst keeps its newest lines, in order.
+    expect(long.every((l) => l.endsWith(cutLineMark(`LONG ${l.split(' ')[1]} `.length + LINE_CHARS)))).toBe(true);
+    const numbers = long.map((l) => Number(l.split(' ')[1]));
+    expect(numbers.at(-1)).toBe(LINES - 1);
+    expect(numbers).toEqual(Array.from({ length: numbers.length }, (_, i) => LINES - numbers.length + i));
+    expect(numbers.length).toBeGreaterThanOrEqual(Math.floor(LOG_BUFFER_MAX_CHARS / (CONSOLE_LINE_MAX_CHARS + 64)));
     expect(page.isOpen()).toBe(true);
     expect(await page.call('getAppVersion')).toBe('0.1.0');
   });

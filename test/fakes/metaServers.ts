@@ -3,9 +3,9 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { setEndpointOverrides, type EndpointName } from '../../src/main/core/base/endpoints';
-import { resetVersionManifest } from '../../src/main/core/game/versionManifest';
+import type { EndpointName } from '../../src/main/core/base/endpoints';
 import { startLoopbackServer, type LoopbackServer } from '../helpers/httpServer';
+import { createTestRun, type TestRun } from '../helpers/testHost';
 
 const FIXTURES = fileURLToPath(new URL('../fixtures', import.meta.url));
 const fixture = (area: string, name: string): Buffer => readFileSync(join(FIXTURES, area, name));
@@ -18,7 +18,7 @@ interface Route {
 
 export interface MetaFake {
   url: string;
-  /** Base addresses to hand to setEndpointOverrides. */
+  /** The endpoint overrides that point a run at these fakes. */
   endpoints: Partial<Record<EndpointName, string>>;
   requests: LoopbackServer['requests'];
   /** Serves `body` at an exact request path (prefix included, e.g. "/forge/..."). */
@@ -144,22 +144,20 @@ async function startMetaServers(): Promise<MetaFake> {
 }
 
 /**
- * Starts the fakes once for a test file, points the endpoints at them, and before each test
- * clears their counters and the run's held manifest.
+ * Starts the fakes once for a test file; before each test clears their counters and makes the test a
+ * run of its own (nothing fetched yet) with its endpoints pointed at them.
  */
-export function useMetaServers(): { readonly fake: MetaFake } {
-  const handle = {} as { fake: MetaFake };
+export function useMetaServers(): { readonly fake: MetaFake; readonly run: TestRun } {
+  const handle = {} as { fake: MetaFake; run: TestRun };
   beforeAll(async () => {
     handle.fake = await startMetaServers();
-    setEndpointOverrides(handle.fake.endpoints);
   });
   afterAll(async () => {
-    setEndpointOverrides({});
     await handle.fake?.close();
   });
   beforeEach(() => {
     handle.fake.reset();
-    resetVersionManifest();
+    handle.run = createTestRun({ endpoints: handle.fake.endpoints });
   });
   return handle;
 }

@@ -1,9 +1,8 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { setEndpointOverrides } from '../../src/main/core/base/endpoints';
-import { resetVersionManifest } from '../../src/main/core/game/versionManifest';
+import type { EndpointOverrides } from '../../src/main/core/base/endpoints';
 import { startLoopbackServer, type LoopbackServer } from '../helpers/httpServer';
-import { createTestHost, installTestHost } from '../helpers/testHost';
+import { createTestRun, type TestRun } from '../helpers/testHost';
 
 const sha1 = (b: Buffer): string => createHash('sha1').update(b).digest('hex');
 
@@ -218,25 +217,36 @@ export async function startMojangMirror(
 }
 
 /**
- * For the tests of one file: the mirror `start` returns serves them, with the endpoint overrides pointed at it,
- * and is closed after them; each test gets a fresh test host and version manifest cache.
+ * For the tests of one file: the mirror `start` returns serves them and is closed after them; each test
+ * gets a run of its own (nothing fetched yet) with its endpoints pointed at the mirror (`extra` adds other
+ * fakes' overrides).
  */
-export function useMojangMirror(start: () => Promise<MojangMirror>): () => MojangMirror {
+export function useMojangMirror(
+  start: () => Promise<MojangMirror>,
+  extra: () => EndpointOverrides = () => ({}),
+): {
+  mirror: () => MojangMirror;
+  run: () => TestRun;
+} {
   let mirror: MojangMirror | undefined;
+  let run: TestRun | undefined;
   beforeAll(async () => {
     mirror = await start();
-    setEndpointOverrides(mirror.endpoints);
   });
   afterAll(async () => {
-    setEndpointOverrides({});
     await mirror?.close();
   });
   beforeEach(() => {
-    installTestHost(createTestHost());
-    resetVersionManifest();
+    run = createTestRun({ endpoints: { ...extra(), ...mirror?.endpoints } });
   });
-  return () => {
-    if (!mirror) throw new Error('Mojang mirror not started');
-    return mirror;
+  return {
+    mirror: () => {
+      if (!mirror) throw new Error('Mojang mirror not started');
+      return mirror;
+    },
+    run: () => {
+      if (!run) throw new Error('No run outside a test');
+      return run;
+    },
   };
 }

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { AppHost, DataProtection, GpuInfo, Rectangle, WindowLike } from '../../src/main/core/base/appHost';
-import { setAppHost } from '../../src/main/core/base/runtime';
+import type { EndpointOverrides } from '../../src/main/core/base/endpoints';
+import { createLauncherRun, type LauncherRun } from '../../src/main/core/state/launcherRun';
 import { makeTempDir } from './tmp';
 
 /** Reversible stand-in for OS data protection: bytes are XOR-ed and tagged so tests can tell them from plain text. */
@@ -27,16 +28,16 @@ export interface TestHost extends AppHost {
   gpu: GpuInfo | null;
 }
 
-/** An AppHost over a temporary user-data directory (see installTestHost to make it the run's host). */
-export function createTestHost(
-  opts: {
-    userDataDir?: string;
-    protection?: DataProtection;
-    packaged?: boolean;
-    appRoot?: string;
-    workArea?: Rectangle;
-  } = {},
-): TestHost {
+export interface TestHostOptions {
+  userDataDir?: string;
+  protection?: DataProtection;
+  packaged?: boolean;
+  appRoot?: string;
+  workArea?: Rectangle;
+}
+
+/** An AppHost over a temporary user-data directory (see createTestRun for a run over it). */
+export function createTestHost(opts: TestHostOptions = {}): TestHost {
   const dir = opts.userDataDir ?? makeTempDir('userdata-');
   const host: TestHost = {
     kind: 'web',
@@ -70,8 +71,12 @@ export function createTestHost(
   return host;
 }
 
-/** Makes a test host the run's host, for the modules that read it from there (paths, secure store). */
-export function installTestHost<H extends AppHost>(host: H): H {
-  setAppHost(host);
-  return host;
+export interface TestRun extends LauncherRun {
+  readonly host: TestHost;
+}
+
+/** A run of its own over a fresh test host, with its endpoints pointed where the test says (loopback fakes). */
+export function createTestRun(opts: TestHostOptions & { endpoints?: EndpointOverrides } = {}): TestRun {
+  const host = createTestHost(opts);
+  return { ...createLauncherRun(host, { endpoints: opts.endpoints }), host };
 }

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { authenticateElyBy, generateClientToken, refreshElyBySession } from './elyby';
-import { setEndpointOverrides } from '../core/base/endpoints';
+import { Endpoints } from '../core/base/endpoints';
 import { memoryLogger, setLogger } from '../core/base/logger';
 import { startElyByFake, type ElyByFake } from '../../../test/fakes/elyby';
 import { deadPort, startLoopbackServer, writeForever, type LoopbackServer } from '../../../test/helpers/httpServer';
@@ -29,11 +29,13 @@ const BOB = {
 const NOPROFILE = { nickname: 'NoProfile', email: 'np@example.org', password: 'pw', profileId: null };
 
 let ely: ElyByFake;
+/** The addresses of a run whose Ely.by is the fake. */
+let endpoints: Endpoints;
 const logger = memoryLogger();
 
 beforeAll(async () => {
   ely = await startElyByFake([ALICE, BOB, NOPROFILE]);
-  setEndpointOverrides({ elybyAuth: ely.url });
+  endpoints = new Endpoints({ elybyAuth: ely.url });
   setLogger(logger);
 });
 afterEach(() => {
@@ -43,16 +45,14 @@ afterEach(() => {
   ely.outage = false;
   ely.omitClientTokenOnRefresh = false;
   ely.requests.length = 0;
-  setEndpointOverrides({ elybyAuth: ely.url });
 });
 afterAll(async () => {
-  setEndpointOverrides({});
   await ely.close();
 });
 
 describe('authenticateElyBy', () => {
   it('sends the fields in their order and builds the signed-in account from the answer', async () => {
-    const account = await authenticateElyBy(ALICE.email, ALICE.password, null, 'given-client-token');
+    const account = await authenticateElyBy(endpoints, ALICE.email, ALICE.password, null, 'given-client-token');
     const sent = ely.requests[0]!;
     expect(sent.method).toBe('POST');
     expect(sent.url).toBe('/auth/authenticate');
@@ -78,8 +78,8 @@ describe('authenticateElyBy', () => {
   });
 
   it('makes a fresh version-4 client token for each sign-in that is given none', async () => {
-    const a = await authenticateElyBy(ALICE.nickname, ALICE.password);
-    const b = await authenticateElyBy(ALICE.nickname, ALICE.password);
+    const a = await authenticateElyBy(endpoints, ALICE.nickname, ALICE.password);
+    const b = await authenticateElyBy(endpoints, ALICE.nickname, ALICE.password);
     const [first, second] = ely.bodies('/auth/authenticate').map((body) => body.clientToken);
     expect(first).not.toBe(second);
     for (const token of [first, second])
@@ -92,12 +92,12 @@ describe('authenticateElyBy', () => {
     ['with a code, the password is "{password}:{code}"', '123456', 's3cret:123456'],
     ['an empty code sends the password alone', '', 's3cret'],
   ])('%s', async (_label, code, sentPassword) => {
-    await authenticateElyBy(BOB.nickname, BOB.password, code).catch(() => undefined);
+    await authenticateElyBy(endpoints, BOB.nickname, BOB.password, code).catch(() => undefined);
     expect(ely.bodies('/auth/authenticate')[0]!.password).toBe(sentPassword);
   });
 
   it('signs in a two-factor account with its code', async () => {
-    expect((await authenticateElyBy(BOB.nickname, BOB.password, BOB.totp)).uuid).toBe(BOB.profileId);
+    expect((await authenticateElyBy(endpoints, BOB.nickname, BOB.password, BOB.totp)).uuid).toBe(BOB.profileId);
   });
 
   it.each([
@@ -113,7 +113,7 @@ describe('authenticateElyBy', () => {
     ['bad password by nickname', ALICE.nickname, 'wrong', null, 'Invalid credentials. Invalid nickname or password.'],
     ['account without a profile', NOPROFILE.nickname, NOPROFILE.password, null, ELYBY_MESSAGES.noProfile],
   ])('%s', async (_label, login, password, code, message) => {
-    await expect(authenticateElyBy(login, password, code)).rejects.toHaveProperty('message', message);
+    await expect(authenticateElyBy(endpoints, login, password, code)).rejects.toHaveProperty('message', message);
   });
 
   it.each([
@@ -122,7 +122,7 @@ describe('authenticateElyBy', () => {
     [null, 'pw'],
     ['Alice', undefined],
   ])('refuses %j / %j before sending anything', async (login, password) => {
-    await expect(authenticateElyBy(login, password)).rejects.toHaveProperty(
+    await expect(authenticateElyBy(endpoints, login, password)).rejects.toHaveProperty(
       'message',
       ELYBY_MESSAGES.missingCredentials,
     );
@@ -131,31 +131,30 @@ describe('authenticateElyBy', () => {
 
   it('a 503 with a body that is not JSON gives the status message', async () => {
     ely.outage = true;
-    await expect(authenticateElyBy(ALICE.nickname, ALICE.password)).rejects.toHaveProperty(
+    await expect(authenticateElyBy(endpoints, ALICE.nickname, ALICE.password)).rejects.toHaveProperty(
       'message',
       "Echec de l'authentification Ely.by (503).",
     );
   });
 
   it('an unreachable server fails with the network error', async () => {
-    setEndpointOverrides({ elybyAuth: `http://127.0.0.1:${await deadPort()}` });
-    await expect(authenticateElyBy(ALICE.nickname, ALICE.password)).rejects.toThrow(/ECONNREFUSED/);
+    const dead = new Endpoints({ elybyAuth: `http://127.0.0.1:${await deadPort()}` });
+    await expect(authenticateElyBy(dead, ALICE.nickname, ALICE.password)).rejects.toThrow(/ECONNREFUSED/);
   });
 
   it('stops reading an endless answer at its bound', async () => {
     const endless = await startLoopbackServer((_req, res) => writeForever(res));
     onTestFinished(() => endless.close());
-    setEndpointOverrides({ elybyAuth: endless.url });
-    await expect(authenticateElyBy(ALICE.nickname, ALICE.password)).rejects.toThrow(
-      'Reponse trop volumineuse (Ely.by, plus de 1048576 octets).',
-    );
+    await expect(
+      authenticateElyBy(new Endpoints({ elybyAuth: endless.url }), ALICE.nickname, ALICE.password),
+    ).rejects.toThrow('Reponse trop volumineuse (Ely.by, plus de 1048576 octets).');
   });
 });
 
 describe('refreshElyBySession', () => {
   it('renews the session with the tokens and answers the new ones', async () => {
-    const first = await authenticateElyBy(ALICE.nickname, ALICE.password);
-    const renewed = await refreshElyBySession(first.access_token, first.client_token);
+    const first = await authenticateElyBy(endpoints, ALICE.nickname, ALICE.password);
+    const renewed = await refreshElyBySession(endpoints, first.access_token, first.client_token);
     const sent = ely.requests.find((r) => r.url === '/auth/refresh')!;
     expect(sent.headers['content-type']).toBe('application/json');
     expect(sent.body).toBe(
@@ -171,13 +170,18 @@ describe('refreshElyBySession', () => {
   });
 
   it('keeps the client token that was sent when the answer has none', async () => {
-    const first = await authenticateElyBy(ALICE.nickname, ALICE.password);
+    const first = await authenticateElyBy(endpoints, ALICE.nickname, ALICE.password);
     ely.omitClientTokenOnRefresh = true;
-    expect((await refreshElyBySession(first.access_token, first.client_token)).client_token).toBe(first.client_token);
+    expect((await refreshElyBySession(endpoints, first.access_token, first.client_token)).client_token).toBe(
+      first.client_token,
+    );
   });
 
   it("a refused refresh gives the server's message", async () => {
-    await expect(refreshElyBySession('gone', 'whatever')).rejects.toHaveProperty('message', 'Token expired.');
+    await expect(refreshElyBySession(endpoints, 'gone', 'whatever')).rejects.toHaveProperty(
+      'message',
+      'Token expired.',
+    );
   });
 
   describe('against other refusals', () => {
@@ -217,9 +221,9 @@ describe('refreshElyBySession', () => {
         "Echec de l'authentification Ely.by (500).",
       ],
     ])('%s', async (_label, op, status, body, message) => {
-      setEndpointOverrides({ elybyAuth: other.url });
+      const toOther = new Endpoints({ elybyAuth: other.url });
       answers.push({ status, body });
-      const run = op === 'refresh' ? refreshElyBySession('a', 'c') : authenticateElyBy('Alice', 'pw');
+      const run = op === 'refresh' ? refreshElyBySession(toOther, 'a', 'c') : authenticateElyBy(toOther, 'Alice', 'pw');
       await expect(run).rejects.toHaveProperty('message', message);
     });
   });

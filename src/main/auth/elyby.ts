@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { JsonObject } from '../bridgeTypes';
 import { AUTH_ANSWER_MAX_BYTES, readBoundedText } from '../core/base/boundedBody';
-import { endpoint } from '../core/base/endpoints';
+import type { Endpoints } from '../core/base/endpoints';
 import type { SignedInAccount } from './account';
 
 export const ELYBY_MESSAGES = {
@@ -28,10 +28,10 @@ interface Answer {
   body: JsonObject;
 }
 
-async function postJson(path: string, body: JsonObject): Promise<Answer> {
+async function postJson(endpoints: Endpoints, path: string, body: JsonObject): Promise<Answer> {
   let res: Response;
   try {
-    res = await fetch(`${endpoint('elybyAuth')}${path}`, {
+    res = await fetch(`${endpoints.base('elybyAuth')}${path}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
@@ -69,6 +69,7 @@ function toAccount(body: JsonObject, clientToken: string): SignedInAccount {
 
 /** Password sign-in; with a one-time code the password is sent as "{password}:{code}". */
 export async function authenticateElyBy(
+  endpoints: Endpoints,
   identifier: string | null | undefined,
   password: string | null | undefined,
   totpToken?: string | null,
@@ -77,7 +78,7 @@ export async function authenticateElyBy(
   if (!nonEmpty(identifier) || !nonEmpty(password)) throw new Error(ELYBY_MESSAGES.missingCredentials);
   const withCode = nonEmpty(totpToken);
   const token = nonEmpty(clientToken) ? clientToken : generateClientToken();
-  const answer = await postJson('/auth/authenticate', {
+  const answer = await postJson(endpoints, '/auth/authenticate', {
     agent: { name: 'Minecraft', version: 1 },
     username: identifier,
     password: withCode ? `${password}:${totpToken}` : password,
@@ -93,8 +94,12 @@ export async function authenticateElyBy(
 }
 
 /** Renews a remembered session; the client token sent is kept when the answer has none. */
-export async function refreshElyBySession(accessToken: string, clientToken: string): Promise<SignedInAccount> {
-  const answer = await postJson('/auth/refresh', { accessToken, clientToken, requestUser: false });
+export async function refreshElyBySession(
+  endpoints: Endpoints,
+  accessToken: string,
+  clientToken: string,
+): Promise<SignedInAccount> {
+  const answer = await postJson(endpoints, '/auth/refresh', { accessToken, clientToken, requestUser: false });
   if (!answer.ok) throw new Error(refusal(answer.body, ELYBY_MESSAGES.sessionExpired));
   return toAccount(answer.body, nonEmpty(answer.body.clientToken) ? answer.body.clientToken : clientToken);
 }

@@ -1,13 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { setEndpointOverrides } from '../core/base/endpoints';
 import { memoryLogger, setLogger } from '../core/base/logger';
 import { authenticateMicrosoft, NO_CLIENT_ID_ERROR, NOT_IN_CACHE_ERROR, reacquireMicrosoft } from './microsoft';
 import { CANCEL_PAGE_TEXT, SUCCESS_PAGE_TEXT } from './loopbackCallback';
-import { clearRunOnlyCache } from './msalCachePlugin';
 import { startMicrosoftFakes, type MicrosoftFakes } from '../../../test/fakes/microsoft';
-import { createTestHost, fakeProtection, type TestHost, installTestHost } from '../../../test/helpers/testHost';
+import { createTestRun, fakeProtection, type TestHost, type TestRun } from '../../../test/helpers/testHost';
 
 const CLIENT_ID = '00000000-4a5e-4bd1-9a2b-0c0ffee0c0de';
 let fakes: MicrosoftFakes;
@@ -33,6 +31,10 @@ async function playBrowser(
   return { authorize, callback, page };
 }
 
+/** A run of the launcher whose Microsoft services are the fakes. */
+const launcherRun = (protection = true): TestRun =>
+  createTestRun({ protection: fakeProtection(protection), endpoints: fakes.overrides });
+
 const cacheFile = (host: TestHost): string => join(host.userDataDir(), 'msal-cache.json');
 
 function chainCalls(): number {
@@ -43,14 +45,11 @@ beforeAll(async () => {
   fakes = await startMicrosoftFakes();
 });
 afterAll(async () => {
-  setEndpointOverrides({});
   await fakes.close();
 });
 beforeEach(() => {
-  setEndpointOverrides(fakes.overrides);
   logger = memoryLogger();
   setLogger(logger);
-  clearRunOnlyCache();
   fakes.authorize = { outcome: 'consent' };
   fakes.accessTokenLifetime = 3599;
 });
@@ -62,8 +61,9 @@ afterEach(() => {
 
 describe('interactive Microsoft sign-in', () => {
   it('signs in through the browser with PKCE and state, on the fixed loopback port, and keeps the account protected', async () => {
-    const host = installTestHost(createTestHost({ protection: fakeProtection(true) }));
-    const signIn = authenticateMicrosoft(CLIENT_ID);
+    const run = launcherRun();
+    const { host } = run;
+    const signIn = authenticateMicrosoft(run, CLIENT_ID);
     const { authorize, callback, page } = await playBrowser(host);
     const account = await signIn;
 
@@ -92,22 +92,24 @@ describe('interactive Microsoft sign-in', () => {
   });
 
   it('fails at once without a client id, without opening the browser', async () => {
-    const host = installTestHost(createTestHost({ protection: fakeProtection(true) }));
+    const run = launcherRun();
+    const { host } = run;
     const before = fakes.identity.requests.length;
-    await expect(authenticateMicrosoft(null)).rejects.toThrow(NO_CLIENT_ID_ERROR);
-    await expect(authenticateMicrosoft('')).rejects.toThrow(NO_CLIENT_ID_ERROR);
+    await expect(authenticateMicrosoft(run, null)).rejects.toThrow(NO_CLIENT_ID_ERROR);
+    await expect(authenticateMicrosoft(run, '')).rejects.toThrow(NO_CLIENT_ID_ERROR);
     expect(host.opened).toEqual([]);
     expect(fakes.identity.requests.length).toBe(before);
   });
 
   it('reports a declined sign-in with the platform error and shows the cancel page', async () => {
-    const host = installTestHost(createTestHost({ protection: fakeProtection(true) }));
+    const run = launcherRun();
+    const { host } = run;
     fakes.authorize = {
       outcome: 'error',
       error: 'access_denied',
       description: 'The user has denied access to the scope requested by the client application.',
     };
-    const signIn = authenticateMicrosoft(CLIENT_ID);
+    const signIn = authenticateMicrosoft(run, CLIENT_ID);
     signIn.catch(() => undefined);
     const { page } = await playBrowser(host);
     expect(page).toContain(CANCEL_PAGE_TEXT);
@@ -116,8 +118,9 @@ describe('interactive Microsoft sign-in', () => {
   });
 
   it('refuses a code that comes back with another state, without redeeming it', async () => {
-    const host = installTestHost(createTestHost({ protection: fakeProtection(true) }));
-    const signIn = authenticateMicrosoft(CLIENT_ID);
+    const run = launcherRun();
+    const { host } = run;
+    const signIn = authenticateMicrosoft(run, CLIENT_ID);
     signIn.catch(() => undefined);
     const grants = fakes.grants.length;
     const { page } = await playBrowser(host, (cb) => cb.searchParams.set('state', 'forged'));
@@ -127,62 +130,65 @@ describe('interactive Microsoft sign-in', () => {
   });
 
   it('fails with the system message while another sign-in holds the port', async () => {
-    const host = installTestHost(createTestHost({ protection: fakeProtection(true) }));
-    const first = authenticateMicrosoft(CLIENT_ID);
+    const run = launcherRun();
+    const { host } = run;
+    const first = authenticateMicrosoft(run, CLIENT_ID);
     await openedUrl(host);
-    await expect(authenticateMicrosoft(CLIENT_ID)).rejects.toThrow(/EADDRINUSE/);
+    await expect(authenticateMicrosoft(run, CLIENT_ID)).rejects.toThrow(/EADDRINUSE/);
     await playBrowser(host);
     await expect(first).resolves.toMatchObject({ name: 'HowDoesAuthWork' });
   });
 });
 
 describe('silent Microsoft sign-in', () => {
-  async function signedIn(host: TestHost): Promise<string> {
-    const signIn = authenticateMicrosoft(CLIENT_ID);
-    await playBrowser(host);
+  async function signedIn(run: TestRun): Promise<string> {
+    const signIn = authenticateMicrosoft(run, CLIENT_ID);
+    await playBrowser(run.host);
     return (await signIn).homeAccountId;
   }
 
   it('switches back from the protected cache with a new client and runs the whole chain again', async () => {
-    const host = installTestHost(createTestHost({ protection: fakeProtection(true) }));
-    const home = await signedIn(host);
+    const run = launcherRun();
+    const { host } = run;
+    const home = await signedIn(run);
     const calls = chainCalls();
-    const account = await reacquireMicrosoft(CLIENT_ID, home);
+    const account = await reacquireMicrosoft(run, CLIENT_ID, home);
     expect(account).toMatchObject({ name: 'HowDoesAuthWork', homeAccountId: home, client_token: '' });
     expect(chainCalls() - calls).toBe(4);
     expect(host.opened).toHaveLength(1);
   });
 
   it('refreshes an expired Microsoft token with the cached refresh token', async () => {
-    const host = installTestHost(createTestHost({ protection: fakeProtection(true) }));
+    const run = launcherRun();
     fakes.accessTokenLifetime = 60;
-    const home = await signedIn(host);
+    const home = await signedIn(run);
     const grants = fakes.grants.length;
-    await expect(reacquireMicrosoft(CLIENT_ID, home)).resolves.toMatchObject({ homeAccountId: home });
+    await expect(reacquireMicrosoft(run, CLIENT_ID, home)).resolves.toMatchObject({ homeAccountId: home });
     expect(fakes.grants.slice(grants)).toEqual(['refresh_token']);
   });
 
   it("propagates the identity client's message when the refresh token was revoked", async () => {
-    const host = installTestHost(createTestHost({ protection: fakeProtection(true) }));
+    const run = launcherRun();
     fakes.accessTokenLifetime = 60;
-    const home = await signedIn(host);
+    const home = await signedIn(run);
     for (const rt of fakes.refreshTokens.values()) rt.revoked = true;
-    await expect(reacquireMicrosoft(CLIENT_ID, home)).rejects.toThrow(/invalid_grant.*AADSTS70000/s);
+    await expect(reacquireMicrosoft(run, CLIENT_ID, home)).rejects.toThrow(/invalid_grant.*AADSTS70000/s);
   });
 
   it.each([
     ['the cache file was deleted', (f: string) => rmSync(f)],
     ['the cache file is damaged', (f: string) => writeFileSync(f, '{"Account": tronque')],
   ])('fails with the cache message when %s', async (_what, damage) => {
-    const host = installTestHost(createTestHost({ protection: fakeProtection(true) }));
-    const home = await signedIn(host);
+    const run = launcherRun();
+    const { host } = run;
+    const home = await signedIn(run);
     damage(cacheFile(host));
-    await expect(reacquireMicrosoft(CLIENT_ID, home)).rejects.toThrow(NOT_IN_CACHE_ERROR);
+    await expect(reacquireMicrosoft(run, CLIENT_ID, home)).rejects.toThrow(NOT_IN_CACHE_ERROR);
   });
 
   it('an unknown home account id is not in the cache', async () => {
-    installTestHost(createTestHost({ protection: fakeProtection(true) }));
-    await expect(reacquireMicrosoft(CLIENT_ID, 'nobody.9188040d-6c67-4c5b-b112-36a304b66dad')).rejects.toThrow(
+    const run = launcherRun();
+    await expect(reacquireMicrosoft(run, CLIENT_ID, 'nobody.9188040d-6c67-4c5b-b112-36a304b66dad')).rejects.toThrow(
       NOT_IN_CACHE_ERROR,
     );
   });
@@ -190,20 +196,26 @@ describe('silent Microsoft sign-in', () => {
   it.each(['pas du json', '{"Account":"x","RefreshToken":[1]}'])(
     'replaces a damaged cache file (%s) at the next sign-in',
     async (damaged) => {
-      const host = installTestHost(createTestHost({ protection: fakeProtection(true) }));
+      const run = launcherRun();
+      const { host } = run;
       writeFileSync(cacheFile(host), damaged);
-      const home = await signedIn(host);
-      await expect(reacquireMicrosoft(CLIENT_ID, home)).resolves.toMatchObject({ homeAccountId: home });
+      const home = await signedIn(run);
+      await expect(reacquireMicrosoft(run, CLIENT_ID, home)).resolves.toMatchObject({ homeAccountId: home });
     },
   );
 
   it('without data protection writes no cache file; the account lasts for this run only', async () => {
-    const host = installTestHost(createTestHost({ protection: fakeProtection(false) }));
-    const home = await signedIn(host);
+    const run = launcherRun(false);
+    const { host } = run;
+    const home = await signedIn(run);
     expect(existsSync(cacheFile(host))).toBe(false);
-    await expect(reacquireMicrosoft(CLIENT_ID, home)).resolves.toMatchObject({ homeAccountId: home });
+    await expect(reacquireMicrosoft(run, CLIENT_ID, home)).resolves.toMatchObject({ homeAccountId: home });
     expect(existsSync(cacheFile(host))).toBe(false);
-    clearRunOnlyCache(); // a later run
-    await expect(reacquireMicrosoft(CLIENT_ID, home)).rejects.toThrow(NOT_IN_CACHE_ERROR);
+    const later = createTestRun({
+      userDataDir: host.userDataDir(),
+      protection: fakeProtection(false),
+      endpoints: fakes.overrides,
+    });
+    await expect(reacquireMicrosoft(later, CLIENT_ID, home)).rejects.toThrow(NOT_IN_CACHE_ERROR);
   });
 });

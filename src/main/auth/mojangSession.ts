@@ -1,5 +1,5 @@
 import { causeMessage } from '../core/operator/apiClient';
-import { endpoint } from '../core/base/endpoints';
+import type { Endpoints } from '../core/base/endpoints';
 
 /** The Mojang session server's join declaration, the proof a Microsoft account holder makes. */
 
@@ -11,9 +11,9 @@ const sessionUrlFromEnv = process.env[SESSION_URL_ENV] ?? '';
 
 const stripSlash = (s: string): string => s.replace(/\/+$/, '');
 
-/** The environment's address when set, else the endpoints module's (default or override). */
-export function sessionServerBase(): string {
-  return stripSlash(sessionUrlFromEnv !== '' ? sessionUrlFromEnv : endpoint('mojangSession'));
+/** The environment's address when set, else the run's (default or override). */
+export function sessionServerBase(endpoints: Endpoints): string {
+  return stripSlash(sessionUrlFromEnv !== '' ? sessionUrlFromEnv : endpoints.base('mojangSession'));
 }
 
 /** What the proof reads of the signed-in account. */
@@ -23,8 +23,8 @@ export interface ProvableAccount {
 }
 
 export interface ProofOptions {
-  /** Base address of the session server; `sessionServerBase()` when absent. */
-  baseUrl?: string;
+  /** Base address of the session server: the run's `sessionServerBase`. */
+  baseUrl: string;
   timeoutMs?: number;
 }
 
@@ -32,12 +32,8 @@ export interface ProofOptions {
  * Declares to the session server that this account joins the server named by the
  * challenge, as the game does. Only the session server ever sees the access token.
  */
-export async function proveOwnership(
-  account: ProvableAccount,
-  challenge: string,
-  opts: ProofOptions = {},
-): Promise<void> {
-  const url = `${stripSlash(opts.baseUrl ?? sessionServerBase())}/session/minecraft/join`;
+export async function proveOwnership(account: ProvableAccount, challenge: string, opts: ProofOptions): Promise<void> {
+  const url = `${stripSlash(opts.baseUrl)}/session/minecraft/join`;
   let res: Response;
   try {
     res = await fetch(url, {

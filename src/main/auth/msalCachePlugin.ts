@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { ICachePlugin, TokenCacheContext } from '@azure/msal-node';
+import { CacheKey, type RunCache } from '../core/base/runCache';
 
 export const MSAL_CACHE_FILE = 'msal-cache.json';
 
@@ -13,14 +14,10 @@ export interface CacheStore {
 }
 
 /**
- * Without data protection the cache is never written; it is kept here instead, for this
- * run only, because every sign-in builds a new client whose memory starts empty.
+ * Without data protection the cache is never written; the run keeps it instead, for itself
+ * only, because every sign-in builds a new client whose memory starts empty.
  */
-let runOnlyCache: string | null = null;
-
-export function clearRunOnlyCache(): void {
-  runOnlyCache = null;
-}
+const RUN_ONLY_CACHE = new CacheKey<string>('msalRunOnlyCache');
 
 function isCacheText(text: string): boolean {
   try {
@@ -32,12 +29,13 @@ function isCacheText(text: string): boolean {
 }
 
 /** Loads the token cache before each access and saves it after each access that changed it. */
-export function createCachePlugin(filePath: string, store: CacheStore): ICachePlugin {
+export function createCachePlugin(filePath: string, store: CacheStore, caches: RunCache): ICachePlugin {
   return {
     async beforeCacheAccess(ctx: TokenCacheContext): Promise<void> {
       let text: string | null = null;
-      if (runOnlyCache !== null && !(await store.protectionAvailable())) {
-        text = runOnlyCache;
+      const runOnly = caches.peek(RUN_ONLY_CACHE);
+      if (runOnly !== undefined && !(await store.protectionAvailable())) {
+        text = runOnly;
       } else {
         try {
           text = await store.read(filePath);
@@ -58,7 +56,7 @@ export function createCachePlugin(filePath: string, store: CacheStore): ICachePl
       const text = ctx.tokenCache.serialize();
       mkdirSync(dirname(filePath), { recursive: true });
       if (await store.writeProtected(filePath, text)) return;
-      runOnlyCache = text;
+      caches.set(RUN_ONLY_CACHE, text);
     },
   };
 }

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { setEndpointOverrides } from '../core/base/endpoints';
+import { Endpoints } from '../core/base/endpoints';
 import { startLoopbackServer, writeForever } from '../../../test/helpers/httpServer';
 import { authFixture, startMicrosoftFakes, type MicrosoftFakes } from '../../../test/fakes/microsoft';
 import { finishMinecraftLogin, PROFILE_ERROR } from './xboxChain';
@@ -10,13 +10,14 @@ const rawFixture = (name: string): string =>
   readFileSync(fileURLToPath(new URL(`../../../test/fixtures/auth/${name}`, import.meta.url)), 'utf8');
 
 let fakes: MicrosoftFakes;
+/** The addresses of a run whose Microsoft services are the fakes. */
+let endpoints: Endpoints;
 
 beforeAll(async () => {
   fakes = await startMicrosoftFakes();
-  setEndpointOverrides(fakes.overrides);
+  endpoints = new Endpoints(fakes.overrides);
 });
 afterAll(async () => {
-  setEndpointOverrides({});
   await fakes.close();
 });
 afterEach(() => {
@@ -27,7 +28,7 @@ describe('finishMinecraftLogin', () => {
   it('runs the four requests in their documented shapes and builds the signed-in account', async () => {
     const msToken = fakes.issueAccessToken();
     const before = [fakes.xbox, fakes.xsts, fakes.minecraft].map((s) => s.requests.length);
-    const account = await finishMinecraftLogin(msToken);
+    const account = await finishMinecraftLogin(endpoints, msToken);
     expect(account).toEqual({
       access_token: expect.stringMatching(/^mc-/),
       client_token: '',
@@ -96,13 +97,13 @@ describe('finishMinecraftLogin', () => {
   ] as const)('a %s failure fails the chain with: %s', async (service, message, answer) => {
     fakes.fail[service] = answer;
     const expected = message.replace('{xsts}', fakes.xsts.url);
-    await expect(finishMinecraftLogin(fakes.issueAccessToken())).rejects.toThrow(expected);
+    await expect(finishMinecraftLogin(endpoints, fakes.issueAccessToken())).rejects.toThrow(expected);
   });
 
   it('stops at the first failure: no later service is asked', async () => {
     fakes.fail.xsts = { status: 401, body: rawFixture('xsts-authorize-401-xerr-2148916238-child.json') };
     const before = fakes.minecraft.requests.length;
-    await expect(finishMinecraftLogin(fakes.issueAccessToken())).rejects.toThrow();
+    await expect(finishMinecraftLogin(endpoints, fakes.issueAccessToken())).rejects.toThrow();
     expect(fakes.minecraft.requests.length).toBe(before);
   });
 
@@ -110,12 +111,9 @@ describe('finishMinecraftLogin', () => {
     'stops reading an endless answer of %s at its bound',
     async (service) => {
       const endless = await startLoopbackServer((_req, res) => writeForever(res));
-      onTestFinished(async () => {
-        setEndpointOverrides(fakes.overrides);
-        await endless.close();
-      });
-      setEndpointOverrides({ ...fakes.overrides, [service]: endless.url });
-      await expect(finishMinecraftLogin(fakes.issueAccessToken())).rejects.toThrow(
+      onTestFinished(() => endless.close());
+      const toEndless = new Endpoints({ ...fakes.overrides, [service]: endless.url });
+      await expect(finishMinecraftLogin(toEndless, fakes.issueAccessToken())).rejects.toThrow(
         'Reponse trop volumineuse (services Microsoft, plus de 1048576 octets).',
       );
     },

@@ -1,5 +1,5 @@
 import { AUTH_ANSWER_MAX_BYTES, readBoundedText } from '../core/base/boundedBody';
-import { ENDPOINT_DEFAULTS, endpoint } from '../core/base/endpoints';
+import { ENDPOINT_DEFAULTS, type Endpoints } from '../core/base/endpoints';
 import { log } from '../core/base/logger';
 import type { SignedInAccount } from './account';
 
@@ -72,8 +72,8 @@ function userHash(answer: JsonRecord): string {
   return text(Array.isArray(claims?.xui) ? claims.xui[0]?.uhs : undefined);
 }
 
-async function fetchProfile(accessToken: string): Promise<{ id: string; name: string }> {
-  const res = await fetch(`${endpoint('minecraftServices')}/minecraft/profile`, {
+async function fetchProfile(endpoints: Endpoints, accessToken: string): Promise<{ id: string; name: string }> {
+  const res = await fetch(`${endpoints.base('minecraftServices')}/minecraft/profile`, {
     headers: { Authorization: `Bearer ${accessToken}` },
   });
   const profile = parseRecord(await readBoundedText(res, AUTH_ANSWER_MAX_BYTES, 'services Microsoft'));
@@ -85,24 +85,27 @@ async function fetchProfile(accessToken: string): Promise<{ id: string; name: st
  * Turns a Microsoft access token into a Minecraft session: Xbox Live user token,
  * XSTS token, Minecraft services token, profile. Nothing of it is kept: every call runs in full.
  */
-export async function finishMinecraftLogin(microsoftAccessToken: string): Promise<SignedInAccount> {
-  const xbl = await postJson(`${endpoint('xboxUserAuth')}/user/authenticate`, {
+export async function finishMinecraftLogin(
+  endpoints: Endpoints,
+  microsoftAccessToken: string,
+): Promise<SignedInAccount> {
+  const xbl = await postJson(`${endpoints.base('xboxUserAuth')}/user/authenticate`, {
     Properties: { AuthMethod: 'RPS', SiteName: XBOX_SITE_NAME, RpsTicket: `d=${microsoftAccessToken}` },
     RelyingParty: XBOX_RELYING_PARTY,
     TokenType: 'JWT',
   });
   log.info('[microsoft] Xbox Live: jeton utilisateur obtenu');
-  const xsts = await postJson(`${endpoint('xstsAuth')}/xsts/authorize`, {
+  const xsts = await postJson(`${endpoints.base('xstsAuth')}/xsts/authorize`, {
     Properties: { SandboxId: 'RETAIL', UserTokens: [text(xbl.Token)] },
     RelyingParty: MINECRAFT_RELYING_PARTY,
     TokenType: 'JWT',
   });
   log.info('[microsoft] XSTS: autorisation obtenue');
-  const login = await postJson(`${endpoint('minecraftServices')}/authentication/login_with_xbox`, {
+  const login = await postJson(`${endpoints.base('minecraftServices')}/authentication/login_with_xbox`, {
     identityToken: `XBL3.0 x=${userHash(xsts)};${text(xsts.Token)}`,
   });
   const accessToken = text(login.access_token);
-  const profile = await fetchProfile(accessToken);
+  const profile = await fetchProfile(endpoints, accessToken);
   log.info('[microsoft] profil Minecraft:', profile.name);
   return {
     access_token: accessToken,

@@ -1,6 +1,6 @@
 import { app, type BrowserWindow } from 'electron';
 import { eventChannel } from '../bridgeContract';
-import { appHost } from '../core/base/runtime';
+import type { AppHost } from '../core/base/appHost';
 import { feedFileFor } from '../core/app/signedUpdate';
 import { UPDATE_FEED_URL, UPDATE_PUBLIC_KEY } from '../core/app/updateSettings';
 import { createUpdateFlow, type SelfUpdater } from './selfUpdate';
@@ -19,13 +19,13 @@ export interface ElectronUpdateHooks {
   checkForUpdates: (win: BrowserWindow) => void;
 }
 
-/** The self-update of this run, as the hooks of the Electron entry. */
-export function electronUpdateHooks(): ElectronUpdateHooks {
+/** The self-update of this run, as the hooks of the Electron entry; it notifies and asks through `host`. */
+export function electronUpdateHooks(host: Pick<AppHost, 'notify' | 'showMessageBox'>): ElectronUpdateHooks {
   const closeFlags = initialCloseFlags();
   const flow = createUpdateFlow<BrowserWindow>({
     flags: closeFlags,
     loadUpdater: loadElectronUpdater,
-    host: appHost,
+    host: () => host,
     send: (win, event, version) => {
       if (!win.webContents.isDestroyed()) win.webContents.send(eventChannel(event), version);
     },

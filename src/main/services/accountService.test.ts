@@ -1,13 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../core/operator/apiClient';
 import { readConfigDocument } from '../core/operator/remoteConfig';
-import { setEndpointOverrides } from '../core/base/endpoints';
 import { memoryLogger, setLogger } from '../core/base/logger';
-import { setAppHost } from '../core/base/runtime';
 import { createServiceContext } from '../startup';
 import { startElyByFake, type ElyByFake } from '../../../test/fakes/elyby';
 import { bridgeHarness } from '../../../test/helpers/bridgeHarness';
-import { createTestHost, fakeProtection, installTestHost } from '../../../test/helpers/testHost';
+import { createTestRun, fakeProtection } from '../../../test/helpers/testHost';
 
 const ALICE = {
   nickname: 'Alice_Ely',
@@ -29,11 +27,9 @@ beforeAll(async () => {
   ely = await startElyByFake([ALICE]);
 });
 afterAll(async () => {
-  setEndpointOverrides({});
   await ely.close();
 });
 beforeEach(() => {
-  setEndpointOverrides({ elybyAuth: ely.url });
   logger = memoryLogger();
   setLogger(logger);
 });
@@ -42,13 +38,13 @@ afterEach(() => {
   const text = logger.lines.map((l) => l.text).join('\n');
   for (const secret of [ALICE.password.trim(), ALICE.totp, HOME_ACCOUNT_ID, ...ely.tokens])
     expect(text).not.toContain(secret);
-  setAppHost(null);
 });
 
 /** A launcher run over a user-data directory (a fresh one, or an earlier run's: then nobody is signed in yet). */
 function launcher(available = true, userDataDir?: string) {
-  const host = installTestHost(createTestHost({ userDataDir, protection: fakeProtection(available) }));
-  const ctx = createServiceContext(host, new ApiClient(() => ({ apiBaseUrl: 'http://127.0.0.1:9', launcherKey: 'k' })));
+  const run = createTestRun({ userDataDir, protection: fakeProtection(available), endpoints: { elybyAuth: ely.url } });
+  const { host } = run;
+  const ctx = createServiceContext(run, new ApiClient(() => ({ apiBaseUrl: 'http://127.0.0.1:9', launcherKey: 'k' })));
   ctx.state.config = structuredClone(CONFIG);
   const bridge = bridgeHarness(ctx);
   const listAccounts = () =>

@@ -34,7 +34,7 @@ async function microsoftClientId(call: Call): Promise<string | null> {
 // Each sign-in stores its record before it replaces the signed-in account, so a
 // failure at any step leaves the signed-in account as it was.
 async function signIn(call: Call, account: SignedInAccount, record: AccountRecord): Promise<AccountSummary> {
-  await upsertAccount(record);
+  await upsertAccount(call.ctx.run.host, record);
   call.ctx.state.account = account;
   return summary(account, record.provider);
 }
@@ -53,21 +53,22 @@ const elyByRecord = (id: string, account: SignedInAccount): AccountRecord => ({
 const microsoft = (): Promise<typeof import('../auth/microsoft')> => import('../auth/microsoft');
 
 async function switchTo(call: Call, record: AccountRecord, provider: Provider): Promise<SignedInAccount> {
+  const { run } = call.ctx;
   switch (provider) {
     case 'offline': {
       const account = createOfflineProfile(record.name);
-      await setPreferences({ activeAccountId: record.id });
+      await setPreferences(run.host, { activeAccountId: record.id });
       return account;
     }
     case 'elyby': {
-      const account = await refreshElyBySession(record.accessToken ?? '', record.clientToken ?? '');
-      await upsertAccount(elyByRecord(record.id, account));
+      const account = await refreshElyBySession(run.endpoints, record.accessToken ?? '', record.clientToken ?? '');
+      await upsertAccount(run.host, elyByRecord(record.id, account));
       return account;
     }
     case 'microsoft': {
       const { reacquireMicrosoft } = await microsoft();
-      const account = await reacquireMicrosoft(await microsoftClientId(call), record.homeAccountId ?? '');
-      await setPreferences({ activeAccountId: record.id });
+      const account = await reacquireMicrosoft(run, await microsoftClientId(call), record.homeAccountId ?? '');
+      await setPreferences(run.host, { activeAccountId: record.id });
       return account;
     }
     default: {
@@ -84,13 +85,13 @@ export const accountOperations: HandlerTable<Ops> = {
   },
 
   loginElyBy: async (call, login, password, totpToken) => {
-    const account = await authenticateElyBy(login, password, totpToken);
+    const account = await authenticateElyBy(call.ctx.run.endpoints, login, password, totpToken);
     return signIn(call, account, elyByRecord(`elyby:${account.uuid}`, account));
   },
 
   loginMicrosoft: async (call) => {
     const { authenticateMicrosoft } = await microsoft();
-    const account = await authenticateMicrosoft(await microsoftClientId(call));
+    const account = await authenticateMicrosoft(call.ctx.run, await microsoftClientId(call));
     return signIn(call, account, {
       id: `microsoft:${account.uuid}`,
       provider: 'microsoft',
@@ -102,17 +103,17 @@ export const accountOperations: HandlerTable<Ops> = {
 
   logout: async (call) => {
     call.ctx.state.account = null;
-    await setPreferences({ activeAccountId: null });
+    await setPreferences(call.ctx.run.host, { activeAccountId: null });
     return { ok: true };
   },
 
-  listAccounts: async () => {
-    const prefs = await getPreferences();
+  listAccounts: async ({ ctx }) => {
+    const prefs = await getPreferences(ctx.run.host);
     return { accounts: accountsOf(prefs), activeAccountId: prefs.activeAccountId };
   },
 
   switchAccount: async (call, id) => {
-    const record = accountsOf(await getPreferences()).find((a) => a.id === id);
+    const record = accountsOf(await getPreferences(call.ctx.run.host)).find((a) => a.id === id);
     if (!record) throw new Error(ACCOUNT_NOT_FOUND);
     if (!isProvider(record.provider)) throw new Error(unknownProviderMessage(record.provider));
     const account = await switchTo(call, record, record.provider);
@@ -120,12 +121,12 @@ export const accountOperations: HandlerTable<Ops> = {
     return summary(account, record.provider);
   },
 
-  removeAccount: async (_call, id) => {
-    await removeAccount(id);
+  removeAccount: async ({ ctx }, id) => {
+    await removeAccount(ctx.run.host, id);
     return { ok: true };
   },
 
-  getPreferences: () => getPreferences(),
+  getPreferences: ({ ctx }) => getPreferences(ctx.run.host),
 
-  setPreferences: (_call, patch) => setPreferences(patch),
+  setPreferences: ({ ctx }, patch) => setPreferences(ctx.run.host, patch),
 };

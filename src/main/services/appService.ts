@@ -38,26 +38,26 @@ export const appOperations: HandlerTable<Ops> = {
     }
   },
 
-  getAppVersion: ({ ctx }) => ctx.host.appVersion(),
+  getAppVersion: ({ ctx }) => ctx.run.host.appVersion(),
 
   getSystemInfo: () => ({ totalMemoryGb: totalMemoryGb(totalmem()) }),
 
-  clearCache: () => clearSharedCache(),
+  clearCache: ({ ctx }) => clearSharedCache(ctx.run.paths),
 
   async openExternal({ ctx }, url) {
     // Content from the remote configuration reaches this: only web addresses of other machines may leave.
     if (!outsideWebAddress(url)) throw new Error('URL non autorisee.');
-    await ctx.host.openExternal(url);
+    await ctx.run.host.openExternal(url);
   },
 
   openDevTools({ ctx, sender }) {
-    ctx.host.openDevTools(sender.window());
+    ctx.run.host.openDevTools(sender.window());
     return { ok: true };
   },
 
   openLogsFolder({ ctx }) {
     const logFile = log.logFile();
-    ctx.host.showItemInFolder(logFile);
+    ctx.run.host.showItemInFolder(logFile);
     return { ok: true, logFile };
   },
 };

@@ -4,6 +4,6 @@ import type { HandlerTable } from './serviceContext';
 type Ops = 'listMinecraftVersions' | 'listLoaderVersions';
 
 export const catalogOperations: HandlerTable<Ops> = {
-  listMinecraftVersions: () => listMinecraftVersions(),
-  listLoaderVersions: (_call, loaderType, mcVersion) => listLoaderVersions(loaderType, mcVersion),
+  listMinecraftVersions: ({ ctx }) => listMinecraftVersions(ctx.run),
+  listLoaderVersions: ({ ctx }, loaderType, mcVersion) => listLoaderVersions(ctx.run, loaderType, mcVersion),
 };

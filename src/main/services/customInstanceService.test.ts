@@ -1,26 +1,24 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../core/operator/apiClient';
 import { memoryLogger, setLogger } from '../core/base/logger';
-import { setAppHost } from '../core/base/runtime';
 import { createServiceContext } from '../startup';
 import type { CustomInstanceRecord } from '../bridgeTypes';
 import { bridgeHarness } from '../../../test/helpers/bridgeHarness';
-import { createTestHost, type TestHost, installTestHost } from '../../../test/helpers/testHost';
+import { createTestRun, type TestRun } from '../../../test/helpers/testHost';
 
-let host: TestHost;
+let run: TestRun;
 let bridge: ReturnType<typeof bridgeHarness>;
 let logger: ReturnType<typeof memoryLogger>;
 beforeEach(() => {
   logger = memoryLogger();
   setLogger(logger);
-  host = installTestHost(createTestHost());
+  run = createTestRun();
   bridge = bridgeHarness(
-    createServiceContext(host, new ApiClient(() => ({ apiBaseUrl: 'http://127.0.0.1:9', launcherKey: 'k' }))),
+    createServiceContext(run, new ApiClient(() => ({ apiBaseUrl: 'http://127.0.0.1:9', launcherKey: 'k' }))),
   );
 });
-afterEach(() => setAppHost(null));
 
 const create = async (request: unknown) => (await bridge.call('createCustomInstance', request)) as CustomInstanceRecord;
 
@@ -42,7 +40,7 @@ describe('free installation operations over the bridge', () => {
     expect(await bridge.call('listCustomInstances')).toEqual([a, b]);
 
     expect(await bridge.call('renameCustomInstance', b.id, ' Ancienne ')).toEqual({ ...b, name: 'Ancienne' });
-    const dir = join(host.userDataDir(), 'custom-instances', a.id);
+    const dir = join(run.host.userDataDir(), 'custom-instances', a.id);
     mkdirSync(join(dir, 'saves'), { recursive: true });
     expect(await bridge.call('removeCustomInstance', a.id)).toEqual({ ok: true });
     expect(existsSync(dir)).toBe(false);

@@ -9,11 +9,11 @@ import {
 type Ops = 'listCustomInstances' | 'createCustomInstance' | 'removeCustomInstance' | 'renameCustomInstance';
 
 export const customInstanceOperations: HandlerTable<Ops> = {
-  listCustomInstances: () => listCustomInstances(),
-  createCustomInstance: (_call, request) => createCustomInstance(request),
-  removeCustomInstance: (_call, id) => {
-    removeCustomInstance(id);
+  listCustomInstances: ({ ctx }) => listCustomInstances(ctx.run.paths),
+  createCustomInstance: ({ ctx }, request) => createCustomInstance(ctx.run.paths, request),
+  removeCustomInstance: ({ ctx }, id) => {
+    removeCustomInstance(ctx.run.paths, id);
     return { ok: true };
   },
-  renameCustomInstance: (_call, id, name) => renameCustomInstance(id, name),
+  renameCustomInstance: ({ ctx }, id, name) => renameCustomInstance(ctx.run.paths, id, name),
 };

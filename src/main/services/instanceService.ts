@@ -8,12 +8,13 @@ export const instanceOperations: HandlerTable<Ops> = {
   checkServerInstalled: async (call, id) => {
     const server = findServer(await call.ctx.heldConfig(), id);
     if (!server) return { installed: false };
-    return { installed: await checkInstanceInstalled(server, { api: call.ctx.api }) };
+    return { installed: await checkInstanceInstalled(server, { api: call.ctx.api, paths: call.ctx.run.paths }) };
   },
   repairInstance: async (call, id) => {
     const server = findServer(await call.ctx.heldConfig(), id);
     if (!server) throw new Error(`Serveur inconnu: ${id}`);
     await repairInstance(server, (report) => call.sender.send('onRepairProgress', report), {
+      paths: call.ctx.run.paths,
       api: call.ctx.api,
       running: call.ctx.running,
     });

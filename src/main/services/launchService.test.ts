@@ -5,7 +5,7 @@ import { ADMISSION_CALL_TIMEOUT_MS } from '../core/operator/serverAdmission';
 import { createServiceContext } from '../startup';
 import { bridgeHarness } from '../../../test/helpers/bridgeHarness';
 import { startLoopbackServer, type LoopbackServer } from '../../../test/helpers/httpServer';
-import { createTestHost, installTestHost } from '../../../test/helpers/testHost';
+import { createTestRun } from '../../../test/helpers/testHost';
 
 setLogger(memoryLogger());
 
@@ -42,9 +42,8 @@ const until = async (probe: () => boolean, what: string) => {
 describe('launchServer and cancelLaunch', () => {
   it('a cancel while the operator keeps the admission waiting answers cancelled at once', async () => {
     const op = await silentAtAdmission();
-    const host = installTestHost(createTestHost());
     const bridge = bridgeHarness(
-      createServiceContext(host, new ApiClient(() => ({ apiBaseUrl: op.url, launcherKey: 'k' }))),
+      createServiceContext(createTestRun(), new ApiClient(() => ({ apiBaseUrl: op.url, launcherKey: 'k' }))),
     );
     await bridge.call('loginOffline', 'Steve');
     const launching = bridge.call('launchServer', 'alpha');

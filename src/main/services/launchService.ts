@@ -4,12 +4,12 @@ import type { LaunchDeps } from '../core/launch/launch';
 import { LaunchAttempt } from '../core/launch/launchCleanup';
 import { getCustomInstance, hasCustomInstance } from '../core/instances/customInstances';
 import { SyncCancelledError, createCancelToken } from '../core/base/cancelToken';
-import { CUSTOM_PREFIX, instanceDir } from '../core/state/paths';
+import { CUSTOM_PREFIX } from '../core/state/paths';
 import { getServerSettings } from '../core/state/settings';
 import type { InstanceSettings } from '../bridgeTypes';
 import { wireLaunchCallbacks } from './launchRelay';
 import type { SignedInAccount } from '../auth/account';
-import { proveOwnership } from '../auth/mojangSession';
+import { proveOwnership, sessionServerBase } from '../auth/mojangSession';
 import { offlineUuid } from '../auth/offline';
 import type { Call, HandlerTable, ServiceContext } from './serviceContext';
 
@@ -29,6 +29,7 @@ function signedIn(call: Call): SignedInAccount {
 
 function launchDeps(ctx: ServiceContext): LaunchDeps {
   return {
+    run: ctx.run,
     running: ctx.running,
     api: ctx.api,
     authorizeJoin: (serverId, username, uuid, onlineMode, account, signal) =>
@@ -38,7 +39,13 @@ function launchDeps(ctx: ServiceContext): LaunchDeps {
         uuid,
         onlineMode,
         { ...account, meta: account.meta ?? {} },
-        { api: ctx.api, proveOwnership, offlineUuid, signal },
+        {
+          api: ctx.api,
+          proveOwnership: (a, challenge) =>
+            proveOwnership(a, challenge, { baseUrl: sessionServerBase(ctx.run.endpoints) }),
+          offlineUuid,
+          signal,
+        },
       ),
   };
 }
@@ -62,8 +69,9 @@ export const launchOperations: HandlerTable<Ops> = {
     const account = signedIn(call);
     const server = findServer(await call.ctx.heldConfig(), id);
     if (!server) throw new Error(`Serveur inconnu: ${id}`);
-    const settings = getServerSettings(id);
-    const dir = instanceDir(id);
+    const { paths } = call.ctx.run;
+    const settings = getServerSettings(paths, id);
+    const dir = paths.instanceDir(id);
     const { syncAndLaunch } = await launchSteps();
     const { running } = call.ctx;
     // Checked before the token replaces the running launch's one; nothing awaits from here to the claim.
@@ -107,8 +115,9 @@ export const launchOperations: HandlerTable<Ops> = {
   launchCustomInstance: async (call, id) => {
     const account = signedIn(call);
     await call.ctx.heldConfig();
-    const instance = getCustomInstance(id);
-    const settings = getServerSettings(`${CUSTOM_PREFIX}${instance.id}`);
+    const { paths } = call.ctx.run;
+    const instance = getCustomInstance(paths, id);
+    const settings = getServerSettings(paths, `${CUSTOM_PREFIX}${instance.id}`);
     const relay = relayFor(call, instance.name);
     const { launchCustomInstance } = await launchSteps();
     await launchCustomInstance(
@@ -126,9 +135,9 @@ export const launchOperations: HandlerTable<Ops> = {
     return { ok: true };
   },
 
-  checkCustomInstanceInstalled: async (_call, id) => {
-    if (!hasCustomInstance(id)) return { installed: false };
+  checkCustomInstanceInstalled: async ({ ctx }, id) => {
+    if (!hasCustomInstance(ctx.run.paths, id)) return { installed: false };
     const { checkCustomInstanceInstalled } = await launchSteps();
-    return { installed: checkCustomInstanceInstalled({ id }) };
+    return { installed: checkCustomInstanceInstalled(ctx.run.paths, { id }) };
   },
 };

@@ -1,7 +1,8 @@
 import type { SignedInAccount } from '../auth/account';
-import type { AppHost, WindowLike } from '../core/base/appHost';
+import type { WindowLike } from '../core/base/appHost';
 import type { RunningNow } from '../core/launch/runningNow';
 import type { ApiClient } from '../core/operator/apiClient';
+import type { LauncherRun } from '../core/state/launcherRun';
 import type { EventName, Events, HandlerArgs, OpAnswer, OperationName } from '../bridgeContract';
 import type { RemoteConfig } from '../bridgeTypes';
 
@@ -19,7 +20,8 @@ export interface PageSender {
 }
 
 export interface ServiceContext {
-  host: AppHost;
+  /** The run: its host, data paths and what it fetched once. */
+  run: LauncherRun;
   api: ApiClient;
   state: ServiceState;
   /** What runs now: the launch slot, the game, the repairs, the cancellation token, the presence. */

@@ -4,6 +4,6 @@ import { getServerSettings, setServerSettings } from '../core/state/settings';
 type Ops = 'getServerSettings' | 'setServerSettings';
 
 export const settingsOperations: HandlerTable<Ops> = {
-  getServerSettings: (_call, instanceId) => getServerSettings(instanceId),
-  setServerSettings: (_call, instanceId, patch) => setServerSettings(instanceId, patch),
+  getServerSettings: ({ ctx }, instanceId) => getServerSettings(ctx.run.paths, instanceId),
+  setServerSettings: ({ ctx }, instanceId, patch) => setServerSettings(ctx.run.paths, instanceId, patch),
 };

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '../core/operator/apiClient';
 import { memoryLogger, setLogger } from '../core/base/logger';
-import { createTestHost, type TestHost, installTestHost } from '../../../test/helpers/testHost';
+import { createTestRun, type TestRun } from '../../../test/helpers/testHost';
 import { deadPort } from '../../../test/helpers/httpServer';
 import { startMinecraftStatusServer, type MinecraftStatusServer } from '../../../test/fakes/statusServers';
 import { RunningNow } from '../core/launch/runningNow';
@@ -10,9 +10,9 @@ import { systemOperations } from './systemService';
 import { createServiceContext } from '../startup';
 import { bridgeHarness } from '../../../test/helpers/bridgeHarness';
 
-function call(host: TestHost): Call {
+function call(run: TestRun): Call {
   const ctx = {
-    host,
+    run,
     api: new ApiClient(() => ({ apiBaseUrl: 'http://127.0.0.1:9', launcherKey: 'k' })),
     state: { config: null, account: null },
     running: new RunningNow(),
@@ -32,7 +32,7 @@ describe('system operations', () => {
   afterAll(() => server.close());
 
   it('pings a real server, and answers offline for a dead port', async () => {
-    const c = call(installTestHost(createTestHost()));
+    const c = call(createTestRun());
     expect(await systemOperations.pingServer(c, '127.0.0.1', server.port)).toEqual({
       online: true,
       players: { online: 7, max: 40 },
@@ -42,24 +42,24 @@ describe('system operations', () => {
 
   // A port part that is not a number parses to NaN, which reaches the back end as null over JSON.
   it.each([null, Number.NaN, '25565', undefined])('answers offline for the port %s', async (port) => {
-    const { ctx } = call(installTestHost(createTestHost()));
-    const bridge = bridgeHarness(createServiceContext(ctx.host, ctx.api));
+    const { ctx } = call(createTestRun());
+    const bridge = bridgeHarness(createServiceContext(ctx.run, ctx.api));
     expect(await bridge.call('pingServer', '127.0.0.1', port)).toEqual({ online: false });
   });
 
   it("names the GPUs from the host's complete GPU information", async () => {
-    const host = installTestHost(createTestHost());
-    host.gpu = {
+    const run = createTestRun();
+    run.host.gpu = {
       gpuDevice: [
         { vendorId: 4318, deviceId: 123, active: false },
         { vendorId: 32902, deviceId: 39745, active: true, deviceString: 'Intel(R) Iris(R) Xe Graphics' },
       ],
     };
-    expect(await systemOperations.listGpus(call(host))).toEqual({
+    expect(await systemOperations.listGpus(call(run))).toEqual({
       integrated: 'Intel(R) Iris(R) Xe Graphics',
       dedicated: 'NVIDIA (peripherique 123)',
     });
-    host.gpu = null;
-    expect(await systemOperations.listGpus(call(host))).toEqual({ integrated: null, dedicated: null });
+    run.host.gpu = null;
+    expect(await systemOperations.listGpus(call(run))).toEqual({ integrated: null, dedicated: null });
   });
 });

@@ -46,9 +46,9 @@ export const windowOperations: HandlerTable<Ops> = {
     return live(sender.window()) !== null;
   },
   fitWindowHeight({ ctx, sender }, height) {
-    return heights(ctx.host).fit(sender.window(), height);
+    return heights(ctx.run.host).fit(sender.window(), height);
   },
   restoreWindowHeight({ ctx, sender }) {
-    return heights(ctx.host).restore(sender.window());
+    return heights(ctx.run.host).restore(sender.window());
   },
 };

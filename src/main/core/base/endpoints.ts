@@ -1,7 +1,7 @@
 /**
- * Base addresses of every outside service. Tests and the web host may override them;
- * an override replaces its default as a prefix, also for addresses found inside
- * downloaded documents (rewriteUrl).
+ * Base addresses of every outside service. Tests and the web host may override them for one run;
+ * an override replaces its default as a prefix, also for addresses found inside downloaded
+ * documents (Endpoints.rewrite).
  */
 export const ENDPOINT_DEFAULTS = {
   mojangMeta: 'https://piston-meta.mojang.com',
@@ -37,18 +37,14 @@ const ALIASES: Partial<Record<EndpointName, readonly string[]>> = {
   microsoftAuthority: ['https://login.microsoftonline.com', 'https://login.live.com'],
 };
 
-const overrides: Partial<Record<EndpointName, string>> = {};
+export type EndpointOverrides = Partial<Record<EndpointName, string>>;
 
 const stripSlash = (s: string): string => s.replace(/\/+$/, '');
 
-export function endpoint(name: EndpointName): string {
-  return overrides[name] ?? ENDPOINT_DEFAULTS[name];
-}
-
 /** Reads an overrides object (unknown keys refused, values must be http(s) addresses). */
-export function parseEndpointOverrides(raw: unknown): Partial<Record<EndpointName, string>> {
+export function parseEndpointOverrides(raw: unknown): EndpointOverrides {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new Error('Endpoints: un objet JSON est attendu.');
-  const out: Partial<Record<EndpointName, string>> = {};
+  const out: EndpointOverrides = {};
   for (const [key, value] of Object.entries(raw)) {
     if (!(key in ENDPOINT_DEFAULTS)) throw new Error(`Endpoints: cle inconnue "${key}".`);
     if (typeof value !== 'string' || !/^https?:\/\//i.test(value))
@@ -58,25 +54,35 @@ export function parseEndpointOverrides(raw: unknown): Partial<Record<EndpointNam
   return out;
 }
 
-export function setEndpointOverrides(values: Partial<Record<EndpointName, string>>): void {
-  for (const name of ENDPOINT_NAMES) delete overrides[name];
-  for (const [k, v] of Object.entries(values)) overrides[k as EndpointName] = stripSlash(v);
-}
-
 function prefixMatches(url: string, base: string): boolean {
   if (!url.startsWith(base)) return false;
   const next = url.charAt(base.length);
   return next === '' || next === '/' || next === '?' || next === '#';
 }
 
-/** Sends an address that starts with a default (or alias) base to its override. */
-export function rewriteUrl(url: string): string {
-  for (const name of ENDPOINT_NAMES) {
-    const target = overrides[name];
-    if (target === undefined) continue;
-    for (const base of [ENDPOINT_DEFAULTS[name], ...(ALIASES[name] ?? [])]) {
-      if (prefixMatches(url, base)) return target + url.slice(base.length);
-    }
+/** The base addresses of one run: the defaults, each replaced by the run's override when it has one. */
+export class Endpoints {
+  private readonly overrides: Readonly<EndpointOverrides>;
+
+  constructor(overrides: EndpointOverrides = {}) {
+    const own: EndpointOverrides = {};
+    for (const [k, v] of Object.entries(overrides)) if (v !== undefined) own[k as EndpointName] = stripSlash(v);
+    this.overrides = Object.freeze(own);
   }
-  return url;
+
+  base(name: EndpointName): string {
+    return this.overrides[name] ?? ENDPOINT_DEFAULTS[name];
+  }
+
+  /** Sends an address that starts with a default (or alias) base to its override. */
+  rewrite(url: string): string {
+    for (const name of ENDPOINT_NAMES) {
+      const target = this.overrides[name];
+      if (target === undefined) continue;
+      for (const base of [ENDPOINT_DEFAULTS[name], ...(ALIASES[name] ?? [])]) {
+        if (prefixMatches(url, base)) return target + url.slice(base.length);
+      }
+    }
+    return url;
+  }
 }

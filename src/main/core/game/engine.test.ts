@@ -10,7 +10,6 @@ import {
   type StandInGame,
 } from '../../../../test/fakes/standInGame';
 import { createEngineClient, GAME_EVENTS, fillPlaceholders, memoryToMb, type EngineLaunchOptions } from './engine';
-import { gameRoot, instanceDir, librariesDir, versionsDir } from '../state/paths';
 
 const sha1 = (b: Buffer): string => createHash('sha1').update(b).digest('hex');
 const VERSION = 'standin-1';
@@ -21,7 +20,7 @@ let processor: Buffer;
 const PROC = 'com.example:forge-proc:1.0';
 const assets: Record<string, Buffer> = {};
 
-const mirror = useMojangMirror(async () => {
+const { mirror, run: testRun } = useMojangMirror(async () => {
   game = buildStandInGame();
   processor = buildProcessorJar();
   for (let i = 0; i < 40; i++) assets[`minecraft/sounds/s${i}.ogg`] = Buffer.from(`asset ${i} `.repeat(i + 1));
@@ -53,6 +52,8 @@ const mirror = useMojangMirror(async () => {
   );
 });
 
+const paths = () => testRun().paths;
+
 const offline = {
   access_token: 'a'.repeat(32),
   client_token: 'a'.repeat(32),
@@ -63,10 +64,10 @@ const offline = {
 };
 
 function options(extra: Partial<EngineLaunchOptions> = {}): EngineLaunchOptions {
-  const dir = join(instanceDir('srv'), 'nested', 'deeper');
+  const dir = join(paths().instanceDir('srv'), 'nested', 'deeper');
   return {
     authorization: offline,
-    root: gameRoot(),
+    root: paths().gameRoot(),
     version: { number: VERSION, type: 'release' },
     memory: { max: '1G', min: '256M' },
     javaPath: 'java',
@@ -78,7 +79,7 @@ function options(extra: Partial<EngineLaunchOptions> = {}): EngineLaunchOptions 
 
 /** Launches through a fresh client and waits for the game's end, collecting every event. */
 async function run(o: EngineLaunchOptions) {
-  const client = createEngineClient();
+  const client = createEngineClient(testRun());
   const events: [string, unknown][] = [];
   for (const name of GAME_EVENTS) client.on(name, (payload: unknown) => events.push([name, payload]));
   const closed = new Promise<unknown>((resolve) => client.on('close', resolve));
@@ -124,14 +125,14 @@ describe('engine install and launch', () => {
     );
 
     // Everything came from the loopback mirror and landed verified under the game root.
-    const objects = join(gameRoot(), 'assets', 'objects');
+    const objects = join(paths().gameRoot(), 'assets', 'objects');
     for (const bytes of Object.values(assets)) {
       const h = sha1(bytes);
       expect(readFileSync(join(objects, h.slice(0, 2), h)).equals(bytes)).toBe(true);
     }
-    expect(readFileSync(join(librariesDir(), mavenPath(LIB))).equals(game.libraryJar)).toBe(true);
+    expect(readFileSync(join(paths().librariesDir(), mavenPath(LIB))).equals(game.libraryJar)).toBe(true);
     expect(mirror().hits('standin-natives-1.0-natives-windows.jar')).toBe(0);
-    expect(existsSync(join(gameRoot(), 'assets', 'indexes', '5.json'))).toBe(true);
+    expect(existsSync(join(paths().gameRoot(), 'assets', 'indexes', '5.json'))).toBe(true);
   });
 
   it('refuses a corrupted library, fetches it again, and installs nothing twice', async () => {
@@ -140,7 +141,7 @@ describe('engine install and launch', () => {
     const { code } = await run(options());
     expect(code).toBe(0);
     expect(mirror().hits('standin-lib-1.0.jar') - before).toBe(2);
-    expect(sha1(readFileSync(join(librariesDir(), mavenPath(LIB))))).toBe(sha1(game.libraryJar));
+    expect(sha1(readFileSync(join(paths().librariesDir(), mavenPath(LIB))))).toBe(sha1(game.libraryJar));
 
     const requests = mirror().requests.length;
     const again = await run(options({ customLaunchArgs: ['--exit', '3'] }));
@@ -158,13 +159,13 @@ describe('engine install and launch', () => {
     await expect(run(options())).rejects.toThrow(
       /^Telechargement des fichiers du jeu impossible : 1 fichier\(s\) en echec \(com\.example:standin-lib:1\.0 : somme de controle SHA-1 differente/,
     );
-    const dir = join(librariesDir(), 'com', 'example', 'standin-lib', '1.0');
+    const dir = join(paths().librariesDir(), 'com', 'example', 'standin-lib', '1.0');
     expect(existsSync(dir) ? readdirSync(dir) : []).toEqual([]);
   });
 
   it('launches the listed version when the JSON on disk is another one, whose own files went wrong', async () => {
     expect((await run(options())).code).toBe(0);
-    const path = join(versionsDir(), VERSION, `${VERSION}.json`);
+    const path = join(paths().versionsDir(), VERSION, `${VERSION}.json`);
     const listed = readFileSync(path, 'utf8');
     const other = JSON.parse(listed) as { libraries: unknown[] };
     // Its files are checked while Mojang's listing is asked for: this one cannot be fetched from anywhere.
@@ -180,14 +181,14 @@ describe('engine install and launch', () => {
     expect(code).toBe(0);
     expect(lines).toContain('GREET bonjour Steve');
     expect(readFileSync(path, 'utf8')).toBe(listed);
-    expect(existsSync(join(librariesDir(), gone))).toBe(false);
+    expect(existsSync(join(paths().librariesDir(), gone))).toBe(false);
   });
 
   it('runs a custom version id whose parent is fetched from the manifest', async () => {
     const id = 'standin-1-custom';
-    mkdirSync(join(versionsDir(), id), { recursive: true });
+    mkdirSync(join(paths().versionsDir(), id), { recursive: true });
     writeFileSync(
-      join(versionsDir(), id, `${id}.json`),
+      join(paths().versionsDir(), id, `${id}.json`),
       JSON.stringify({
         id,
         inheritsFrom: VERSION,
@@ -210,25 +211,25 @@ describe('engine install and launch', () => {
       processor: { name: PROC, url: `https://libraries.minecraft.net/${mavenPath(PROC)}`, bytes: processor },
     });
     // A Java that notes every start, to tell which Java ran the installer's steps.
-    const log = join(gameRoot(), 'java-starts.log');
-    const javaPath = join(gameRoot(), 'java-wrapper');
-    mkdirSync(gameRoot(), { recursive: true });
+    const log = join(paths().gameRoot(), 'java-starts.log');
+    const javaPath = join(paths().gameRoot(), 'java-wrapper');
+    mkdirSync(paths().gameRoot(), { recursive: true });
     writeFileSync(javaPath, `#!/bin/sh\necho "$@" >> '${log}'\nexec java "$@"\n`, { mode: 0o755 });
     const { code, lines } = await run(options({ forge: installer.path, javaPath }));
     expect(code).toBe(0);
     expect(lines).toContain('ARG --forge');
     expect(lines).toContain('GREET bonjour Steve');
-    expect(readFileSync(join(gameRoot(), 'processor-ran.txt'), 'utf8')).toBe('client');
+    expect(readFileSync(join(paths().gameRoot(), 'processor-ran.txt'), 'utf8')).toBe('client');
     const starts = readFileSync(log, 'utf8').trim().split('\n');
     expect(starts[0]).toContain('standin.proc.Writer');
     expect(starts.at(-1)).toContain('standin.Main');
-    expect(existsSync(join(versionsDir(), installer.versionId, `${installer.versionId}.json`))).toBe(true);
+    expect(existsSync(join(paths().versionsDir(), installer.versionId, `${installer.versionId}.json`))).toBe(true);
   });
 
   it('fails the launch call when the Java cannot be started', async () => {
-    await expect(createEngineClient().launch(options({ javaPath: join(gameRoot(), 'no-java') }))).rejects.toThrow(
-      /^Impossible de demarrer le jeu avec /,
-    );
+    await expect(
+      createEngineClient(testRun()).launch(options({ javaPath: join(paths().gameRoot(), 'no-java') })),
+    ).rejects.toThrow(/^Impossible de demarrer le jeu avec /);
   });
 });
 

@@ -8,8 +8,10 @@ import {
   installDependencies,
   resolveInstalledVersion,
   withListedVersionJson,
+  type InstallOptions,
   type InstallReporter,
 } from './engineInstall';
+import type { RunScope } from '../base/runScope';
 import { log } from '../base/logger';
 import { LineAssembler } from './consoleLines';
 
@@ -91,11 +93,13 @@ export function fillPlaceholders(args: readonly string[], auth: EngineAuthorizat
 
 /** Installs a vanilla version's JSON, client, libraries and assets without starting it. */
 export async function installVanillaVersion(
+  scope: RunScope,
   root: string,
   id: string,
-  dl: FetchAllOptions = {},
+  download: FetchAllOptions = {},
   reporter?: InstallReporter,
 ): Promise<ResolvedVersion> {
+  const dl: InstallOptions = { ...download, scope };
   return withListedVersionJson(root, id, dl, async () => {
     const version = await resolveInstalledVersion(root, id, dl);
     await installDependencies(version, reporter, dl);
@@ -106,6 +110,11 @@ export async function installVanillaVersion(
 const PROGRESS_STEPS = 100;
 
 export class EngineClient extends EventEmitter {
+  /** `scope` is the run the engine downloads for: its endpoints and its version manifest. */
+  constructor(private readonly scope: RunScope) {
+    super();
+  }
+
   private reporter(): InstallReporter {
     return {
       debug: (text) => this.emit('debug', text),
@@ -131,7 +140,11 @@ export class EngineClient extends EventEmitter {
   async launch(o: EngineLaunchOptions): Promise<ChildProcess> {
     const reporter = this.reporter();
     // One record for the whole launch: what the Forge step verified is not hashed again for the game.
-    const dl: FetchAllOptions = { ...o.download, verified: o.download?.verified ?? new Set<string>() };
+    const dl: InstallOptions = {
+      ...o.download,
+      scope: this.scope,
+      verified: o.download?.verified ?? new Set<string>(),
+    };
     mkdirSync(o.gameDirectory, { recursive: true });
     const cwd = o.cwd ?? o.gameDirectory;
     mkdirSync(cwd, { recursive: true });
@@ -223,6 +236,6 @@ export class EngineClient extends EventEmitter {
   }
 }
 
-export function createEngineClient(): EngineClient {
-  return new EngineClient();
+export function createEngineClient(scope: RunScope): EngineClient {
+  return new EngineClient(scope);
 }

@@ -4,9 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { mavenPath, startMojangMirror, useMojangMirror } from '../../../../test/fakes/mojangMirror';
 import { makeTempDir } from '../../../../test/helpers/tmp';
 import { buildZip } from '../../../../test/helpers/zipBuilder';
-import { gameRoot, installersDir, userDataDir } from '../state/paths';
 import { installVanillaVersion } from './engine';
 import { installForgeFromInstaller } from './engineForge';
+import { silentReporter } from './engineInstall';
 
 // Every hostile path below would land in {user data}/outside, beside the game root, if it were followed.
 type Json = Record<string, unknown>;
@@ -112,7 +112,7 @@ const CASES: [string, Case][] = [
   ],
 ];
 
-const mirror = useMojangMirror(async () => {
+const { mirror, run } = useMojangMirror(async () => {
   return startMojangMirror([
     // The clean parent of the Forge cases.
     { id: 'standin-1', mainClass: 'standin.Main', clientJar: Buffer.from('client') },
@@ -128,12 +128,14 @@ const mirror = useMojangMirror(async () => {
   ]);
 });
 
-const outsideRoot = (): string[] => readdirSync(userDataDir()).filter((n) => n !== 'gamedata');
+const paths = () => run().paths;
+
+const outsideRoot = (): string[] => readdirSync(paths().userDataDir).filter((n) => n !== 'gamedata');
 
 describe('paths that downloaded documents name', () => {
   it.each(CASES)('refuses %s before writing outside the game root', async (_w, c) => {
     const hitsBefore = mirror().hits('/lib-1.0.jar');
-    const err = (await installVanillaVersion(gameRoot(), c.id).catch((e: unknown) => e)) as Error;
+    const err = (await installVanillaVersion(run(), paths().gameRoot(), c.id).catch((e: unknown) => e)) as Error;
     expect(err).toBeInstanceOf(Error);
     expect(err.message).toMatch(new RegExp(`^Chemin refuse dans ${c.document ?? `le JSON de la version ${c.id}`}`));
     expect(err.message.endsWith(` : ${c.entry()}.`)).toBe(true);
@@ -145,14 +147,14 @@ describe('paths that downloaded documents name', () => {
   });
 
   it('refuses a version id that would name a folder outside versions/', async () => {
-    await expect(installVanillaVersion(gameRoot(), `${CLIMB}/v`)).rejects.toThrow(
+    await expect(installVanillaVersion(run(), paths().gameRoot(), `${CLIMB}/v`)).rejects.toThrow(
       `Chemin refuse dans la version demandee : ${CLIMB}/v.`,
     );
     expect(outsideRoot()).toEqual([]);
   });
 
   it('installs the same version once its documents are clean', async () => {
-    await installVanillaVersion(gameRoot(), 'standin-1');
+    await installVanillaVersion(run(), paths().gameRoot(), 'standin-1');
     expect(outsideRoot()).toEqual([]);
   });
 });
@@ -231,8 +233,8 @@ describe('documents of a Forge installer', () => {
     ],
     ['version.json', 'its id', profile(), version({ id: `${CLIMB}/forge` }), `${CLIMB}/forge`],
   ])('refuses the %s with %s before writing anything', async (doc, _w, p, v, entry) => {
-    const installer = join(installersDir(), 'forge-1.0-9.9-installer.jar');
-    mkdirSync(installersDir(), { recursive: true });
+    const installer = join(paths().installersDir(), 'forge-1.0-9.9-installer.jar');
+    mkdirSync(paths().installersDir(), { recursive: true });
     writeFileSync(
       installer,
       buildZip([
@@ -240,12 +242,12 @@ describe('documents of a Forge installer', () => {
         { name: 'version.json', data: JSON.stringify(v) },
       ]),
     );
-    await expect(installForgeFromInstaller(gameRoot(), 'standin-1', installer, 'java')).rejects.toThrow(
-      `Chemin refuse dans ${doc} de forge-1.0-9.9-installer.jar : ${entry}.`,
-    );
+    await expect(
+      installForgeFromInstaller(paths().gameRoot(), 'standin-1', installer, 'java', silentReporter, { scope: run() }),
+    ).rejects.toThrow(`Chemin refuse dans ${doc} de forge-1.0-9.9-installer.jar : ${entry}.`);
     expect(outsideRoot()).toEqual([]);
-    expect(readdirSync(gameRoot())).toEqual(['installers']);
-    expect(existsSync(join(gameRoot(), 'libraries', mavenPath('com.example:x:1.0')))).toBe(false);
+    expect(readdirSync(paths().gameRoot())).toEqual(['installers']);
+    expect(existsSync(join(paths().gameRoot(), 'libraries', mavenPath('com.example:x:1.0')))).toBe(false);
   });
 });
 
@@ -255,8 +257,8 @@ describe('binary patches of a Forge installer', () => {
     [true, 'champ "path" absent'],
     [false, 'Chemin refuse dans install_profile.json de forge-1.0-9.9-installer.jar : /data/client.lzma.'],
   ])('rooted BINPATCH values with the patches in the installer: %s → %s', async (held, message) => {
-    const installer = join(installersDir(), 'forge-1.0-9.9-installer.jar');
-    mkdirSync(installersDir(), { recursive: true });
+    const installer = join(paths().installersDir(), 'forge-1.0-9.9-installer.jar');
+    mkdirSync(paths().installersDir(), { recursive: true });
     const data = { BINPATCH: { client: '/data/client.lzma', server: '/data/server.lzma' } };
     const patches = [
       { name: 'data/client.lzma', data: 'client patches' },
@@ -270,7 +272,9 @@ describe('binary patches of a Forge installer', () => {
         ...(held ? patches : []),
       ]),
     );
-    await expect(installForgeFromInstaller(gameRoot(), 'standin-1', installer, 'java')).rejects.toThrow(message);
-    expect(readdirSync(gameRoot())).toEqual(['installers']);
+    await expect(
+      installForgeFromInstaller(paths().gameRoot(), 'standin-1', installer, 'java', silentReporter, { scope: run() }),
+    ).rejects.toThrow(message);
+    expect(readdirSync(paths().gameRoot())).toEqual(['installers']);
   });
 });

@@ -20,6 +20,7 @@ import {
 } from './engineSmallFile';
 import { fileKeyOf, settled, type FileKey, type VerifiedFileCache } from '../base/verifiedFileCache';
 import { METADATA_MAX_BYTES } from '../base/boundedBody';
+import type { RunScope } from '../base/runScope';
 
 /** A digest as written in lower case, without a new string when it already is (thousands per pass). */
 const lowerHex = (hex: string): string => (/[A-F]/.test(hex) ? hex.toLowerCase() : hex);
@@ -318,6 +319,8 @@ export function limiter(limit: number): Limiter {
 }
 
 export interface FetchAllOptions {
+  /** The run whose endpoints the downloads follow (through its dispatcher, unless one is given). */
+  scope?: RunScope;
   dispatcher?: EngineDispatcher;
   concurrency?: number;
   onFile?: (item: FileToFetch, fetched: boolean) => void;
@@ -428,7 +431,7 @@ const verifiedKey = (item: FileToFetch): string => (item.sha1 === '' ? '' : `${i
  * second pass after all others have settled: it is checked again and fetched again.
  */
 export async function fetchAll(items: readonly FileToFetch[], opts: FetchAllOptions = {}): Promise<void> {
-  const dispatcher = opts.dispatcher ?? engineDispatcher();
+  const dispatcher = opts.dispatcher ?? engineDispatcher(opts.scope);
   const { verified, record } = opts;
   const check = opts.checkFile ?? checkListedFile;
   const made = new Set<string>();

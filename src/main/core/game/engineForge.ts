@@ -10,12 +10,12 @@ import {
   pathInside,
 } from './documentPaths';
 import { engineDispatcher } from './engineDispatcher';
-import { fetchAll, sha1OfFile, type FetchAllOptions, type FileToFetch } from './engineDownload';
+import { fetchAll, sha1OfFile, type FileToFetch } from './engineDownload';
 import {
   ensureVersionJson,
   installDependencies,
   resolveInstalledVersion,
-  silentReporter,
+  type InstallOptions,
   type InstallReporter,
 } from './engineInstall';
 import { hasZipEntry, readZipEntry } from '../base/zip';
@@ -61,8 +61,8 @@ export async function installForgeFromInstaller(
   mcVersion: string,
   installerPath: string,
   javaPath: string,
-  reporter: InstallReporter = silentReporter,
-  opts: FetchAllOptions = {},
+  reporter: InstallReporter,
+  opts: InstallOptions,
 ): Promise<string> {
   // The installer's documents decide where the library writes: every path is checked before anything is.
   const profile = (await readJsonEntry(installerPath, 'install_profile.json')) as InstallProfile;
@@ -102,7 +102,7 @@ export async function installForgeFromInstaller(
   return installForge({ mcversion: mcVersion, version: artifactVersion, installer: { path: mavenPath, sha1 } }, root, {
     java: javaPath,
     side: 'client',
-    dispatcher: opts.dispatcher ?? engineDispatcher(),
+    dispatcher: opts.dispatcher ?? engineDispatcher(opts.scope),
     // Only the address the document names: no fallback to a public Maven mirror.
     libraryHost: (lib) => [lib.download.url],
   });

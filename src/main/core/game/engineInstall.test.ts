@@ -5,7 +5,6 @@ import { describe, expect, it } from 'vitest';
 import { mavenPath, startMojangMirror, useMojangMirror } from '../../../../test/fakes/mojangMirror';
 import { buildStandInGame, type StandInGame } from '../../../../test/fakes/standInGame';
 import { makeTempDir } from '../../../../test/helpers/tmp';
-import { gameRoot, instanceDir, librariesDir } from '../state/paths';
 import { createEngineClient, type EngineLaunchOptions } from './engine';
 import { checkListedFile, type FetchAllOptions, type FileToFetch } from './engineDownload';
 import { GAME_RECORD_FILENAME, assetFiles } from './engineInstall';
@@ -19,7 +18,7 @@ const later = () => BigInt(Date.now() + 60_000) * 1_000_000n;
 let game: StandInGame;
 const assets: Record<string, Buffer> = {};
 
-const mirror = useMojangMirror(async () => {
+const { mirror, run } = useMojangMirror(async () => {
   game = buildStandInGame();
   for (let i = 0; i < 12; i++) assets[`minecraft/sounds/r${i}.ogg`] = Buffer.from(`recorded asset ${i} `.repeat(i + 2));
   return startMojangMirror([
@@ -34,10 +33,12 @@ const mirror = useMojangMirror(async () => {
   ]);
 });
 
-const libraryPath = (): string => join(librariesDir(), mavenPath(LIB));
+const paths = () => run().paths;
+
+const libraryPath = (): string => join(paths().librariesDir(), mavenPath(LIB));
 const assetPath = (bytes: Buffer): string => {
   const h = sha1(bytes);
-  return join(gameRoot(), 'assets', 'objects', h.slice(0, 2), h);
+  return join(paths().gameRoot(), 'assets', 'objects', h.slice(0, 2), h);
 };
 
 /**
@@ -47,20 +48,20 @@ const assetPath = (bytes: Buffer): string => {
 async function launchCounted(download: FetchAllOptions = { nowNs: later }): Promise<string[]> {
   const read: string[] = [];
   const checkFile = (item: FileToFetch) => {
-    if (item.kind !== 'version') read.push(relative(gameRoot(), item.dest));
+    if (item.kind !== 'version') read.push(relative(paths().gameRoot(), item.dest));
     return checkListedFile(item);
   };
-  const dir = instanceDir('rec');
+  const dir = paths().instanceDir('rec');
   const o: EngineLaunchOptions = {
     authorization: { access_token: 'a'.repeat(32), uuid: 'b'.repeat(32), name: 'Steve', meta: { type: 'mojang' } },
-    root: gameRoot(),
+    root: paths().gameRoot(),
     version: { number: VERSION, type: 'release' },
     memory: { max: '512M', min: '256M' },
     javaPath: 'java',
     gameDirectory: dir,
     download: { ...download, checkFile },
   };
-  const client = createEngineClient();
+  const client = createEngineClient(run());
   const closed = new Promise<unknown>((resolve) => client.on('close', resolve));
   await client.launch(o);
   expect(await closed).toBe(0);
@@ -84,9 +85,9 @@ describe('game files remembered between launches', () => {
     await launchCounted(); // installs
     const checked = await launchCounted();
     // Client jar, library, asset index and assets: each read once more, then remembered.
-    expect(checked).toContain(relative(gameRoot(), libraryPath()));
+    expect(checked).toContain(relative(paths().gameRoot(), libraryPath()));
     expect(checked.length).toBe(Object.keys(assets).length + 3);
-    const record = join(gameRoot(), GAME_RECORD_FILENAME);
+    const record = join(paths().gameRoot(), GAME_RECORD_FILENAME);
     const written = lstatSync(record, { bigint: true });
     expect(await launchCounted()).toEqual([]);
     // Nothing new to remember: the record is not written again.
@@ -97,13 +98,17 @@ describe('game files remembered between launches', () => {
     utimesSync(libraryPath(), 1_600_000_000, 1_600_000_000);
     utimesSync(assetPath(asset), 1_600_000_000, 1_600_000_000);
     // Times set: both files changed, both read again and remembered anew.
-    expect(await launchCounted()).toEqual([libraryPath(), assetPath(asset)].map((p) => relative(gameRoot(), p)).sort());
+    expect(await launchCounted()).toEqual(
+      [libraryPath(), assetPath(asset)].map((p) => relative(paths().gameRoot(), p)).sort(),
+    );
     const libHits = mirror().hits('standin-lib-1.0.jar');
     const assetHits = mirror().hits(sha1(asset));
     rewriteInPlace(libraryPath(), damaged(game.libraryJar));
     rewriteInPlace(assetPath(asset), damaged(asset));
 
-    expect(await launchCounted()).toEqual([libraryPath(), assetPath(asset)].map((p) => relative(gameRoot(), p)).sort());
+    expect(await launchCounted()).toEqual(
+      [libraryPath(), assetPath(asset)].map((p) => relative(paths().gameRoot(), p)).sort(),
+    );
     expect(mirror().hits('standin-lib-1.0.jar') - libHits).toBe(1);
     expect(mirror().hits(sha1(asset)) - assetHits).toBe(1);
     expect(readFileSync(libraryPath()).equals(game.libraryJar)).toBe(true);
@@ -124,9 +129,9 @@ describe('game files remembered between launches', () => {
     copyFileSync(libraryPath(), copy);
     rmSync(libraryPath());
     symlinkSync(copy, libraryPath());
-    expect(await launchCounted()).toEqual([relative(gameRoot(), libraryPath())]);
+    expect(await launchCounted()).toEqual([relative(paths().gameRoot(), libraryPath())]);
     // Nor later: read at every launch while it is a link.
-    expect(await launchCounted()).toEqual([relative(gameRoot(), libraryPath())]);
+    expect(await launchCounted()).toEqual([relative(paths().gameRoot(), libraryPath())]);
   });
 
   it.each([
@@ -137,7 +142,7 @@ describe('game files remembered between launches', () => {
   ])('hashes again what a record with %s cannot vouch for, then writes a sound one', async (_label, damage) => {
     await launchCounted();
     const all = await launchCounted();
-    const path = join(gameRoot(), GAME_RECORD_FILENAME);
+    const path = join(paths().gameRoot(), GAME_RECORD_FILENAME);
     const sound = readFileSync(path, 'utf8');
     writeFileSync(path, damage(sound));
     const again = await launchCounted();

@@ -24,6 +24,7 @@ import {
 } from '../base/verifiedFileCache';
 import type { FileCheck } from './engineSmallFile';
 import { fetchVersionManifest } from './versionManifest';
+import type { RunScope } from '../base/runScope';
 import { errorMessage } from '../base/errorMessage';
 
 /** What an install reports while it runs; the engine turns these into its events. */
@@ -44,17 +45,20 @@ const sha1FromUrl = (url: string): string => {
   return m ? (m[1] as string).toLowerCase() : '';
 };
 
+/** An install's downloads, for a run: the version manifest is that run's. */
+export type InstallOptions = FetchAllOptions & { scope: RunScope };
+
 /**
  * Makes sure versions/{id}/{id}.json exists and, for a version Mojang lists, is the listed one.
  * Without the manifest (offline) a JSON already on disk is used as it is.
  */
-export async function ensureVersionJson(root: string, id: string, opts: FetchAllOptions = {}): Promise<void> {
+export async function ensureVersionJson(root: string, id: string, opts: InstallOptions): Promise<void> {
   const mc = MinecraftFolder.from(root);
   // The id comes from a server entry or a parent's JSON: it names a folder under versions/.
   const dest = mc.getVersionJson(checkName(id, 'la version demandee'));
   let entry: { url: string; sha1?: unknown } | undefined;
   try {
-    entry = (await fetchVersionManifest()).versions.find((v) => v.id === id);
+    entry = (await fetchVersionManifest(opts.scope)).versions.find((v) => v.id === id);
   } catch (e) {
     if (existsSync(dest)) {
       log.warn('[engine] manifest indisponible, version locale utilisee', id, e);
@@ -79,7 +83,7 @@ export async function ensureVersionJson(root: string, id: string, opts: FetchAll
 export async function withListedVersionJson<T>(
   root: string,
   id: string,
-  opts: FetchAllOptions,
+  opts: InstallOptions,
   work: () => Promise<T>,
 ): Promise<T> {
   const dest = MinecraftFolder.from(root).getVersionJson(checkName(id, 'la version demandee'));
@@ -112,7 +116,7 @@ export async function withListedVersionJson<T>(
 }
 
 /** Every parent JSON a custom version inherits from, fetched from the manifest when missing. */
-async function ensureVersionChain(root: string, id: string, opts: FetchAllOptions = {}): Promise<void> {
+async function ensureVersionChain(root: string, id: string, opts: InstallOptions): Promise<void> {
   const mc = MinecraftFolder.from(root);
   const seen = new Set<string>();
   let current: string | undefined = id;
@@ -429,7 +433,7 @@ export async function installDependencies(
 export async function resolveInstalledVersion(
   root: string,
   id: string,
-  opts: FetchAllOptions = {},
+  opts: InstallOptions,
 ): Promise<ResolvedVersion> {
   await ensureVersionChain(root, id, opts);
   return Version.parse(root, id);

@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { useMetaServers } from '../../../../test/fakes/metaServers';
+import { createTestRun } from '../../../../test/helpers/testHost';
 import {
   FORGE_METADATA_PATH,
   NEOFORGE_METADATA_PATH,
@@ -7,7 +8,6 @@ import {
   listLoaderVersions,
   listMinecraftVersions,
   parseMavenVersions,
-  resetCatalogCaches,
 } from './versionCatalog';
 import { MANIFEST_PATH } from './versionManifest';
 
@@ -15,13 +15,10 @@ const forgeMeta = `/forge${FORGE_METADATA_PATH}`;
 const neoMeta = `/neoforge${NEOFORGE_METADATA_PATH}`;
 
 const meta = useMetaServers();
-beforeEach(() => {
-  resetCatalogCaches();
-});
 
 describe('listMinecraftVersions', () => {
   it('offers versions from 1.6 on by release time, in manifest order', async () => {
-    const list = await listMinecraftVersions();
+    const list = await listMinecraftVersions(meta.run);
     const ids = list.map((v) => v.id);
     expect(ids[0]).toBe('26.3-snapshot-9');
     expect(ids.at(-1)).toBe('1.6');
@@ -44,7 +41,7 @@ describe('listMinecraftVersions', () => {
         ],
       }),
     );
-    expect(await listMinecraftVersions()).toEqual([
+    expect(await listMinecraftVersions(meta.run)).toEqual([
       { id: '1.20.1', type: 'release' },
       { id: 'b1.7.3', type: 'old_beta' },
       { id: 'rd-132211', type: 'old_alpha' },
@@ -69,43 +66,45 @@ describe('listLoaderVersions', () => {
     ['fabric', '1.20.1', ['0.19.3', '0.19.2', '0.19.1', '0.19.0', '0.18.6']],
     ['quilt', '1.20.1', ['0.30.1-beta.3', '0.30.1-beta.2', '0.30.1-beta.1', '0.26.4', '0.23.1', '0.20.0-beta.9']],
   ])('%s for %s', async (type, mc, expected) => {
-    expect(await listLoaderVersions(type, mc)).toEqual(expected);
+    expect(await listLoaderVersions(meta.run, type, mc)).toEqual(expected);
   });
 
   it.each([['24w14a'], ['26.2'], ['1']])('sends no NeoForge request for %s', async (mc) => {
     const before = meta.fake.requests.length;
-    expect(await listLoaderVersions('neoforge', mc)).toEqual([]);
+    expect(await listLoaderVersions(meta.run, 'neoforge', mc)).toEqual([]);
     expect(meta.fake.requests.length).toBe(before);
   });
 
   it('answers vanilla with nothing, without a request, and refuses an unknown type', async () => {
     const before = meta.fake.requests.length;
-    expect(await listLoaderVersions('vanilla', '1.20.1')).toEqual([]);
+    expect(await listLoaderVersions(meta.run, 'vanilla', '1.20.1')).toEqual([]);
     expect(meta.fake.requests.length).toBe(before);
-    await expect(listLoaderVersions('liteloader', '1.12.2')).rejects.toThrow('Loader inconnu: liteloader');
+    await expect(listLoaderVersions(meta.run, 'liteloader', '1.12.2')).rejects.toThrow('Loader inconnu: liteloader');
   });
 
-  it('keeps the Forge list for the run but asks Fabric every time', async () => {
-    await listLoaderVersions('forge', '1.20.1');
-    await listLoaderVersions('forge', '1.12.2');
-    await listLoaderVersions('fabric', '1.20.1');
-    await listLoaderVersions('fabric', '1.20.1');
+  it('keeps the Forge list for the run (a later run asks again) but asks Fabric every time', async () => {
+    await listLoaderVersions(meta.run, 'forge', '1.20.1');
+    await listLoaderVersions(meta.run, 'forge', '1.12.2');
+    await listLoaderVersions(meta.run, 'fabric', '1.20.1');
+    await listLoaderVersions(meta.run, 'fabric', '1.20.1');
     expect(meta.fake.count(forgeMeta)).toBe(1);
     expect(meta.fake.count('/fabric/v2/versions/loader/1.20.1')).toBe(2);
+    await listLoaderVersions(createTestRun({ endpoints: meta.fake.endpoints }), 'forge', '1.20.1');
+    expect(meta.fake.count(forgeMeta)).toBe(2);
   });
 
   it('keeps nothing after a failed metadata download', async () => {
     meta.fake.fail(neoMeta, 502);
-    await expect(listLoaderVersions('neoforge', '1.20.4')).rejects.toThrow(
+    await expect(listLoaderVersions(meta.run, 'neoforge', '1.20.4')).rejects.toThrow(
       `Impossible de recuperer ${meta.fake.url}${neoMeta} (502).`,
     );
     meta.fake.serve(neoMeta, '<versions><version>20.4.80</version></versions>', { type: 'application/xml' });
-    expect(await listLoaderVersions('neoforge', '1.20.4')).toEqual(['20.4.80']);
+    expect(await listLoaderVersions(meta.run, 'neoforge', '1.20.4')).toEqual(['20.4.80']);
     expect(meta.fake.count(neoMeta)).toBe(2);
   });
 
   it('names the meta service failure with the version as given', async () => {
-    await expect(listLoaderVersions('quilt', '1.14.2 Pre-Release 4')).rejects.toThrow(
+    await expect(listLoaderVersions(meta.run, 'quilt', '1.14.2 Pre-Release 4')).rejects.toThrow(
       'Impossible de recuperer les versions quilt pour 1.14.2 Pre-Release 4 (404).',
     );
     expect(meta.fake.count('/quilt/v3/versions/loader/1.14.2%20Pre-Release%204')).toBe(1);

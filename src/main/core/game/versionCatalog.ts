@@ -1,6 +1,7 @@
 import { METADATA_MAX_BYTES, readBoundedJson, readBoundedText } from '../base/boundedBody';
 import type { MinecraftVersionEntry } from '../../bridgeTypes';
-import { endpoint } from '../base/endpoints';
+import { CacheKey } from '../base/runCache';
+import type { RunScope } from '../base/runScope';
 import { fetchVersionManifest } from './versionManifest';
 
 /** Versions released before this one are not offered (other asset layout, fragile today). */
@@ -9,18 +10,13 @@ const OLDEST_VISIBLE_VERSION_ID = '1.6';
 export const FORGE_METADATA_PATH = '/net/minecraftforge/forge/maven-metadata.xml';
 export const NEOFORGE_METADATA_PATH = '/releases/net/neoforged/neoforge/maven-metadata.xml';
 
-let forgeVersions: string[] | null = null;
-let neoforgeVersions: string[] | null = null;
-
-/** Empties the in-memory metadata caches (tests; a new run starts without them). */
-export function resetCatalogCaches(): void {
-  forgeVersions = null;
-  neoforgeVersions = null;
-}
+// The repositories' whole version lists, fetched once per run (each a large document).
+const FORGE_VERSIONS = new CacheKey<string[]>('forgeVersions');
+const NEOFORGE_VERSIONS = new CacheKey<string[]>('neoforgeVersions');
 
 /** Minecraft versions released at or after 1.6's release instant, in the manifest's order. */
-export async function listMinecraftVersions(): Promise<MinecraftVersionEntry[]> {
-  const { versions } = await fetchVersionManifest();
+export async function listMinecraftVersions(scope: RunScope): Promise<MinecraftVersionEntry[]> {
+  const { versions } = await fetchVersionManifest(scope);
   const oldest = versions.find((v) => v.id === OLDEST_VISIBLE_VERSION_ID);
   const cutOffTime = oldest ? Date.parse(oldest.releaseTime) : NaN;
   const cutOff = Number.isNaN(cutOffTime) ? -Infinity : cutOffTime;
@@ -69,21 +65,21 @@ function neoforgePrefix(mcVersion: string): string | null {
   return `${minor}.${patch ?? '0'}.`;
 }
 
-async function forgeList(): Promise<string[]> {
-  forgeVersions ??= await fetchMavenVersions(`${endpoint('forgeMaven')}${FORGE_METADATA_PATH}`);
-  return forgeVersions;
-}
+const forgeList = (scope: RunScope): Promise<string[]> =>
+  scope.caches.get(FORGE_VERSIONS, () =>
+    fetchMavenVersions(`${scope.endpoints.base('forgeMaven')}${FORGE_METADATA_PATH}`),
+  );
 
-async function neoforgeList(): Promise<string[]> {
-  neoforgeVersions ??= await fetchMavenVersions(`${endpoint('neoforgeMaven')}${NEOFORGE_METADATA_PATH}`);
-  return neoforgeVersions;
-}
+const neoforgeList = (scope: RunScope): Promise<string[]> =>
+  scope.caches.get(NEOFORGE_VERSIONS, () =>
+    fetchMavenVersions(`${scope.endpoints.base('neoforgeMaven')}${NEOFORGE_METADATA_PATH}`),
+  );
 
-async function metaLoaderVersions(type: 'fabric' | 'quilt', mcVersion: string): Promise<string[]> {
+async function metaLoaderVersions(scope: RunScope, type: 'fabric' | 'quilt', mcVersion: string): Promise<string[]> {
   const url =
     type === 'fabric'
-      ? `${endpoint('fabricMeta')}/v2/versions/loader/${encodeURIComponent(mcVersion)}`
-      : `${endpoint('quiltMeta')}/v3/versions/loader/${encodeURIComponent(mcVersion)}`;
+      ? `${scope.endpoints.base('fabricMeta')}/v2/versions/loader/${encodeURIComponent(mcVersion)}`
+      : `${scope.endpoints.base('quiltMeta')}/v3/versions/loader/${encodeURIComponent(mcVersion)}`;
   const res = await fetch(url);
   if (!res.ok) {
     await res.body?.cancel().catch(() => undefined);
@@ -97,20 +93,20 @@ async function metaLoaderVersions(type: 'fabric' | 'quilt', mcVersion: string): 
 }
 
 /** Loader versions built for one Minecraft version, the ones to offer first at the front. */
-export async function listLoaderVersions(loaderType: string, mcVersion: string): Promise<string[]> {
+export async function listLoaderVersions(scope: RunScope, loaderType: string, mcVersion: string): Promise<string[]> {
   switch (loaderType) {
     case 'vanilla':
       return [];
     case 'forge':
-      return forgeBuildsFor(await forgeList(), mcVersion);
+      return forgeBuildsFor(await forgeList(scope), mcVersion);
     case 'neoforge': {
       const prefix = neoforgePrefix(mcVersion);
       if (prefix === null) return [];
-      return (await neoforgeList()).filter((v) => v.startsWith(prefix)).reverse();
+      return (await neoforgeList(scope)).filter((v) => v.startsWith(prefix)).reverse();
     }
     case 'fabric':
     case 'quilt':
-      return metaLoaderVersions(loaderType, mcVersion);
+      return metaLoaderVersions(scope, loaderType, mcVersion);
     default:
       throw new Error(`Loader inconnu: ${loaderType}`);
   }

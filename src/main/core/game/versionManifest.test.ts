@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useMetaServers } from '../../../../test/fakes/metaServers';
+import { createTestRun } from '../../../../test/helpers/testHost';
 import { BodyTooLargeError, METADATA_MAX_BYTES } from '../base/boundedBody';
 import {
   MANIFEST_PATH,
@@ -112,43 +113,51 @@ describe('version manifest client', () => {
 
   it('asks for the manifest once per run however many versions follow', async () => {
     const before = meta.fake.count(manifestPath);
-    const first = await fetchVersionManifest();
-    await fetchVanillaVersionJson('1.20.1');
-    await fetchVanillaVersionJson('1.7.10');
-    expect(await fetchVersionManifest()).toBe(first);
+    const first = await fetchVersionManifest(meta.run);
+    await fetchVanillaVersionJson(meta.run, '1.20.1');
+    await fetchVanillaVersionJson(meta.run, '1.7.10');
+    expect(await fetchVersionManifest(meta.run)).toBe(first);
     expect(meta.fake.count(manifestPath) - before).toBe(1);
+  });
+
+  it('holds it for its own run only: a later run asks again', async () => {
+    const before = meta.fake.count(manifestPath);
+    await fetchVersionManifest(meta.run);
+    await fetchVersionManifest(createTestRun({ endpoints: meta.fake.endpoints }));
+    await fetchVersionManifest(meta.run);
+    expect(meta.fake.count(manifestPath) - before).toBe(2);
   });
 
   it('holds nothing after a failed request, so the next call asks again', async () => {
     const manifest = meta.fake.requests.length;
     meta.fake.fail(manifestPath, 503);
-    await expect(fetchVersionManifest()).rejects.toThrow(
+    await expect(fetchVersionManifest(meta.run)).rejects.toThrow(
       'Impossible de recuperer le manifest des versions Minecraft (503).',
     );
     meta.fake.serve(
       manifestPath,
       JSON.stringify({ versions: [{ id: '1.20.1', type: 'release', url: 'x', releaseTime: '' }] }),
     );
-    expect((await fetchVersionManifest()).versions).toHaveLength(1);
+    expect((await fetchVersionManifest(meta.run)).versions).toHaveLength(1);
     expect(meta.fake.requests.length - manifest).toBe(2);
   });
 
   it('refuses a manifest past the size limit and holds nothing, so the next call asks again', async () => {
     meta.fake.serve(manifestPath, Buffer.alloc(METADATA_MAX_BYTES + 1, 0x20));
-    await expect(fetchVersionManifest()).rejects.toThrow(BodyTooLargeError);
+    await expect(fetchVersionManifest(meta.run)).rejects.toThrow(BodyTooLargeError);
     meta.fake.reset();
-    expect((await fetchVersionManifest()).versions.length).toBeGreaterThan(0);
+    expect((await fetchVersionManifest(meta.run)).versions.length).toBeGreaterThan(0);
   });
 
   it('fetches a vanilla version JSON through the address in the manifest', async () => {
-    const json = await fetchVanillaVersionJson('1.20.1');
+    const json = await fetchVanillaVersionJson(meta.run, '1.20.1');
     expect(json.id).toBe('1.20.1');
     expect(json.javaVersion?.majorVersion).toBe(17);
   });
 
   it('names an unknown version and a failed version request', async () => {
-    await expect(fetchVanillaVersionJson('1.20.1 ')).rejects.toThrow('Version Minecraft inconnue: 1.20.1 ');
-    await expect(fetchVanillaVersionJson('1.21')).rejects.toThrow(
+    await expect(fetchVanillaVersionJson(meta.run, '1.20.1 ')).rejects.toThrow('Version Minecraft inconnue: 1.20.1 ');
+    await expect(fetchVanillaVersionJson(meta.run, '1.21')).rejects.toThrow(
       'Impossible de recuperer le JSON de la version 1.21 (404).',
     );
   });

@@ -1,5 +1,6 @@
 import { METADATA_MAX_BYTES, readBoundedJson } from '../base/boundedBody';
-import { endpoint, rewriteUrl } from '../base/endpoints';
+import { CacheKey } from '../base/runCache';
+import type { RunScope } from '../base/runScope';
 import { log } from '../base/logger';
 
 export const MANIFEST_PATH = '/mc/game/version_manifest_v2.json';
@@ -37,12 +38,7 @@ export interface VersionJson {
   [key: string]: unknown;
 }
 
-let held: VersionManifest | null = null;
-
-/** Forgets the held manifest (tests; a new run starts without one). */
-export function resetVersionManifest(): void {
-  held = null;
-}
+const VERSION_MANIFEST = new CacheKey<VersionManifest>('versionManifest');
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -60,26 +56,26 @@ function readManifest(raw: unknown): VersionManifest {
 }
 
 /** Mojang's list of versions, requested once per run; a failed request holds nothing. */
-export async function fetchVersionManifest(): Promise<VersionManifest> {
-  if (held) return held;
-  const url = `${endpoint('mojangMeta')}${MANIFEST_PATH}`;
-  const res = await fetch(url);
-  if (!res.ok) {
-    await res.body?.cancel().catch(() => undefined);
-    throw new Error(`Impossible de recuperer le manifest des versions Minecraft (${res.status}).`);
-  }
-  const manifest = readManifest(await readBoundedJson(res, METADATA_MAX_BYTES, 'manifest des versions Minecraft'));
-  held = manifest;
-  log.info('[versions] manifest recu,', manifest.versions.length, 'versions');
-  return manifest;
+export function fetchVersionManifest(scope: RunScope): Promise<VersionManifest> {
+  return scope.caches.get(VERSION_MANIFEST, async () => {
+    const url = `${scope.endpoints.base('mojangMeta')}${MANIFEST_PATH}`;
+    const res = await fetch(url);
+    if (!res.ok) {
+      await res.body?.cancel().catch(() => undefined);
+      throw new Error(`Impossible de recuperer le manifest des versions Minecraft (${res.status}).`);
+    }
+    const manifest = readManifest(await readBoundedJson(res, METADATA_MAX_BYTES, 'manifest des versions Minecraft'));
+    log.info('[versions] manifest recu,', manifest.versions.length, 'versions');
+    return manifest;
+  });
 }
 
 /** The vanilla version JSON of one Minecraft version, fetched afresh at every call. */
-export async function fetchVanillaVersionJson(mcVersion: string): Promise<VersionJson> {
-  const manifest = await fetchVersionManifest();
+export async function fetchVanillaVersionJson(scope: RunScope, mcVersion: string): Promise<VersionJson> {
+  const manifest = await fetchVersionManifest(scope);
   const entry = manifest.versions.find((v) => v.id === mcVersion);
   if (!entry) throw new Error(`Version Minecraft inconnue: ${mcVersion}`);
-  const res = await fetch(rewriteUrl(entry.url));
+  const res = await fetch(scope.endpoints.rewrite(entry.url));
   if (!res.ok) {
     await res.body?.cancel().catch(() => undefined);
     throw new Error(`Impossible de recuperer le JSON de la version ${mcVersion} (${res.status}).`);

@@ -1,9 +1,8 @@
 import { existsSync, mkdirSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryLogger, setLogger } from '../base/logger';
-import { setAppHost } from '../base/runtime';
-import { customInstanceDir } from '../state/paths';
+import type { DataPaths } from '../state/paths';
 import {
   createCustomInstance,
   getCustomInstance,
@@ -12,19 +11,19 @@ import {
   removeCustomInstance,
   renameCustomInstance,
 } from './customInstances';
-import { createTestHost, type TestHost, installTestHost } from '../../../../test/helpers/testHost';
+import { createTestRun, type TestHost } from '../../../../test/helpers/testHost';
 import { makeTempDir } from '../../../../test/helpers/tmp';
 
 let host: TestHost;
+let paths: DataPaths;
 let file: string;
 let logger: ReturnType<typeof memoryLogger>;
 beforeEach(() => {
-  host = installTestHost(createTestHost());
+  ({ host, paths } = createTestRun());
   file = join(host.userDataDir(), 'custom-instances.json');
   logger = memoryLogger();
   setLogger(logger);
 });
-afterEach(() => setAppHost(null));
 
 const fabric = {
   name: 'Mon monde',
@@ -38,7 +37,7 @@ const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f
 describe('creating a free installation', () => {
   it('stores the record in field order, with a fresh v4 id, in a file indented by 2 spaces', () => {
     const before = Date.now();
-    const rec = createCustomInstance(fabric);
+    const rec = createCustomInstance(paths, fabric);
     expect(Object.keys(rec)).toEqual(['id', 'name', 'mcVersion', 'mcVersionType', 'loader', 'createdAt']);
     expect(rec).toMatchObject({
       name: 'Mon monde',
@@ -48,7 +47,7 @@ describe('creating a free installation', () => {
     });
     expect(rec.id).toMatch(UUID_V4);
     expect(rec.createdAt).toBeGreaterThanOrEqual(before);
-    expect(createCustomInstance(fabric).id).not.toBe(rec.id);
+    expect(createCustomInstance(paths, fabric).id).not.toBe(rec.id);
     expect(readFileSync(file, 'utf8')).toMatch(/^\{\n {2}"instances": \[\n {4}\{\n {6}"id"/);
     expect((stored() as { instances: unknown[] }).instances[0]).toEqual(rec);
   });
@@ -61,11 +60,11 @@ describe('creating a free installation', () => {
     ['a name with spaces around', { ...fabric, name: '  Survie  ' }, 'Survie'],
     ['vanilla and no name', { mcVersion: 'b1.7.3', loader: { type: 'vanilla' } }, 'b1.7.3 vanilla'],
   ])('with %s is named %j', (_case, request, name) => {
-    expect(createCustomInstance(request).name).toBe(name);
+    expect(createCustomInstance(paths, request).name).toBe(name);
   });
 
   it('a vanilla installation without loader version stores no version, nor an absent version type', () => {
-    const rec = createCustomInstance({ name: 'V', mcVersion: '1.8.9', loader: { type: 'vanilla' } });
+    const rec = createCustomInstance(paths, { name: 'V', mcVersion: '1.8.9', loader: { type: 'vanilla' } });
     const raw = (stored() as { instances: Record<string, unknown>[] }).instances[0];
     expect(raw?.loader).toEqual({ type: 'vanilla' });
     expect(raw && 'mcVersionType' in raw).toBe(false);
@@ -95,20 +94,20 @@ describe('creating a free installation', () => {
       'Version de loader manquante pour fabric.',
     ],
   ])('with %s fails and writes nothing', (_case, request, message) => {
-    expect(() => createCustomInstance(request)).toThrow(message);
+    expect(() => createCustomInstance(paths, request)).toThrow(message);
     expect(existsSync(file)).toBe(false);
   });
 
   it('does not check the loader type: an unknown one is refused only at launch', () => {
-    expect(createCustomInstance({ mcVersion: '1.20.1', loader: { type: 'rift', version: '1' } }).loader.type).toBe(
-      'rift',
-    );
+    expect(
+      createCustomInstance(paths, { mcVersion: '1.20.1', loader: { type: 'rift', version: '1' } }).loader.type,
+    ).toBe('rift');
   });
 
   it('creates the user-data directory when it is missing', () => {
-    host = installTestHost(createTestHost({ userDataDir: join(makeTempDir('ud-'), 'not', 'yet') }));
-    createCustomInstance(fabric);
-    expect(listCustomInstances()).toHaveLength(1);
+    ({ host, paths } = createTestRun({ userDataDir: join(makeTempDir('ud-'), 'not', 'yet') }));
+    createCustomInstance(paths, fabric);
+    expect(listCustomInstances(paths)).toHaveLength(1);
   });
 });
 
@@ -121,14 +120,14 @@ describe('reading the store', () => {
     ['with instances that is not a list', '{"instances": {"a": 1}}'],
   ])('a file that is %s reads as an empty list', (_case, text) => {
     if (text !== null) writeFileSync(file, text);
-    expect(listCustomInstances()).toEqual([]);
-    expect(hasCustomInstance('x')).toBe(false);
-    expect(() => getCustomInstance('x')).toThrow('Installation introuvable: x');
+    expect(listCustomInstances(paths)).toEqual([]);
+    expect(hasCustomInstance(paths, 'x')).toBe(false);
+    expect(() => getCustomInstance(paths, 'x')).toThrow('Installation introuvable: x');
   });
 
   it('an unreadable file is kept aside, never overwritten, when the next create writes the new list', () => {
     writeFileSync(file, '{"instances": [ {"id": "lost?"');
-    const rec = createCustomInstance(fabric);
+    const rec = createCustomInstance(paths, fabric);
     expect(stored()).toEqual({ instances: [rec] });
     const aside = readdirSync(host.userDataDir()).filter((n) => n.startsWith('custom-instances.json.unreadable-'));
     expect(aside).toHaveLength(1);
@@ -143,8 +142,8 @@ describe('reading the store', () => {
   it('keeps only the instances field, drops others at the next write, and reads past a byte-order mark', () => {
     const hand = { id: 'hand-made', name: 'A la main', mcVersion: '1.12.2', loader: { type: 'vanilla' }, createdAt: 1 };
     writeFileSync(file, `\uFEFF${JSON.stringify({ version: 3, instances: [hand, 'junk'] })}`);
-    expect(listCustomInstances()).toEqual([hand]);
-    const rec = createCustomInstance(fabric);
+    expect(listCustomInstances(paths)).toEqual([hand]);
+    const rec = createCustomInstance(paths, fabric);
     // Elements that are not records are kept as they were: nothing of the player's is lost.
     expect(stored()).toEqual({ instances: [hand, 'junk', rec] });
   });
@@ -152,68 +151,68 @@ describe('reading the store', () => {
 
 describe('renaming and removing', () => {
   it('renames in place, keeps creation order and touches no game file', () => {
-    const a = createCustomInstance({ ...fabric, name: 'A' });
-    const b = createCustomInstance({ ...fabric, name: 'B' });
-    const dir = customInstanceDir(a.id);
+    const a = createCustomInstance(paths, { ...fabric, name: 'A' });
+    const b = createCustomInstance(paths, { ...fabric, name: 'B' });
+    const dir = paths.customInstanceDir(a.id);
     mkdirSync(join(dir, 'saves', 'World'), { recursive: true });
-    expect(renameCustomInstance(a.id, '  Nouveau  ')).toEqual({ ...a, name: 'Nouveau' });
-    expect(listCustomInstances().map((r) => [r.id, r.name])).toEqual([
+    expect(renameCustomInstance(paths, a.id, '  Nouveau  ')).toEqual({ ...a, name: 'Nouveau' });
+    expect(listCustomInstances(paths).map((r) => [r.id, r.name])).toEqual([
       [a.id, 'Nouveau'],
       [b.id, 'B'],
     ]);
-    expect(getCustomInstance(a.id).name).toBe('Nouveau');
+    expect(getCustomInstance(paths, a.id).name).toBe('Nouveau');
     expect(existsSync(join(dir, 'saves', 'World'))).toBe(true);
   });
 
   it.each([
-    ['a blank name', (id: string) => renameCustomInstance(id, '   '), 'Le nom ne peut pas etre vide.'],
-    ['an unknown id', () => renameCustomInstance('nope', 'X'), 'Installation introuvable: nope'],
+    ['a blank name', (id: string) => renameCustomInstance(paths, id, '   '), 'Le nom ne peut pas etre vide.'],
+    ['an unknown id', () => renameCustomInstance(paths, 'nope', 'X'), 'Installation introuvable: nope'],
   ])('renaming with %s fails and changes nothing', (_case, rename, message) => {
-    const a = createCustomInstance(fabric);
+    const a = createCustomInstance(paths, fabric);
     const before = readFileSync(file, 'utf8');
     expect(() => rename(a.id)).toThrow(message);
     expect(readFileSync(file, 'utf8')).toBe(before);
   });
 
   it('removes the record and its whole directory, worlds included; a missing directory is no error', () => {
-    const a = createCustomInstance({ ...fabric, name: 'A' });
-    const b = createCustomInstance({ ...fabric, name: 'B' });
-    mkdirSync(join(customInstanceDir(a.id), 'saves', 'World'), { recursive: true });
-    writeFileSync(join(customInstanceDir(a.id), 'options.txt'), 'fov:90');
-    removeCustomInstance(a.id);
-    expect(existsSync(customInstanceDir(a.id))).toBe(false);
-    expect(listCustomInstances()).toEqual([b]);
-    removeCustomInstance(b.id);
-    expect(listCustomInstances()).toEqual([]);
+    const a = createCustomInstance(paths, { ...fabric, name: 'A' });
+    const b = createCustomInstance(paths, { ...fabric, name: 'B' });
+    mkdirSync(join(paths.customInstanceDir(a.id), 'saves', 'World'), { recursive: true });
+    writeFileSync(join(paths.customInstanceDir(a.id), 'options.txt'), 'fov:90');
+    removeCustomInstance(paths, a.id);
+    expect(existsSync(paths.customInstanceDir(a.id))).toBe(false);
+    expect(listCustomInstances(paths)).toEqual([b]);
+    removeCustomInstance(paths, b.id);
+    expect(listCustomInstances(paths)).toEqual([]);
   });
 
   it('removing an unknown id leaves the list and the disk as they were', () => {
-    const a = createCustomInstance(fabric);
-    mkdirSync(customInstanceDir('orphan'), { recursive: true });
+    const a = createCustomInstance(paths, fabric);
+    mkdirSync(paths.customInstanceDir('orphan'), { recursive: true });
     const before = readFileSync(file, 'utf8');
-    removeCustomInstance('orphan');
+    removeCustomInstance(paths, 'orphan');
     expect(readFileSync(file, 'utf8')).toBe(before);
-    expect(existsSync(customInstanceDir('orphan'))).toBe(true);
-    expect(listCustomInstances()).toEqual([a]);
+    expect(existsSync(paths.customInstanceDir('orphan'))).toBe(true);
+    expect(listCustomInstances(paths)).toEqual([a]);
   });
 
   it.each(['', '.', '..', '../instances', 'a\\b'])('removing the id %j is refused before anything is deleted', (id) => {
-    createCustomInstance(fabric);
+    createCustomInstance(paths, fabric);
     mkdirSync(join(host.userDataDir(), 'instances', 'srv'), { recursive: true });
     const before = readFileSync(file, 'utf8');
-    expect(() => removeCustomInstance(id)).toThrow(/invalide/);
+    expect(() => removeCustomInstance(paths, id)).toThrow(/invalide/);
     expect(readFileSync(file, 'utf8')).toBe(before);
     expect(existsSync(join(host.userDataDir(), 'instances', 'srv'))).toBe(true);
   });
 
   it('a link inside the directory is removed as a link, never followed', () => {
-    const a = createCustomInstance(fabric);
+    const a = createCustomInstance(paths, fabric);
     const outside = makeTempDir('outside-');
     writeFileSync(join(outside, 'precious.txt'), 'keep');
-    mkdirSync(customInstanceDir(a.id), { recursive: true });
-    symlinkSync(outside, join(customInstanceDir(a.id), 'link'), 'dir');
-    removeCustomInstance(a.id);
-    expect(existsSync(customInstanceDir(a.id))).toBe(false);
+    mkdirSync(paths.customInstanceDir(a.id), { recursive: true });
+    symlinkSync(outside, join(paths.customInstanceDir(a.id), 'link'), 'dir');
+    removeCustomInstance(paths, a.id);
+    expect(existsSync(paths.customInstanceDir(a.id))).toBe(false);
     expect(readFileSync(join(outside, 'precious.txt'), 'utf8')).toBe('keep');
   });
 });

@@ -5,7 +5,7 @@ import type { CustomInstanceRecord } from '../../bridgeTypes';
 import { log } from '../base/logger';
 import { writeFileAtomic } from '../base/atomicWrite';
 import { readStateObject, setAsideFile } from '../state/stateFile';
-import { customInstanceDir, userDataDir } from '../state/paths';
+import type { DataPaths } from '../state/paths';
 
 /**
  * The player's free installations, in one small plain JSON file. Every operation reads
@@ -15,7 +15,7 @@ import { customInstanceDir, userDataDir } from '../state/paths';
 
 export const CUSTOM_INSTANCES_FILE = 'custom-instances.json';
 
-const customInstancesPath = (): string => join(userDataDir(), CUSTOM_INSTANCES_FILE);
+const customInstancesPath = (paths: DataPaths): string => join(paths.userDataDir, CUSTOM_INSTANCES_FILE);
 
 type Obj = Record<string, unknown>;
 const isObject = (v: unknown): v is Obj => v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -49,20 +49,20 @@ function store(path: string, list: unknown[], unusable: string | null): void {
 /** A stored element usable as a record: an object with a text id. */
 const isRecord = (v: unknown): v is CustomInstanceRecord => isObject(v) && typeof v.id === 'string';
 
-export function listCustomInstances(): CustomInstanceRecord[] {
-  return load(customInstancesPath()).list.filter(isRecord);
+export function listCustomInstances(paths: DataPaths): CustomInstanceRecord[] {
+  return load(customInstancesPath(paths)).list.filter(isRecord);
 }
 
 const notFound = (id: string): Error => new Error(`Installation introuvable: ${id}`);
 
-export function getCustomInstance(id: string): CustomInstanceRecord {
-  const found = listCustomInstances().find((r) => r.id === id);
+export function getCustomInstance(paths: DataPaths, id: string): CustomInstanceRecord {
+  const found = listCustomInstances(paths).find((r) => r.id === id);
   if (!found) throw notFound(id);
   return found;
 }
 
-export function hasCustomInstance(id: string): boolean {
-  return listCustomInstances().some((r) => r.id === id);
+export function hasCustomInstance(paths: DataPaths, id: string): boolean {
+  return listCustomInstances(paths).some((r) => r.id === id);
 }
 
 /** The request's fields checked in order; the record built from them, not yet stored. */
@@ -84,18 +84,18 @@ function newCustomInstance(request: Obj, now = Date.now()): CustomInstanceRecord
   };
 }
 
-export function createCustomInstance(request: Obj): CustomInstanceRecord {
+export function createCustomInstance(paths: DataPaths, request: Obj): CustomInstanceRecord {
   const record = newCustomInstance(request);
-  const path = customInstancesPath();
+  const path = customInstancesPath(paths);
   const { list, unusable } = load(path);
   store(path, [...list, record], unusable);
   return record;
 }
 
-export function renameCustomInstance(id: string, name: string): CustomInstanceRecord {
+export function renameCustomInstance(paths: DataPaths, id: string, name: string): CustomInstanceRecord {
   const trimmed = name.trim();
   if (trimmed === '') throw new Error('Le nom ne peut pas etre vide.');
-  const path = customInstancesPath();
+  const path = customInstancesPath(paths);
   const { list, unusable } = load(path);
   const record = list.find((r): r is CustomInstanceRecord => isRecord(r) && r.id === id);
   if (!record) throw notFound(id);
@@ -105,10 +105,10 @@ export function renameCustomInstance(id: string, name: string): CustomInstanceRe
 }
 
 /** Drops the record, then deletes its directory and everything in it (worlds included). */
-export function removeCustomInstance(id: string): void {
+export function removeCustomInstance(paths: DataPaths, id: string): void {
   // Refuses an id that would name anything but one folder under custom-instances.
-  const dir = customInstanceDir(id);
-  const path = customInstancesPath();
+  const dir = paths.customInstanceDir(id);
+  const path = customInstancesPath(paths);
   const { list, unusable } = load(path);
   const kept = list.filter((r) => !(isRecord(r) && r.id === id));
   if (kept.length === list.length) return;

@@ -1,7 +1,7 @@
 import { existsSync, lstatSync, readdirSync, statSync } from 'node:fs';
 import { join, posix, win32 } from 'node:path';
 import { runCommand, type CommandRunner } from '../base/commandRunner';
-import { runtimesDir } from '../state/paths';
+import type { DataPaths } from '../state/paths';
 
 /** What the Java search needs from the machine; tests replace parts of it. */
 export interface JavaSystem {
@@ -15,8 +15,19 @@ export interface JavaSystem {
   runtimesDir: () => string;
 }
 
-export function defaultJavaSystem(): JavaSystem {
-  return { platform: process.platform, arch: process.arch, run: runCommand, env: process.env, runtimesDir };
+/** What a look-up of one executable needs of the machine: no runtimes folder. */
+export type JavaLookUp = Omit<JavaSystem, 'runtimesDir'>;
+
+const thisMachine = (): JavaLookUp => ({
+  platform: process.platform,
+  arch: process.arch,
+  run: runCommand,
+  env: process.env,
+});
+
+/** This machine, with the run's own runtimes folder. */
+export function defaultJavaSystem(paths: Pick<DataPaths, 'runtimesDir'>): JavaSystem {
+  return { ...thisMachine(), runtimesDir: () => paths.runtimesDir() };
 }
 
 export interface JavaInfo {
@@ -46,7 +57,7 @@ export function parseJavaHome(settings: string): string | null {
   return m && m[1] ? m[1] : null;
 }
 
-export async function detectJavaInfo(exe: string, sys: JavaSystem = defaultJavaSystem()): Promise<JavaInfo> {
+export async function detectJavaInfo(exe: string, sys: Pick<JavaSystem, 'run'> = thisMachine()): Promise<JavaInfo> {
   const r = await sys.run(exe, ['-version'], { timeoutMs: JAVA_DETECT_TIMEOUT_MS });
   if (r.error) return { major: null, is64Bit: false };
   // Java prints its banner on the error stream; the exit status does not matter.
@@ -57,7 +68,7 @@ export async function detectJavaInfo(exe: string, sys: JavaSystem = defaultJavaS
 /** The `java.home` the executable reports; nothing when it cannot run or runs past the time limit. */
 export async function readJavaHome(
   exe: string,
-  sys: Pick<JavaSystem, 'run'> = defaultJavaSystem(),
+  sys: Pick<JavaSystem, 'run'> = thisMachine(),
   timeoutMs = JAVA_DETECT_TIMEOUT_MS,
 ): Promise<string | null> {
   const r = await sys.run(exe, ['-XshowSettings:properties', '-version'], { timeoutMs });
@@ -97,7 +108,7 @@ const isFile = (p: string): boolean => {
 };
 
 /** An absolute path when the file exists; a bare command through "where"/"which"; otherwise nothing. */
-export async function resolveAbsolute(command: string, sys: JavaSystem = defaultJavaSystem()): Promise<string | null> {
+export async function resolveAbsolute(command: string, sys: JavaLookUp = thisMachine()): Promise<string | null> {
   const absolute = sys.platform === 'win32' ? win32.isAbsolute(command) : posix.isAbsolute(command);
   if (absolute) return existsSync(command) ? command : null;
   return lookUpOnPath(command, sys);
@@ -120,7 +131,7 @@ export async function lookUpOnPath(
   return line ?? null;
 }
 
-function scanInstallDirs(sys: JavaSystem = defaultJavaSystem()): string[] {
+function scanInstallDirs(sys: JavaLookUp): string[] {
   const found: string[] = [];
   for (const base of sys.installDirs ?? candidateInstallDirs(sys.platform)) {
     let names: string[];
@@ -173,7 +184,7 @@ export function findJavaBinary(dir: string, exeName: string): string | null {
 const RUNTIME_DIR_PATTERN = /^jre-(\d+)$/;
 
 /** The executable of every runtime downloaded earlier ("jre-{major}" directories). */
-function scanOwnRuntimes(sys: JavaSystem = defaultJavaSystem()): string[] {
+function scanOwnRuntimes(sys: JavaSystem): string[] {
   let names: string[];
   try {
     names = readdirSync(sys.runtimesDir());
@@ -189,7 +200,7 @@ function scanOwnRuntimes(sys: JavaSystem = defaultJavaSystem()): string[] {
 }
 
 /** System path first, then the installation directories in table order, then our own runtimes; no repeats. */
-export async function listCandidateJavaPaths(sys: JavaSystem = defaultJavaSystem()): Promise<string[]> {
+export async function listCandidateJavaPaths(sys: JavaSystem): Promise<string[]> {
   const seen = new Set<string>();
   const out: string[] = [];
   const add = (p: string | null): void => {

@@ -2,7 +2,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { ProgressReport } from '../../bridgeTypes';
 import { METADATA_MAX_BYTES, readBoundedJson } from '../base/boundedBody';
-import { endpoint } from '../base/endpoints';
+import type { Endpoints } from '../base/endpoints';
 import { ChecksumMismatchError, SizeMismatchError, saveVerifiedBody } from '../base/verifiedDownload';
 import { findJavaBinary, javaExeName, type JavaSystem } from './javaDetect';
 import { log } from '../base/logger';
@@ -74,12 +74,13 @@ function publishedPackage(releases: unknown, fileName: string): { sha256: string
 }
 
 async function fetchPublishedPackage(
+  endpoints: Endpoints,
   major: number,
   os: string,
   arch: string,
   fileName: string,
 ): Promise<{ sha256: string; size?: number }> {
-  const res = await fetch(endpoint('adoptium') + assetsPath(major, os, arch), {
+  const res = await fetch(endpoints.base('adoptium') + assetsPath(major, os, arch), {
     headers: { accept: 'application/json' },
   });
   const listing = res.ok ? await readBoundedJson(res, METADATA_MAX_BYTES, 'liste des versions Adoptium') : null;
@@ -107,6 +108,7 @@ async function extractArchive(archive: string, target: string, sys: JavaDownload
  * The archive is checked against the SHA-256 Adoptium publishes before anything of it is unpacked.
  */
 export async function downloadJavaRuntime(
+  endpoints: Endpoints,
   major: number,
   onProgress: (report: ProgressReport) => void,
   sys: JavaDownloadSystem,
@@ -116,7 +118,7 @@ export async function downloadJavaRuntime(
   const target = runtimeDirForMajor(major, sys);
   const archive = archivePathFor(major, sys);
   onProgress({ phase: 'java', major, step: 'downloading' });
-  const url = endpoint('adoptium') + binaryPath(major, os, arch);
+  const url = endpoints.base('adoptium') + binaryPath(major, os, arch);
   log.info('[java] telechargement', url);
   const res = await fetch(url, { redirect: 'follow' });
   if (!res.ok || !res.body) {
@@ -131,7 +133,7 @@ export async function downloadJavaRuntime(
     // The expected digest and size are known before the body is taken in, so both are checked as it arrives.
     let expected: { sha256: string; size?: number };
     try {
-      expected = await fetchPublishedPackage(major, os, arch, fileName);
+      expected = await fetchPublishedPackage(endpoints, major, os, arch, fileName);
     } catch (e) {
       await res.body.cancel().catch(() => undefined);
       throw e;

@@ -10,9 +10,9 @@ import {
   type AdoptiumFake,
 } from '../../../../test/fakes/adoptium';
 import { makeTempDir } from '../../../../test/helpers/tmp';
+import { createTestRun, type TestRun } from '../../../../test/helpers/testHost';
 import type { ProgressReport } from '../../bridgeTypes';
 import { runCommand, type CommandRunner } from '../base/commandRunner';
-import { setEndpointOverrides } from '../base/endpoints';
 import {
   detectJavaInfo,
   findJavaBinary,
@@ -23,7 +23,7 @@ import {
   readJavaHome,
   resolveAbsolute,
 } from './javaDetect';
-import { listInstalledJavas, requiredJavaMajor, resetJavaIndex, resolveJavaForMajor } from './javaResolve';
+import { listInstalledJavas, requiredJavaMajor, resolveJavaForMajor } from './javaResolve';
 import { defaultJavaSystem } from './javaDetect';
 import { downloadJavaRuntime, type JavaDownloadSystem } from './javaDownload';
 
@@ -84,7 +84,7 @@ describe("the machine's own Java", () => {
     const home = await readJavaHome(exe as string);
     expect(home).toBeTruthy();
     expect(realpathSync(exe as string)).toBe(realpathSync(join(home as string, 'bin', 'java')));
-    const listed = await listInstalledJavas();
+    const listed = await listInstalledJavas(defaultJavaSystem(createTestRun().paths));
     expect(listed[0]?.major).toBeGreaterThanOrEqual(listed.at(-1)?.major ?? 0);
     expect(listed.find((j) => j.path === exe)?.major).toBe(info.major);
   });
@@ -119,18 +119,18 @@ function fakeMachine(opts: { arch?: string } = {}) {
 
 describe('resolution and listing', () => {
   let adoptium: AdoptiumFake;
+  /** The launcher's run, its Adoptium the fake. */
+  let run: TestRun;
   beforeAll(async () => {
     adoptium = await startAdoptiumFake();
     for (const major of [8, 16, 21])
       adoptium.publish(major, { os: 'linux', arch: 'x64', bytes: makeJreArchive({ major, format: 'tar.gz' }) });
-    setEndpointOverrides({ adoptium: adoptium.url });
   });
   afterAll(async () => {
-    setEndpointOverrides({});
     await adoptium.close();
   });
   beforeEach(() => {
-    resetJavaIndex();
+    run = createTestRun({ endpoints: { adoptium: adoptium.url } });
     adoptium.lieAboutChecksums(false);
   });
 
@@ -172,7 +172,7 @@ describe('resolution and listing', () => {
     const m = fakeMachine();
     const paths = new Map(have.map(([major, is64]) => [major, m.put('A', `jdk-${major}`, bannerFor(major, is64))]));
     const events: ProgressReport[] = [];
-    const exe = await resolveJavaForMajor(want, (e) => events.push(e), m.sys);
+    const exe = await resolveJavaForMajor(run, want, (e) => events.push(e), m.sys);
     if (pick === 'download') {
       expect(exe).toBe(downloaded(m, want));
       expect(events).toEqual([
@@ -195,7 +195,7 @@ describe('resolution and listing', () => {
     m.put('A', 'broken', '');
     symlinkSync(join(m.root, 'jvmB', 'jdk-21'), join(m.root, 'jvmA', 'zz-link'));
     writeFileSync(join(m.root, 'jvmA', 'a-file'), '');
-    expect(await resolveJavaForMajor(17, undefined, m.sys)).toBe(onPath);
+    expect(await resolveJavaForMajor(run, 17, undefined, m.sys)).toBe(onPath);
     expect(await listInstalledJavas(m.sys)).toEqual([
       { path: j21, major: 21 },
       { path: onPath, major: 17 },
@@ -206,15 +206,15 @@ describe('resolution and listing', () => {
   it('starts no candidate again on a second resolution, and finds its own runtime in a later run', async () => {
     const m = fakeMachine();
     m.put('A', 'jdk-17', bannerFor(17));
-    const first = await resolveJavaForMajor(8, undefined, m.sys);
+    const first = await resolveJavaForMajor(run, 8, undefined, m.sys);
     const startedOnce = m.started.length;
-    expect(await resolveJavaForMajor(17, undefined, m.sys)).toContain('jdk-17');
-    expect(await resolveJavaForMajor(8, undefined, m.sys)).toBe(first);
+    expect(await resolveJavaForMajor(run, 17, undefined, m.sys)).toContain('jdk-17');
+    expect(await resolveJavaForMajor(run, 8, undefined, m.sys)).toBe(first);
     expect(m.started.length).toBe(startedOnce);
 
-    resetJavaIndex();
+    const later = createTestRun({ endpoints: { adoptium: adoptium.url } });
     const before = adoptium.requests.length;
-    expect(await resolveJavaForMajor(8, undefined, m.sys)).toBe(first);
+    expect(await resolveJavaForMajor(later, 8, undefined, m.sys)).toBe(first);
     expect(adoptium.requests.length).toBe(before);
     expect(await listCandidateJavaPaths(m.sys)).toContain(first);
   });
@@ -237,19 +237,19 @@ describe('resolution and listing', () => {
   ])('a failed download: $name', async ({ have, want, expected }) => {
     const m = fakeMachine();
     for (const major of have) m.put('A', `jdk-${major}`, bannerFor(major));
-    await expect(resolveJavaForMajor(want, undefined, m.sys)).rejects.toThrow(expected);
+    await expect(resolveJavaForMajor(run, want, undefined, m.sys)).rejects.toThrow(expected);
   });
 
   it('refuses an archive whose checksum differs from the published one, then retries at the next launch', async () => {
     const m = fakeMachine();
     adoptium.lieAboutChecksums(true);
-    await expect(resolveJavaForMajor(8, undefined, m.sys)).rejects.toThrow(
+    await expect(resolveJavaForMajor(run, 8, undefined, m.sys)).rejects.toThrow(
       /^Cette version de Minecraft necessite Java 8 \(.* : aucun\)\. Le Java 8 telecharge ne correspond pas a la somme de controle publiee par Adoptium/,
     );
     expect(existsSync(join(m.root, 'runtimes', 'jre-8'))).toBe(false);
     expect(existsSync(join(m.root, 'runtimes', 'jre-8-download.tar.gz'))).toBe(false);
     adoptium.lieAboutChecksums(false);
-    expect(await resolveJavaForMajor(8, undefined, m.sys)).toBe(downloaded(m, 8));
+    expect(await resolveJavaForMajor(run, 8, undefined, m.sys)).toBe(downloaded(m, 8));
   });
 
   it('reports a runtime extracted without its executable', async () => {
@@ -259,7 +259,7 @@ describe('resolution and listing', () => {
       arch: 'x64',
       bytes: makeJreArchive({ major: 25, format: 'tar.gz', withoutExe: true }),
     });
-    await expect(resolveJavaForMajor(25, undefined, m.sys)).rejects.toThrow(
+    await expect(resolveJavaForMajor(run, 25, undefined, m.sys)).rejects.toThrow(
       "(Java installe(s) detecte(s) sur cette machine : aucun). Java 25 telecharge mais executable introuvable dans l'archive extraite.",
     );
   });
@@ -267,7 +267,7 @@ describe('resolution and listing', () => {
   it('reports a damaged archive as the cause', async () => {
     const m = fakeMachine();
     adoptium.publish(24, { os: 'linux', arch: 'x64', bytes: Buffer.from('not a tarball') });
-    await expect(resolveJavaForMajor(24, undefined, m.sys)).rejects.toThrow(/aucun\)\. tar a echoue/);
+    await expect(resolveJavaForMajor(run, 24, undefined, m.sys)).rejects.toThrow(/aucun\)\. tar a echoue/);
     expect(existsSync(join(m.root, 'runtimes', 'jre-24'))).toBe(false);
   });
 
@@ -289,7 +289,7 @@ describe('resolution and listing', () => {
     });
     const sys: JavaDownloadSystem = { ...m.sys, platform: 'win32' };
     const before = adoptium.requests.length;
-    const exe = await downloadJavaRuntime(17, () => undefined, sys);
+    const exe = await downloadJavaRuntime(run.endpoints, 17, () => undefined, sys);
     expect(exe).toBe(join(m.root, 'runtimes', 'jre-17', 'jdk-17.0.1+1-jre', 'bin', 'JavaW.EXE'));
     expect(adoptium.requests[before]?.url).toBe('/v3/binary/latest/17/ga/windows/x64/jre/hotspot/normal/eclipse');
     expect(existsSync(join(m.root, 'runtimes', 'jre-17-download.zip'))).toBe(false);
@@ -297,7 +297,7 @@ describe('resolution and listing', () => {
 
   it('asks for aarch64 on 64-bit Arm', async () => {
     const m = fakeMachine({ arch: 'arm64' });
-    await expect(downloadJavaRuntime(17, () => undefined, m.sys)).rejects.toThrow('(linux/aarch64)');
+    await expect(downloadJavaRuntime(run.endpoints, 17, () => undefined, m.sys)).rejects.toThrow('(linux/aarch64)');
   });
 });
 
@@ -311,7 +311,7 @@ describe('Windows look-ups', () => {
     return {
       calls,
       sys: {
-        ...defaultJavaSystem(),
+        ...defaultJavaSystem(createTestRun().paths),
         platform: 'win32' as const,
         run,
         installDirs: [],

@@ -4,6 +4,11 @@ import { defaultJavaSystem, detectJavaInfo, listCandidateJavaPaths } from './jav
 import { downloadJavaRuntime, targetIs64Bit, type JavaDownloadSystem } from './javaDownload';
 import { log } from '../base/logger';
 import { errorMessage } from '../base/errorMessage';
+import { CacheKey } from '../base/runCache';
+import type { LauncherRun } from '../state/launcherRun';
+
+/** What the automatic resolution uses of the run. */
+export type JavaRun = Pick<LauncherRun, 'paths' | 'endpoints' | 'caches'>;
 
 export type JavaIndex = Map<number, string>;
 
@@ -15,7 +20,7 @@ export function requiredJavaMajor(versionJson: unknown): number {
 }
 
 /** The first candidate of each major wins; candidates without a banner or of the other bitness are skipped. */
-async function buildJavaIndex(sys: JavaDownloadSystem = defaultJavaSystem()): Promise<JavaIndex> {
+async function buildJavaIndex(sys: JavaDownloadSystem): Promise<JavaIndex> {
   const index: JavaIndex = new Map();
   const want64 = targetIs64Bit(sys.arch);
   for (const exe of await listCandidateJavaPaths(sys)) {
@@ -42,19 +47,15 @@ function javaMissingMessage(major: number, index: JavaIndex, cause: string): str
 }
 
 // Built at the first automatic resolution of the run, then only extended.
-let runIndex: JavaIndex | null = null;
-
-export function resetJavaIndex(): void {
-  runIndex = null;
-}
+const JAVA_INDEX = new CacheKey<JavaIndex>('javaIndex');
 
 export async function resolveJavaForMajor(
+  run: JavaRun,
   major: number,
   onProgress: (report: ProgressReport) => void = () => undefined,
-  sys: JavaDownloadSystem = defaultJavaSystem(),
+  sys: JavaDownloadSystem = defaultJavaSystem(run.paths),
 ): Promise<string> {
-  if (!runIndex) runIndex = await buildJavaIndex(sys);
-  const index = runIndex;
+  const index = await run.caches.get(JAVA_INDEX, () => buildJavaIndex(sys));
   for (;;) {
     const chosen = selectFromIndex(index, major);
     if (!chosen) break;
@@ -63,7 +64,7 @@ export async function resolveJavaForMajor(
     for (const [m, p] of index) if (p === chosen) index.delete(m);
   }
   try {
-    const exe = await downloadJavaRuntime(major, onProgress, sys);
+    const exe = await downloadJavaRuntime(run.endpoints, major, onProgress, sys);
     index.set(major, exe);
     return exe;
   } catch (e) {
@@ -73,7 +74,7 @@ export async function resolveJavaForMajor(
 }
 
 /** Every Java found, one per major (first reached wins), newest major first; detected anew at each call. */
-export async function listInstalledJavas(sys: JavaDownloadSystem = defaultJavaSystem()): Promise<JavaInstall[]> {
+export async function listInstalledJavas(sys: JavaDownloadSystem): Promise<JavaInstall[]> {
   const out: JavaInstall[] = [];
   const seen = new Set<number>();
   for (const path of await listCandidateJavaPaths(sys)) {

@@ -7,16 +7,14 @@ import { ensureEnoughDiskSpace, repairInstance } from './instanceRepair';
 import { writeInstalledManifest } from '../modpack/modpackManifest';
 import { STATE_FILENAME, readModpackManifest } from '../modpack/modpackManifest';
 import { syncModpack } from '../modpack/modpackSync';
-import { instanceDir } from '../state/paths';
 import { RunningNow } from './runningNow';
 import { readServer } from '../operator/remoteConfig';
-import { setAppHost } from '../base/runtime';
 import type { Events } from '../../bridgeContract';
 import type { Call, ServiceState } from '../../services/serviceContext';
 import { instanceOperations } from '../../services/instanceService';
 import { dirTree } from '../../../../test/helpers/dirTree';
 import { startCommunity, type Community } from '../../../../test/helpers/modpackCommunity';
-import { createTestHost, type TestHost, installTestHost } from '../../../../test/helpers/testHost';
+import { createTestRun, type TestRun } from '../../../../test/helpers/testHost';
 import { makeTempDir } from '../../../../test/helpers/tmp';
 
 const GIB = 1024 ** 3;
@@ -28,15 +26,14 @@ const SERVERS = [
   { id: 'ghost', name: 'Ghost', minecraftVersion: '1.20.1', modpackId: 'no-such-pack' },
 ];
 
-let host: TestHost;
+let launcher: TestRun;
 let c: Community;
 beforeEach(async () => {
-  host = installTestHost(createTestHost());
+  launcher = createTestRun();
   c = await startCommunity({ modpacks: { pack: PACK }, servers: SERVERS });
 });
 afterEach(async () => {
   await c.close();
-  setAppHost(null);
 });
 
 const server = (id: string) => readServer(SERVERS.find((s) => s.id === id));
@@ -91,12 +88,16 @@ describe('ensureEnoughDiskSpace', () => {
 
 describe('repairInstance', () => {
   it('downloads every file again with progress, even intact ones, and keeps player files', async () => {
-    const dir = instanceDir('alpha');
+    const dir = launcher.paths.instanceDir('alpha');
     await syncModpack(dir, readModpackManifest(await c.api.fetchManifest('pack')), () => undefined, { api: c.api });
     mkdirSync(join(dir, 'saves'));
     writeFileSync(join(dir, 'saves/level.dat'), 'mine');
     const reports: ProgressReport[] = [];
-    await repairInstance(server('alpha'), (r) => reports.push(r), { api: c.api, running: new RunningNow() });
+    await repairInstance(server('alpha'), (r) => reports.push(r), {
+      paths: launcher.paths,
+      api: c.api,
+      running: new RunningNow(),
+    });
     expect(reports).toEqual([
       { phase: 'manifest' },
       { phase: 'diskspace' },
@@ -115,13 +116,18 @@ describe('repairInstance', () => {
 
   it('of a server without modpack only reports done and touches nothing', async () => {
     const reports: ProgressReport[] = [];
-    await repairInstance(server('plain'), (r) => reports.push(r), { api: c.api, running: new RunningNow() });
+    await repairInstance(server('plain'), (r) => reports.push(r), {
+      paths: launcher.paths,
+      api: c.api,
+      running: new RunningNow(),
+    });
     expect(reports).toEqual([{ phase: 'done' }]);
-    expect(existsSync(instanceDir('plain'))).toBe(false);
+    expect(existsSync(launcher.paths.instanceDir('plain'))).toBe(false);
   });
 
   it('fails on a full disk with the short message, before any download', async () => {
     const run = repairInstance(server('alpha'), () => undefined, {
+      paths: launcher.paths,
       api: c.api,
       running: new RunningNow(),
       freeBytes: async () => 10,
@@ -142,7 +148,7 @@ describe('instance operations over the bridge', () => {
     const state: ServiceState = { config: null, account: null };
     return {
       ctx: {
-        host,
+        run: launcher,
         api: c.api,
         state,
         running,
@@ -166,13 +172,13 @@ describe('instance operations over the bridge', () => {
     expect(await installed('unknown')).toBe(false);
     expect(await installed('ghost')).toBe(false);
     expect(await installed('plain')).toBe(false);
-    mkdirSync(instanceDir('plain'), { recursive: true });
+    mkdirSync(launcher.paths.instanceDir('plain'), { recursive: true });
     expect(await installed('plain')).toBe(true);
 
     expect(await installed('alpha')).toBe(false);
     await instanceOperations.repairInstance(call(), 'alpha');
     expect(await installed('alpha')).toBe(true);
-    writeFileSync(join(instanceDir('alpha'), 'mods/a.jar'), 'changed');
+    writeFileSync(join(launcher.paths.instanceDir('alpha'), 'mods/a.jar'), 'changed');
     expect(await installed('alpha')).toBe(false);
   });
 

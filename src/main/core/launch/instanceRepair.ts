@@ -5,7 +5,7 @@ import { log } from '../base/logger';
 import { diffManifest, type ModpackDiff } from '../modpack/modpackDiff';
 import { readModpackManifest, type ModpackManifest } from '../modpack/modpackManifest';
 import { syncModpack, type SyncOptions } from '../modpack/modpackSync';
-import { instanceDir } from '../state/paths';
+import type { DataPaths } from '../state/paths';
 import type { RunningNow } from './runningNow';
 import { getFreeBytes } from '../system/systemChecks';
 import { errorMessage } from '../base/errorMessage';
@@ -16,6 +16,8 @@ export const DISK_SPACE_MARGIN = 1.1;
 export type FreeBytesProbe = (dir: string) => Promise<number | null>;
 
 export interface InstanceDeps {
+  /** Where the run keeps its instances. */
+  paths: DataPaths;
   api: Pick<ApiClient, 'fetchManifest' | 'downloadProtectedFile'>;
   freeBytes?: FreeBytesProbe;
   wait?: SyncOptions['wait'];
@@ -61,7 +63,7 @@ export async function repairInstance(
       onProgress({ phase: 'done' });
       return;
     }
-    const dir = instanceDir(server.id);
+    const dir = deps.paths.instanceDir(server.id);
     onProgress({ phase: 'manifest' });
     const manifest = readModpackManifest(await deps.api.fetchManifest(server.modpackId));
     onProgress({ phase: 'diskspace' });
@@ -83,9 +85,12 @@ export async function repairInstance(
 }
 
 /** Whether a launch would download nothing. Never fails: any doubt answers not installed. */
-export async function checkInstanceInstalled(server: ServerEntry, deps: Pick<InstanceDeps, 'api'>): Promise<boolean> {
+export async function checkInstanceInstalled(
+  server: ServerEntry,
+  deps: Pick<InstanceDeps, 'api' | 'paths'>,
+): Promise<boolean> {
   try {
-    const dir = instanceDir(server.id);
+    const dir = deps.paths.instanceDir(server.id);
     if (!server.modpackId) return existsSync(dir);
     const manifest = readModpackManifest(await deps.api.fetchManifest(server.modpackId));
     return (await diffManifest(dir, manifest)).toDownload.length === 0;

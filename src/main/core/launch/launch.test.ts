@@ -6,7 +6,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ProgressReport } from '../../bridgeTypes';
 import type { EngineClient, EngineLaunchOptions } from '../game/engine';
 import { readServer } from '../operator/remoteConfig';
-import { instanceDir } from '../state/paths';
 import { THREAT_MESSAGE, syncAndLaunch, type AdmissionStep, type LaunchDeps } from './launch';
 import { repairInstance } from './instanceRepair';
 import { LAUNCH_BUSY_MESSAGE, REPAIR_RUNNING_MESSAGE, RunningNow } from './runningNow';
@@ -17,7 +16,7 @@ import { authorizeJoin } from '../operator/serverAdmission';
 import { offlineUuid } from '../../auth/offline';
 import { startCommunity, type Community } from '../../../../test/helpers/modpackCommunity';
 import { startLoopbackServer, type LoopbackServer } from '../../../../test/helpers/httpServer';
-import { createTestHost, installTestHost } from '../../../../test/helpers/testHost';
+import { createTestRun, type TestRun } from '../../../../test/helpers/testHost';
 
 const account = { access_token: 't', client_token: 't', uuid: 'u'.repeat(32), name: 'Alex', meta: { type: 'mojang' } };
 const server = (extra: Record<string, unknown> = {}) =>
@@ -52,9 +51,10 @@ beforeAll(async () => {
 afterAll(async () => {
   await c.close();
 });
+let launcher: TestRun;
 let running: RunningNow;
 beforeEach(() => {
-  installTestHost(createTestHost());
+  launcher = createTestRun();
   running = new RunningNow();
 });
 
@@ -64,6 +64,7 @@ const closeGame = (engine: ReturnType<typeof fakeEngine>) =>
 
 function deps(engine: ReturnType<typeof fakeEngine>, extra: Partial<LaunchDeps> = {}): LaunchDeps {
   return {
+    run: launcher,
     running,
     api: c.api,
     authorizeJoin: async () => undefined,
@@ -192,7 +193,7 @@ describe('syncAndLaunch with a stand-in engine', () => {
       );
       await expect(run).rejects.toMatchObject({ name: 'SyncCancelledError' });
       expect(seen.some((r) => r.phase === 'whitelist')).toBe(false);
-      expect(existsSync(join(instanceDir('alpha'), 'mods', 'a.jar'))).toBe(false);
+      expect(existsSync(join(launcher.paths.instanceDir('alpha'), 'mods', 'a.jar'))).toBe(false);
     },
   );
 
@@ -227,9 +228,9 @@ describe('syncAndLaunch with a stand-in engine', () => {
     await expect(
       syncAndLaunch({ server: server({ id: 'beta' }), account, javaPath: '/j' }, deps(fakeEngine())),
     ).rejects.toThrow(LAUNCH_BUSY_MESSAGE);
-    await expect(repairInstance(server(), () => undefined, { api: c.api, running })).rejects.toThrow(
-      'Ce serveur est en cours de lancement.',
-    );
+    await expect(
+      repairInstance(server(), () => undefined, { paths: launcher.paths, api: c.api, running }),
+    ).rejects.toThrow('Ce serveur est en cours de lancement.');
     admit();
     await first;
     closeGame(firstEngine);
@@ -238,6 +239,7 @@ describe('syncAndLaunch with a stand-in engine', () => {
     let measuring: () => void = () => undefined;
     const inRepair = new Promise<void>((r) => (measuring = r));
     const repair = repairInstance(server(), () => undefined, {
+      paths: launcher.paths,
       api: c.api,
       running,
       freeBytes: () => {

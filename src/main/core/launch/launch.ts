@@ -7,7 +7,9 @@ import type { ModpackDiff } from '../modpack/modpackDiff';
 import { readModpackManifest, type ModpackManifest } from '../modpack/modpackManifest';
 import { SyncCancelledError, type CancelToken } from '../base/cancelToken';
 import { syncModpack, type SyncOptions } from '../modpack/modpackSync';
-import { customInstanceDir, gameRoot, instanceDir } from '../state/paths';
+import type { DataPaths } from '../state/paths';
+import type { LauncherRun } from '../state/launcherRun';
+import type { RunScope } from '../base/runScope';
 import { diagnoseCrash } from './crashDiagnostics';
 import { wireGameEvents, type CrashDiagnoser } from './gameEvents';
 import { applyGpuPreference } from '../system/gpu';
@@ -41,6 +43,8 @@ export type AdmissionStep = (
 ) => Promise<void>;
 
 export interface LaunchDeps {
+  /** The run: its host, data paths and what it fetched once. */
+  run: LauncherRun;
   /** The run's owner of what runs now: the launch slot and the game. */
   running: RunningNow;
   api: Pick<ApiClient, 'fetchManifest' | 'downloadProtectedFile'>;
@@ -49,7 +53,7 @@ export interface LaunchDeps {
   scan?: (dir: string) => Promise<ScanResult>;
   applyGpu?: (javaPath: string, gpu: GpuChoice) => Promise<Record<string, string>>;
   diagnose?: CrashDiagnoser;
-  createEngine?: () => EngineClient;
+  createEngine?: (scope: RunScope) => EngineClient;
   wait?: SyncOptions['wait'];
 }
 
@@ -120,13 +124,14 @@ async function admissionStep(
 
 /** Java auto-resolution, loader selection, then the windowed Java for the game. */
 async function prepareGameStep(
+  run: LauncherRun,
   record: VersionRecord,
   javaPath: string,
   onProgress: ProgressCallback,
 ): Promise<{ version: GameVersion; gameJava: string }> {
   onProgress({ phase: 'loader' });
-  const resolvedJava = await autoResolveJavaPath(javaPath, record.minecraftVersion, onProgress);
-  const version = await resolveVersion(record, resolvedJava);
+  const resolvedJava = await autoResolveJavaPath(run, javaPath, record.minecraftVersion, onProgress);
+  const version = await resolveVersion(run, record, resolvedJava);
   return { version, gameJava: preferJavaw(resolvedJava) };
 }
 
@@ -141,14 +146,14 @@ interface GameStart {
 /** Engine client and events, options, GPU variables around the engine call, "launching", "launched". */
 async function startGameStep(req: BaseLaunchRequest, start: GameStart, deps: LaunchDeps): Promise<void> {
   const onProgress = req.onProgress ?? noProgress;
-  const client = (deps.createEngine ?? createEngineClient)();
+  const client = (deps.createEngine ?? createEngineClient)(deps.run);
   const wiring = wireGameEvents(client, start.dir, req.onGameEvent ?? noGameEvent, {
     diagnose: deps.diagnose ?? diagnoseCrash,
     running: deps.running,
   });
   const options = buildEngineOptions({
     account: req.account,
-    root: gameRoot(),
+    root: deps.run.paths.gameRoot(),
     version: start.version,
     memory: req.memory,
     javaPath: start.gameJava,
@@ -156,7 +161,9 @@ async function startGameStep(req: BaseLaunchRequest, start: GameStart, deps: Lau
     operatorJavaArgs: start.operatorJavaArgs,
     gameArgs: start.gameArgs,
   });
-  const vars = await (deps.applyGpu ?? applyGpuPreference)(start.gameJava, req.gpu ?? 'auto');
+  const applyGpu =
+    deps.applyGpu ?? ((java, gpu) => applyGpuPreference(java, gpu, { gpuInfo: () => deps.run.host.gpuInfo() }));
+  const vars = await applyGpu(start.gameJava, req.gpu ?? 'auto');
   await withEnvironment(vars, async () => {
     onProgress({ phase: 'launching' });
     const proc = await client.launch(options);
@@ -177,7 +184,7 @@ export async function syncAndLaunch(req: ServerLaunchRequest, deps: LaunchDeps):
   const release = deps.running.claimLaunch({ kind: 'server', id: server.id });
   try {
     // 1. The instance directory.
-    const dir = instanceDir(server.id);
+    const dir = deps.run.paths.instanceDir(server.id);
     // 2. The modpack: manifest, disk space, sync, scan of what arrived.
     if (server.modpackId) {
       checkpoint(token);
@@ -196,7 +203,7 @@ export async function syncAndLaunch(req: ServerLaunchRequest, deps: LaunchDeps):
     await admissionStep(server, account, token, deps);
     checkpoint(token);
     // 4. Java and loader.
-    const { version, gameJava } = await prepareGameStep(server, req.javaPath ?? 'java', onProgress);
+    const { version, gameJava } = await prepareGameStep(deps.run, server, req.javaPath ?? 'java', onProgress);
     // 5 to 9. The game.
     await startGameStep(
       req,
@@ -219,13 +226,18 @@ export async function launchCustomInstance(req: CustomLaunchRequest, deps: Launc
   const { instance } = req;
   const release = deps.running.claimLaunch({ kind: 'custom', id: instance.id });
   try {
-    const dir = customInstanceDir(instance.id);
+    const dir = deps.run.paths.customInstanceDir(instance.id);
     const record: VersionRecord = {
       minecraftVersion: instance.mcVersion,
       minecraftVersionType: instance.mcVersionType ?? null,
       loader: instance.loader,
     };
-    const { version, gameJava } = await prepareGameStep(record, req.javaPath ?? 'java', req.onProgress ?? noProgress);
+    const { version, gameJava } = await prepareGameStep(
+      deps.run,
+      record,
+      req.javaPath ?? 'java',
+      req.onProgress ?? noProgress,
+    );
     await startGameStep(req, { dir, version, gameJava, operatorJavaArgs: [], gameArgs: [] }, deps);
   } finally {
     release();
@@ -233,9 +245,9 @@ export async function launchCustomInstance(req: CustomLaunchRequest, deps: Launc
 }
 
 /** Installed means the free installation's directory exists. Never fails. */
-export function checkCustomInstanceInstalled(instance: Pick<LaunchableInstallation, 'id'>): boolean {
+export function checkCustomInstanceInstalled(paths: DataPaths, instance: Pick<LaunchableInstallation, 'id'>): boolean {
   try {
-    return existsSync(customInstanceDir(instance.id));
+    return existsSync(paths.customInstanceDir(instance.id));
   } catch {
     return false;
   }

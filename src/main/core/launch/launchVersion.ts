@@ -5,6 +5,7 @@ import { prepareForge } from '../loaders/forge';
 import { prepareNeoForge } from '../loaders/neoforge';
 import type { GameVersion } from './launchOptions';
 import type { ProgressCallback } from './launchRequest';
+import type { LauncherRun } from '../state/launcherRun';
 
 /** What the loader selection reads: a server entry, or the minimal record made for a free installation. */
 export interface VersionRecord {
@@ -18,7 +19,7 @@ export interface VersionRecord {
 const unsupportedLoaderMessage = (type: string): string => `Loader non supporte: ${type}`;
 
 /** The loader path: which version the engine runs, written into the versions directory when needed. */
-export async function resolveVersion(record: VersionRecord, javaPath: string): Promise<GameVersion> {
+export async function resolveVersion(run: LauncherRun, record: VersionRecord, javaPath: string): Promise<GameVersion> {
   const mc = record.minecraftVersion;
   const type = record.loader?.type ?? '';
   const loaderVersion = record.loader?.version ?? '';
@@ -27,16 +28,16 @@ export async function resolveVersion(record: VersionRecord, javaPath: string): P
       return { number: mc, type: record.minecraftVersionType || 'release' };
     case 'fabric':
     case 'quilt':
-      return { number: mc, type: 'release', custom: await prepareFabricLike(type, mc, loaderVersion) };
+      return { number: mc, type: 'release', custom: await prepareFabricLike(run, type, mc, loaderVersion) };
     case 'forge': {
-      const forge = await prepareForge(mc, loaderVersion, record);
+      const forge = await prepareForge(run, mc, loaderVersion, record);
       return forge.kind === 'modern'
         ? { number: forge.mcVersion, type: forge.type, forgeInstaller: forge.installerPath }
         : { number: forge.mcVersion, type: forge.type, custom: forge.customVersionId };
     }
     case 'neoforge':
       // The installer runs with the resolved Java, before the windowed substitution.
-      return { number: mc, type: 'release', custom: await prepareNeoForge(loaderVersion, javaPath, mc) };
+      return { number: mc, type: 'release', custom: await prepareNeoForge(run, loaderVersion, javaPath, mc) };
     default:
       throw new Error(unsupportedLoaderMessage(type));
   }
@@ -44,11 +45,12 @@ export async function resolveVersion(record: VersionRecord, javaPath: string): P
 
 /** "java" means automatic: the runtime of the major the vanilla version asks for, downloaded if needed. */
 export async function autoResolveJavaPath(
+  run: LauncherRun,
   javaPath: string,
   mcVersion: string,
   onProgress: ProgressCallback,
 ): Promise<string> {
   if (javaPath !== 'java') return javaPath;
-  const major = requiredJavaMajor(await fetchVanillaVersionJson(mcVersion));
-  return resolveJavaForMajor(major, onProgress);
+  const major = requiredJavaMajor(await fetchVanillaVersionJson(run, mcVersion));
+  return resolveJavaForMajor(run, major, onProgress);
 }

@@ -1,12 +1,10 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { useMetaServers } from '../../../../test/fakes/metaServers';
 import { mavenPath, startMojangMirror, useMojangMirror } from '../../../../test/fakes/mojangMirror';
-import { setEndpointOverrides } from '../base/endpoints';
 import { installVanillaVersion } from '../game/engine';
-import { gameRoot, librariesDir, versionsDir } from '../state/paths';
 import type { VersionJson } from '../game/versionManifest';
 import { prepareFabricLike, type FabricLikeType } from './fabricLike';
 
@@ -14,10 +12,10 @@ const sha1 = (b: Buffer): string => createHash('sha1').update(b).digest('hex');
 
 // Fabric's meta and repository on the loopback fake, a stand-in vanilla version on the Mojang mirror.
 const meta = useMetaServers();
-const mirror = useMojangMirror(() =>
-  startMojangMirror([{ id: 'standin-1', mainClass: 'standin.Main', clientJar: Buffer.from('client') }]),
+const { run } = useMojangMirror(
+  () => startMojangMirror([{ id: 'standin-1', mainClass: 'standin.Main', clientJar: Buffer.from('client') }]),
+  () => meta.fake.endpoints,
 );
-beforeAll(() => setEndpointOverrides({ ...meta.fake.endpoints, ...mirror().endpoints }));
 
 const GENUINE = Buffer.from('the loader as its repository built it');
 const TAMPERED = Buffer.from('the loader as somebody changed it!!!!');
@@ -43,13 +41,13 @@ function serveProfile(type: FabricLikeType, served: Buffer): void {
   meta.fake.publishArtifact(`/maven/${mavenPath('net.fabricmc:intermediary:1.0')}`, GENUINE);
 }
 
-const libraryFile = (name: string): string => join(librariesDir(), mavenPath(name));
+const libraryFile = (name: string): string => join(run().paths.librariesDir(), mavenPath(name));
 
 describe('digests that Fabric and Quilt profiles give their libraries', () => {
   it('writes them as the download entries the engine checks', async () => {
     serveProfile('fabric', GENUINE);
-    const id = await prepareFabricLike('fabric', 'standin-1', '0.1');
-    const json = JSON.parse(readFileSync(join(versionsDir(), id, `${id}.json`), 'utf8')) as VersionJson;
+    const id = await prepareFabricLike(run(), 'fabric', 'standin-1', '0.1');
+    const json = JSON.parse(readFileSync(join(run().paths.versionsDir(), id, `${id}.json`), 'utf8')) as VersionJson;
     expect(json.libraries?.[0]).toMatchObject({
       name: 'net.fabricmc:loader:0.1',
       downloads: {
@@ -67,8 +65,8 @@ describe('digests that Fabric and Quilt profiles give their libraries', () => {
     'a %s library that differs from its digest is refused and not kept',
     async (type) => {
       serveProfile(type, TAMPERED);
-      const id = await prepareFabricLike(type, 'standin-1', '0.1');
-      await expect(installVanillaVersion(gameRoot(), id)).rejects.toThrow(
+      const id = await prepareFabricLike(run(), type, 'standin-1', '0.1');
+      await expect(installVanillaVersion(run(), run().paths.gameRoot(), id)).rejects.toThrow(
         `net.fabricmc:loader:0.1 : somme de controle SHA-1 differente (attendue ${sha1(GENUINE)}, recue ${sha1(TAMPERED)})`,
       );
       expect(existsSync(libraryFile('net.fabricmc:loader:0.1'))).toBe(false);
@@ -79,7 +77,11 @@ describe('digests that Fabric and Quilt profiles give their libraries', () => {
 
   it('installs the libraries that match', async () => {
     serveProfile('quilt', GENUINE);
-    await installVanillaVersion(gameRoot(), await prepareFabricLike('quilt', 'standin-1', '0.1'));
+    await installVanillaVersion(
+      run(),
+      run().paths.gameRoot(),
+      await prepareFabricLike(run(), 'quilt', 'standin-1', '0.1'),
+    );
     expect(readFileSync(libraryFile('net.fabricmc:loader:0.1')).equals(GENUINE)).toBe(true);
   });
 });

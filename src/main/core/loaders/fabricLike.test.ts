@@ -1,10 +1,8 @@
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { useMetaServers } from '../../../../test/fakes/metaServers';
-import { createTestHost, installTestHost } from '../../../../test/helpers/testHost';
-import { versionsDir } from '../state/paths';
 import { type VersionJson } from '../game/versionManifest';
 import { prepareFabricLike } from './fabricLike';
 
@@ -17,17 +15,17 @@ const PROFILE_FIXTURE = {
 };
 
 const meta = useMetaServers();
-beforeEach(() => {
-  installTestHost(createTestHost());
-});
 
 const readVersion = (id: string): VersionJson =>
-  JSON.parse(readFileSync(join(versionsDir(), id, `${id}.json`), 'utf8')) as VersionJson;
+  JSON.parse(readFileSync(join(meta.run.paths.versionsDir(), id, `${id}.json`), 'utf8')) as VersionJson;
 
 describe('prepareFabricLike', () => {
   it('writes the Fabric profile merged over vanilla under its custom id', async () => {
-    expect(await prepareFabricLike('fabric', '1.20.1', '0.15.11')).toBe('fabric-1.20.1-0.15.11');
-    const raw = readFileSync(join(versionsDir(), 'fabric-1.20.1-0.15.11', 'fabric-1.20.1-0.15.11.json'), 'utf8');
+    expect(await prepareFabricLike(meta.run, 'fabric', '1.20.1', '0.15.11')).toBe('fabric-1.20.1-0.15.11');
+    const raw = readFileSync(
+      join(meta.run.paths.versionsDir(), 'fabric-1.20.1-0.15.11', 'fabric-1.20.1-0.15.11.json'),
+      'utf8',
+    );
     expect(raw.split('\n')[1]).toMatch(/^ {2}"/);
     const json = JSON.parse(raw) as VersionJson;
     expect(json).toMatchObject({
@@ -45,18 +43,18 @@ describe('prepareFabricLike', () => {
   });
 
   it('writes Quilt from the Quilt meta service', async () => {
-    expect(await prepareFabricLike('quilt', '1.20.1', '0.23.1')).toBe('quilt-1.20.1-0.23.1');
+    expect(await prepareFabricLike(meta.run, 'quilt', '1.20.1', '0.23.1')).toBe('quilt-1.20.1-0.23.1');
     const json = readVersion('quilt-1.20.1-0.23.1');
     expect(json.mainClass).toBe('org.quiltmc.loader.impl.launch.knot.KnotClient');
     expect(json.libraries![1]!.name).toBe('org.quiltmc:quilt-loader:0.23.1');
   });
 
   it('reuses the file of an earlier launch without asking for the profile or writing', async () => {
-    await prepareFabricLike('fabric', '1.20.1', '0.15.11');
-    const file = join(versionsDir(), 'fabric-1.20.1-0.15.11', 'fabric-1.20.1-0.15.11.json');
+    await prepareFabricLike(meta.run, 'fabric', '1.20.1', '0.15.11');
+    const file = join(meta.run.paths.versionsDir(), 'fabric-1.20.1-0.15.11', 'fabric-1.20.1-0.15.11.json');
     const written = statSync(file).mtimeMs;
     meta.fake.reset();
-    expect(await prepareFabricLike('fabric', '1.20.1', '0.15.11')).toBe('fabric-1.20.1-0.15.11');
+    expect(await prepareFabricLike(meta.run, 'fabric', '1.20.1', '0.15.11')).toBe('fabric-1.20.1-0.15.11');
     expect(meta.fake.requests).toHaveLength(0);
     expect(statSync(file).mtimeMs).toBe(written);
   });
@@ -74,8 +72,8 @@ describe('prepareFabricLike', () => {
     ],
   ])('writes nothing when %s fails', async (_w, breakIt, message) => {
     breakIt();
-    await expect(prepareFabricLike('fabric', '1.20.1', '0.15.11')).rejects.toThrow(message);
-    expect(existsSync(versionsDir()) ? readdirSync(versionsDir()) : []).toEqual([]);
+    await expect(prepareFabricLike(meta.run, 'fabric', '1.20.1', '0.15.11')).rejects.toThrow(message);
+    expect(existsSync(meta.run.paths.versionsDir()) ? readdirSync(meta.run.paths.versionsDir()) : []).toEqual([]);
   });
 
   // Names and paths of a profile's libraries become files under the libraries directory when the game starts.
@@ -101,18 +99,18 @@ describe('prepareFabricLike', () => {
     profile.libraries = [...(profile.libraries ?? []), lib];
     meta.fake.serve(path, JSON.stringify(profile));
     const name = 'downloads' in lib ? `${lib.name} (${lib.downloads.artifact.path})` : lib.name;
-    await expect(prepareFabricLike(type, '1.20.1', loader)).rejects.toThrow(
+    await expect(prepareFabricLike(meta.run, type, '1.20.1', loader)).rejects.toThrow(
       `Chemin refuse dans le profil ${type} 1.20.1/${loader} : ${name}`,
     );
-    expect(existsSync(versionsDir()) ? readdirSync(versionsDir()) : []).toEqual([]);
-    expect(existsSync(join(versionsDir(), '..', '..', 'outside'))).toBe(false);
+    expect(existsSync(meta.run.paths.versionsDir()) ? readdirSync(meta.run.paths.versionsDir()) : []).toEqual([]);
+    expect(existsSync(join(meta.run.paths.versionsDir(), '..', '..', 'outside'))).toBe(false);
   });
 
   it.each([
     ['forge', '1.20.1', '47.3.0', 'Loader non supporte par ce module: forge'],
     ['fabric', '1.20.1', '../../evil', 'Version du loader invalide'],
   ])('refuses %s %s %s', async (type, mc, loader, message) => {
-    await expect(prepareFabricLike(type, mc, loader)).rejects.toThrow(message);
+    await expect(prepareFabricLike(meta.run, type, mc, loader)).rejects.toThrow(message);
     expect(meta.fake.requests).toHaveLength(0);
   });
 });

@@ -1,11 +1,12 @@
 import { METADATA_MAX_BYTES, readBoundedJson } from '../base/boundedBody';
-import { endpoint } from '../base/endpoints';
+import type { Endpoints } from '../base/endpoints';
 import { log } from '../base/logger';
 import { assertSafeId } from '../state/paths';
 import { checkVersionDocument } from '../game/documentPaths';
 import { fetchVanillaVersionJson, mergeVersionJson, type VersionJson } from '../game/versionManifest';
 import { versionJsonExists, writeVersionJson } from './versionFile';
 import { withDeclaredDigests } from './declaredDigests';
+import type { LoaderRun } from './loaderRun';
 
 export type FabricLikeType = 'fabric' | 'quilt';
 
@@ -13,12 +14,17 @@ const fabricLikeVersionId = (type: FabricLikeType, mcVersion: string, loaderVers
   `${type}-${mcVersion}-${loaderVersion}`;
 
 /** The meta service's profile address; both numbers go into the path unchanged. */
-function fabricLikeProfileUrl(type: FabricLikeType, mcVersion: string, loaderVersion: string): string {
+function fabricLikeProfileUrl(
+  endpoints: Endpoints,
+  type: FabricLikeType,
+  mcVersion: string,
+  loaderVersion: string,
+): string {
   switch (type) {
     case 'fabric':
-      return `${endpoint('fabricMeta')}/v2/versions/loader/${mcVersion}/${loaderVersion}/profile/json`;
+      return `${endpoints.base('fabricMeta')}/v2/versions/loader/${mcVersion}/${loaderVersion}/profile/json`;
     case 'quilt':
-      return `${endpoint('quiltMeta')}/v3/versions/loader/${mcVersion}/${loaderVersion}/profile/json`;
+      return `${endpoints.base('quiltMeta')}/v3/versions/loader/${mcVersion}/${loaderVersion}/profile/json`;
     default: {
       const never: never = type;
       throw new Error(`Loader non supporte par ce module: ${String(never)}`);
@@ -26,8 +32,13 @@ function fabricLikeProfileUrl(type: FabricLikeType, mcVersion: string, loaderVer
   }
 }
 
-async function fetchProfile(type: FabricLikeType, mcVersion: string, loaderVersion: string): Promise<VersionJson> {
-  const res = await fetch(fabricLikeProfileUrl(type, mcVersion, loaderVersion));
+async function fetchProfile(
+  endpoints: Endpoints,
+  type: FabricLikeType,
+  mcVersion: string,
+  loaderVersion: string,
+): Promise<VersionJson> {
+  const res = await fetch(fabricLikeProfileUrl(endpoints, type, mcVersion, loaderVersion));
   if (!res.ok) {
     await res.body?.cancel().catch(() => undefined);
     throw new Error(
@@ -43,23 +54,28 @@ async function fetchProfile(type: FabricLikeType, mcVersion: string, loaderVersi
  * Writes "{type}-{mc}-{loader}" into the versions directory once, as the loader profile
  * merged over the vanilla version JSON, and gives its id. An existing file is reused as is.
  */
-export async function prepareFabricLike(type: string, mcVersion: string, loaderVersion: string): Promise<string> {
+export async function prepareFabricLike(
+  run: LoaderRun,
+  type: string,
+  mcVersion: string,
+  loaderVersion: string,
+): Promise<string> {
   if (type !== 'fabric' && type !== 'quilt') throw new Error(`Loader non supporte par ce module: ${type}`);
   // Both numbers go into a URL path and a folder name: neither may hold a separator.
   assertSafeId(mcVersion, 'Version Minecraft');
   assertSafeId(loaderVersion, 'Version du loader');
   const id = fabricLikeVersionId(type, mcVersion, loaderVersion);
-  if (versionJsonExists(id)) return id;
+  if (versionJsonExists(run.paths, id)) return id;
   const [vanilla, profile] = await Promise.all([
-    fetchVanillaVersionJson(mcVersion),
-    fetchProfile(type, mcVersion, loaderVersion),
+    fetchVanillaVersionJson(run, mcVersion),
+    fetchProfile(run.endpoints, type, mcVersion, loaderVersion),
   ]);
   // Library names and paths of both documents become files under the game root: checked before the JSON is written.
   checkVersionDocument(vanilla, `le JSON de la version ${mcVersion}`);
   checkVersionDocument(profile, `le profil ${type} ${mcVersion}/${loaderVersion}`);
   const libraries = Array.isArray(profile.libraries) ? withDeclaredDigests(profile.libraries) : profile.libraries;
   const merged = mergeVersionJson(vanilla, { ...profile, id, libraries });
-  writeVersionJson(id, merged);
+  writeVersionJson(run.paths, id, merged);
   log.info(`[loader] version ${id} preparee`);
   return id;
 }

@@ -4,12 +4,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useMetaServers } from '../../../../test/fakes/metaServers';
-import { createTestHost, installTestHost } from '../../../../test/helpers/testHost';
 import { buildZip } from '../../../../test/helpers/zipBuilder';
-import { installersDir, instanceDir, librariesDir, versionsDir } from '../state/paths';
 import { type VersionJson } from '../game/versionManifest';
 import { convertLegacyLibraries, mavenCoordToPath, toModernLibrary } from './mavenPath';
-import { setEndpointOverrides } from '../base/endpoints';
+import { Endpoints } from '../base/endpoints';
 import { secureForgeUrl } from '../game/forgeHosts';
 import { mergeOptifine } from './optifine';
 import { parseSha1SideFile } from './installerCache';
@@ -62,23 +60,22 @@ const modernJar = (): Buffer =>
 
 const meta = useMetaServers();
 beforeEach(() => {
-  installTestHost(createTestHost());
   meta.fake.publishArtifact(forgePath(LEGACY_FULL), legacyJar());
   meta.fake.publishArtifact(forgePath('1.20.1-47.3.0'), modernJar());
   for (const name of CHECKSUMMED) meta.fake.publishArtifact(repoPath(name), served(name));
 });
 
 const readVersion = (id: string): VersionJson =>
-  JSON.parse(readFileSync(join(versionsDir(), id, `${id}.json`), 'utf8')) as VersionJson;
+  JSON.parse(readFileSync(join(meta.run.paths.versionsDir(), id, `${id}.json`), 'utf8')) as VersionJson;
 const listing = (dir: string): string[] => (existsSync(dir) ? readdirSync(dir) : []);
 
 describe('legacy Forge', () => {
   it('finds 1.7.10 builds through the "-1.7.10" name and writes their version JSON', async () => {
-    const result = await prepareForge('1.7.10', '10.13.4.1614', { id: 'srv', optifine: null });
+    const result = await prepareForge(meta.run, '1.7.10', '10.13.4.1614', { id: 'srv', optifine: null });
     expect(result).toEqual({ kind: 'legacy', mcVersion: '1.7.10', type: 'release', customVersionId: LEGACY_ID });
     expect(meta.fake.count(forgePath('1.7.10-10.13.4.1614'), 'HEAD')).toBe(1);
     expect(meta.fake.count(forgePath(LEGACY_FULL), 'HEAD')).toBe(1);
-    expect(listing(installersDir())).toEqual([`forge-${LEGACY_FULL}-installer.jar`]);
+    expect(listing(meta.run.paths.installersDir())).toEqual([`forge-${LEGACY_FULL}-installer.jar`]);
 
     const json = readVersion(LEGACY_ID);
     expect(json).toMatchObject({
@@ -101,7 +98,7 @@ describe('legacy Forge', () => {
         },
       },
     });
-    expect(readFileSync(join(librariesDir(), forgePathInRepo)).equals(UNIVERSAL)).toBe(true);
+    expect(readFileSync(join(meta.run.paths.librariesDir(), forgePathInRepo)).equals(UNIVERSAL)).toBe(true);
     expect(meta.fake.count(`/forge/${forgePathInRepo}`)).toBe(0);
     const byName = new Map(json.libraries!.map((l) => [l.name, l]));
     expect(byName.get('net.minecraft:launchwrapper:1.12')).toMatchObject({
@@ -117,18 +114,18 @@ describe('legacy Forge', () => {
   });
 
   it('asks for the addresses again at the next launch but reuses the installer and the JSON', async () => {
-    await prepareForge('1.7.10', '10.13.4.1614', null);
+    await prepareForge(meta.run, '1.7.10', '10.13.4.1614', null);
     meta.fake.reset();
     meta.fake.publishArtifact(forgePath(LEGACY_FULL), legacyJar());
-    expect(await prepareForge('1.7.10', '10.13.4.1614', null)).toMatchObject({ customVersionId: LEGACY_ID });
+    expect(await prepareForge(meta.run, '1.7.10', '10.13.4.1614', null)).toMatchObject({ customVersionId: LEGACY_ID });
     expect(meta.fake.requests.map((r) => r.method)).toEqual(['HEAD', 'HEAD']);
   });
 
   it('gives OptiFine its own version id, library and tweak class', async () => {
-    const optifineDir = join(instanceDir('srv'), 'optifine');
+    const optifineDir = join(meta.run.paths.instanceDir('srv'), 'optifine');
     mkdirSync(optifineDir, { recursive: true });
     writeFileSync(join(optifineDir, 'OptiFine_1.7.10_HD_U_E7.jar'), 'optifine bytes');
-    const result = await prepareForge('1.7.10', '10.13.4.1614', {
+    const result = await prepareForge(meta.run, '1.7.10', '10.13.4.1614', {
       id: 'srv',
       optifine: { version: '1.7.10_HD_U_E7', modsFile: null },
     });
@@ -137,22 +134,25 @@ describe('legacy Forge', () => {
     const json = readVersion(id);
     expect(json.libraries!.at(-1)).toEqual({ name: 'optifine:OptiFine:1.7.10_HD_U_E7' });
     expect(json.minecraftArguments).toMatch(/FMLTweaker --tweakClass optifine\.OptiFineForgeTweaker$/);
-    const copied = join(librariesDir(), 'optifine/OptiFine/1.7.10_HD_U_E7/OptiFine-1.7.10_HD_U_E7.jar');
+    const copied = join(meta.run.paths.librariesDir(), 'optifine/OptiFine/1.7.10_HD_U_E7/OptiFine-1.7.10_HD_U_E7.jar');
     expect(readFileSync(copied, 'utf8')).toBe('optifine bytes');
   });
 
   it('writes nothing in versions/ when OptiFine is also in mods/', async () => {
-    const inst = instanceDir('srv');
+    const inst = meta.run.paths.instanceDir('srv');
     mkdirSync(join(inst, 'optifine'), { recursive: true });
     mkdirSync(join(inst, 'mods'), { recursive: true });
     writeFileSync(join(inst, 'optifine', 'OptiFine_1.7.10_HD_U_E7.jar'), 'x');
     writeFileSync(join(inst, 'mods', 'optifine_1.7.10_hd_u_e7.JAR'), 'x');
     await expect(
-      prepareForge('1.7.10', '10.13.4.1614', { id: 'srv', optifine: { version: '1.7.10_HD_U_E7', modsFile: null } }),
+      prepareForge(meta.run, '1.7.10', '10.13.4.1614', {
+        id: 'srv',
+        optifine: { version: '1.7.10_HD_U_E7', modsFile: null },
+      }),
     ).rejects.toThrow(
       'OptiFine (OptiFine_1.7.10_HD_U_E7.jar) est present a la fois dans optifine/ et dans mods/ : retirez-le de mods/',
     );
-    expect(listing(versionsDir())).toEqual([]);
+    expect(listing(meta.run.paths.versionsDir())).toEqual([]);
   });
 
   it.each([
@@ -168,11 +168,11 @@ describe('legacy Forge', () => {
       forgePath(LEGACY_FULL),
       buildZip([{ name: 'install_profile.json', data: JSON.stringify(profile) }]),
     );
-    await expect(prepareForge('1.7.10', '10.13.4.1614', null)).rejects.toThrow(
+    await expect(prepareForge(meta.run, '1.7.10', '10.13.4.1614', null)).rejects.toThrow(
       `Chemin refuse dans install_profile.json de forge-${LEGACY_FULL}-installer.jar : ${lib.name}`,
     );
-    expect(listing(versionsDir())).toEqual([]);
-    expect(listing(librariesDir())).toEqual([]);
+    expect(listing(meta.run.paths.versionsDir())).toEqual([]);
+    expect(listing(meta.run.paths.librariesDir())).toEqual([]);
   });
 
   it.each([
@@ -188,17 +188,17 @@ describe('legacy Forge', () => {
     ],
   ])('refuses an installer with %s', async (_w, jar, message) => {
     meta.fake.publishArtifact(forgePath('1.12.2-14.23.5.2859'), jar);
-    await expect(prepareForge('1.12.2', '14.23.5.2859', null)).rejects.toThrow(message);
-    expect(listing(versionsDir())).toEqual([]);
+    await expect(prepareForge(meta.run, '1.12.2', '14.23.5.2859', null)).rejects.toThrow(message);
+    expect(listing(meta.run.paths.versionsDir())).toEqual([]);
   });
 });
 
 describe('checksums of a legacy profile', () => {
   const CONFIG = 'com.typesafe:config:1.2.1';
-  const configFile = (): string => join(librariesDir(), mavenCoordToPath(CONFIG));
+  const configFile = (): string => join(meta.run.paths.librariesDir(), mavenCoordToPath(CONFIG));
 
   it('settles each listed library on the digest of its copy, which the launch then checks', async () => {
-    await prepareForge('1.7.10', '10.13.4.1614', null);
+    await prepareForge(meta.run, '1.7.10', '10.13.4.1614', null);
     const lib = readVersion(LEGACY_ID).libraries!.find((l) => l.name === CONFIG)!;
     expect(lib).toEqual({
       name: CONFIG,
@@ -217,18 +217,18 @@ describe('checksums of a legacy profile', () => {
   it('refuses a copy that matches none of them, keeps nothing and writes no version', async () => {
     const tampered = Buffer.from('a config library somebody changed');
     meta.fake.publishArtifact(repoPath(CONFIG), tampered);
-    await expect(prepareForge('1.7.10', '10.13.4.1614', null)).rejects.toThrow(
+    await expect(prepareForge(meta.run, '1.7.10', '10.13.4.1614', null)).rejects.toThrow(
       `Fichier telecharge corrompu (${meta.fake.url}${repoPath(CONFIG)}) : SHA1 attendu f771f71fdae3df231bcd54d5ca2d57f0bf93f467 ou 7d7bc36df0989d72f2d5d057309675777acc528b ou ${sha1(served(CONFIG))}, obtenu ${sha1(tampered)}.`,
     );
     expect(existsSync(configFile())).toBe(false);
     expect(existsSync(`${configFile()}.part`)).toBe(false);
-    expect(listing(versionsDir())).toEqual([]);
+    expect(listing(meta.run.paths.versionsDir())).toEqual([]);
   });
 
   it('keeps a copy already in place that matches one, without asking the repository', async () => {
     mkdirSync(dirname(configFile()), { recursive: true });
     writeFileSync(configFile(), served(CONFIG));
-    await prepareForge('1.7.10', '10.13.4.1614', null);
+    await prepareForge(meta.run, '1.7.10', '10.13.4.1614', null);
     expect(meta.fake.count(repoPath(CONFIG))).toBe(0);
     expect(readVersion(LEGACY_ID).libraries!.find((l) => l.name === CONFIG)).toHaveProperty(
       'downloads.artifact.sha1',
@@ -244,23 +244,23 @@ describe('mergeOptifine', () => {
     minecraftArguments: '--tweakClass cpw.mods.fml.common.launcher.FMLTweaker',
   };
   const putFiles = (folder: string, names: string[]): void => {
-    const dir = join(instanceDir('srv'), folder);
+    const dir = join(meta.run.paths.instanceDir('srv'), folder);
     mkdirSync(dir, { recursive: true });
     for (const n of names) writeFileSync(join(dir, n), n);
   };
   const copied = (): string =>
-    readFileSync(join(librariesDir(), mavenCoordToPath('optifine:OptiFine:HD_U_E7')), 'utf8');
+    readFileSync(join(meta.run.paths.librariesDir(), mavenCoordToPath('optifine:OptiFine:HD_U_E7')), 'utf8');
 
   it('takes the first matching file in listing order when none is named', () => {
     putFiles('optifine', ['README.txt', 'OptiFine_1.7.10_HD_U_E7.jar', 'OptiFine_1.7.10_HD_U_E7_b.jar']);
-    mergeOptifine(base, 'srv', { version: 'HD_U_E7' });
+    mergeOptifine(meta.run.paths, base, 'srv', { version: 'HD_U_E7' });
     expect(copied()).toBe('OptiFine_1.7.10_HD_U_E7.jar');
   });
 
   it('uses the named file and replaces an older copy', () => {
     putFiles('optifine', ['OptiFine_1.7.10_HD_U_E7.jar', 'custom-name.jar']);
-    mergeOptifine(base, 'srv', { version: 'HD_U_E7' });
-    mergeOptifine(base, 'srv', { version: 'HD_U_E7', modsFile: 'custom-name.jar' });
+    mergeOptifine(meta.run.paths, base, 'srv', { version: 'HD_U_E7' });
+    mergeOptifine(meta.run.paths, base, 'srv', { version: 'HD_U_E7', modsFile: 'custom-name.jar' });
     expect(copied()).toBe('custom-name.jar');
   });
 
@@ -286,28 +286,28 @@ describe('mergeOptifine', () => {
     ['a named file outside the folder', [], '../mods/OptiFine.jar', 'Fichier OptiFine invalide'],
   ])('fails with %s', (_w, files, modsFile, message) => {
     if (files.length) putFiles('optifine', files);
-    expect(() => mergeOptifine(base, 'srv', { version: 'HD_U_E7', modsFile })).toThrow(message);
-    expect(existsSync(librariesDir())).toBe(false);
+    expect(() => mergeOptifine(meta.run.paths, base, 'srv', { version: 'HD_U_E7', modsFile })).toThrow(message);
+    expect(existsSync(meta.run.paths.librariesDir())).toBe(false);
   });
 });
 
 describe('modern Forge', () => {
   it('hands the installer to the engine and writes no version JSON, OptiFine or not', async () => {
-    const result = await prepareForge('1.20.1', '47.3.0', {
+    const result = await prepareForge(meta.run, '1.20.1', '47.3.0', {
       id: 'srv',
       optifine: { version: 'HD_U_I6', modsFile: null },
     });
-    const installerPath = join(installersDir(), 'forge-1.20.1-47.3.0-installer.jar');
+    const installerPath = join(meta.run.paths.installersDir(), 'forge-1.20.1-47.3.0-installer.jar');
     expect(result).toEqual({ kind: 'modern', mcVersion: '1.20.1', type: 'release', installerPath });
     expect(existsSync(installerPath)).toBe(true);
-    expect(listing(versionsDir())).toEqual([]);
+    expect(listing(meta.run.paths.versionsDir())).toEqual([]);
     expect(meta.fake.count(forgePath('1.20.1-47.3.0-1.20.1'))).toBe(0);
   });
 });
 
 describe('installer download', () => {
   it('lists every address tried when none answers', async () => {
-    await expect(prepareForge('1.19.4', '45.0.0', null)).rejects.toThrow(
+    await expect(prepareForge(meta.run, '1.19.4', '45.0.0', null)).rejects.toThrow(
       `Installeur introuvable. URLs testees:\n${meta.fake.url}${forgePath('1.19.4-45.0.0')} (HTTP 404)\n` +
         `${meta.fake.url}${forgePath('1.19.4-45.0.0-1.19.4')} (HTTP 404)`,
     );
@@ -315,10 +315,10 @@ describe('installer download', () => {
 
   it('names the address and status when the download itself is refused', async () => {
     meta.fake.fail(forgePath('1.20.1-47.3.0'), 500, 'GET');
-    await expect(prepareForge('1.20.1', '47.3.0', null)).rejects.toThrow(
+    await expect(prepareForge(meta.run, '1.20.1', '47.3.0', null)).rejects.toThrow(
       `Impossible de telecharger l'installeur (${meta.fake.url}${forgePath('1.20.1-47.3.0')}) : HTTP 500`,
     );
-    expect(listing(installersDir())).toEqual([]);
+    expect(listing(meta.run.paths.installersDir())).toEqual([]);
   });
 
   it.each([
@@ -327,8 +327,8 @@ describe('installer download', () => {
     ['an unreadable checksum', '<html>', 'empreinte SHA-1 illisible'],
   ])('never caches or runs an installer with %s', async (_w, sha1, message) => {
     meta.fake.publishArtifact(forgePath('1.20.1-47.3.0'), modernJar(), { sha1 });
-    await expect(prepareForge('1.20.1', '47.3.0', null)).rejects.toThrow(message);
-    expect(listing(installersDir())).toEqual([]);
+    await expect(prepareForge(meta.run, '1.20.1', '47.3.0', null)).rejects.toThrow(message);
+    expect(listing(meta.run.paths.installersDir())).toEqual([]);
   });
 
   it('reads the side file as the repositories publish it', () => {
@@ -344,32 +344,27 @@ describe('installer download', () => {
 describe('legacy Forge over https', () => {
   it('keeps the repository address of the Forge jar when the installer does not hold it', async () => {
     meta.fake.publishArtifact(forgePath(LEGACY_FULL), legacyJar(false));
-    await prepareForge('1.7.10', '10.13.4.1614', null);
+    await prepareForge(meta.run, '1.7.10', '10.13.4.1614', null);
     const first = readVersion(LEGACY_ID).libraries?.[0] as unknown as {
       downloads: { artifact: Record<string, unknown> };
     };
     expect(first.downloads.artifact).not.toHaveProperty('sha1');
     expect(first.downloads.artifact.url).toMatch(new RegExp(`^${meta.fake.url}/forge/net/minecraftforge/forge/`));
     // Only the libraries whose checksums were settled are in place: no Forge jar.
-    expect(listing(join(librariesDir(), 'net'))).toEqual([]);
-    expect(listing(librariesDir()).sort()).toEqual(['com', 'org']);
+    expect(listing(join(meta.run.paths.librariesDir(), 'net'))).toEqual([]);
+    expect(listing(meta.run.paths.librariesDir()).sort()).toEqual(['com', 'org']);
   });
 
   it("names Forge's hosts over https where the 2015 profile says http", () => {
     const profile = JSON.parse(legacyProfile()) as { versionInfo: VersionJson };
-    setEndpointOverrides({});
-    try {
-      const urls = convertLegacyLibraries(profile.versionInfo.libraries!).map((l) => l.downloads.artifact.url);
-      expect(urls[0]).toBe(
-        `https://files.minecraftforge.net/maven/net/minecraftforge/forge/${LEGACY_FULL}/forge-${LEGACY_FULL}-universal.jar`,
-      );
-      expect(urls.filter((u) => u.startsWith('https://files.minecraftforge.net/maven/org/scala-lang/'))).toHaveLength(
-        9,
-      );
-      expect(urls.filter((u) => !u.startsWith('https://'))).toEqual([]);
-    } finally {
-      setEndpointOverrides(meta.fake.endpoints);
-    }
+    const urls = convertLegacyLibraries(new Endpoints(), profile.versionInfo.libraries!).map(
+      (l) => l.downloads.artifact.url,
+    );
+    expect(urls[0]).toBe(
+      `https://files.minecraftforge.net/maven/net/minecraftforge/forge/${LEGACY_FULL}/forge-${LEGACY_FULL}-universal.jar`,
+    );
+    expect(urls.filter((u) => u.startsWith('https://files.minecraftforge.net/maven/org/scala-lang/'))).toHaveLength(9);
+    expect(urls.filter((u) => !u.startsWith('https://'))).toEqual([]);
   });
 
   it.each([
@@ -404,14 +399,16 @@ describe('Maven paths and converted libraries', () => {
 
   it('adds the universal classifier to the first Forge library only', () => {
     const forge = { name: 'net.minecraftforge:forge:1.12.2-14.23.5.2859', url: 'https://maven.minecraftforge.net/' };
-    expect(toModernLibrary(forge, true)?.name).toBe('net.minecraftforge:forge:1.12.2-14.23.5.2859:universal');
-    expect(toModernLibrary(forge, false)?.name).toBe(forge.name);
-    expect(toModernLibrary({ name: `${forge.name}:universal`, url: forge.url }, true)?.name).toBe(
+    expect(toModernLibrary(meta.run.endpoints, forge, true)?.name).toBe(
+      'net.minecraftforge:forge:1.12.2-14.23.5.2859:universal',
+    );
+    expect(toModernLibrary(meta.run.endpoints, forge, false)?.name).toBe(forge.name);
+    expect(toModernLibrary(meta.run.endpoints, { name: `${forge.name}:universal`, url: forge.url }, true)?.name).toBe(
       `${forge.name}:universal`,
     );
-    expect(toModernLibrary({ name: 'lzma:lzma:0.0.1', clientreq: true }, false)?.downloads.artifact.url).toBe(
-      `${meta.fake.url}/libraries/lzma/lzma/0.0.1/lzma-0.0.1.jar`,
-    );
-    expect(toModernLibrary({ name: 'lzma:lzma:0.0.1', serverreq: false }, false)).toBeNull();
+    expect(
+      toModernLibrary(meta.run.endpoints, { name: 'lzma:lzma:0.0.1', clientreq: true }, false)?.downloads.artifact.url,
+    ).toBe(`${meta.fake.url}/libraries/lzma/lzma/0.0.1/lzma-0.0.1.jar`);
+    expect(toModernLibrary(meta.run.endpoints, { name: 'lzma:lzma:0.0.1', serverreq: false }, false)).toBeNull();
   });
 });

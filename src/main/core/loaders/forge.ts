@@ -1,4 +1,4 @@
-import { endpoint } from '../base/endpoints';
+import type { Endpoints } from '../base/endpoints';
 import { assertSafeId } from '../state/paths';
 import { checkVersionDocument } from '../game/documentPaths';
 import type { VersionJson } from '../game/versionManifest';
@@ -11,6 +11,7 @@ import {
   requestedOptifine,
   type LoaderServerRecord,
 } from './legacyForge';
+import type { LoaderRun } from './loaderRun';
 
 /**
  * Modern Forge goes to the engine as its installer; legacy Forge as a custom version that the
@@ -26,8 +27,8 @@ const forgeFullNames = (mcVersion: string, forgeVersion: string): [string, strin
   `${mcVersion}-${forgeVersion}-${mcVersion}`,
 ];
 
-const forgeInstallerUrl = (full: string): string =>
-  `${endpoint('forgeMaven')}/net/minecraftforge/forge/${full}/forge-${full}-installer.jar`;
+const forgeInstallerUrl = (endpoints: Endpoints, full: string): string =>
+  `${endpoints.base('forgeMaven')}/net/minecraftforge/forge/${full}/forge-${full}-installer.jar`;
 
 const readProfile = (profileBytes: Buffer): unknown => JSON.parse(profileBytes.toString('utf8'));
 
@@ -42,6 +43,7 @@ function readVersionInfo(profile: unknown): VersionJson {
 }
 
 export async function prepareForge(
+  run: LoaderRun,
   mcVersion: string,
   forgeVersion: string,
   server?: LoaderServerRecord | null,
@@ -50,10 +52,10 @@ export async function prepareForge(
     assertSafeId(mcVersion, 'Version Minecraft'),
     assertSafeId(forgeVersion, 'Version Forge'),
   );
-  const urls = names.map(forgeInstallerUrl);
+  const urls = names.map((n) => forgeInstallerUrl(run.endpoints, n));
   const url = await resolveInstallerUrl(urls);
   const full = names[urls.indexOf(url)]!;
-  const installerPath = await downloadCached(`forge-${full}-installer.jar`, url);
+  const installerPath = await downloadCached(run.paths, `forge-${full}-installer.jar`, url);
 
   if (await hasZipEntry(installerPath, 'version.json')) {
     return { kind: 'modern', mcVersion, type: 'release', installerPath };
@@ -66,7 +68,7 @@ export async function prepareForge(
   // Its library names become paths under the libraries directory, its id a folder under versions/.
   checkVersionDocument(versionInfo, `install_profile.json de forge-${full}-installer.jar`);
   const id = legacyForgeVersionId(versionInfo, full, requestedOptifine(server)?.version ?? null);
-  await prepareLegacyForgeVersion(id, mcVersion, versionInfo, server, {
+  await prepareLegacyForgeVersion(run, id, mcVersion, versionInfo, server, {
     installerPath,
     entry: universalEntryName(profileJson, full),
   });

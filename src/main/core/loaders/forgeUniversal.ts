@@ -4,7 +4,7 @@ import { basename, dirname } from 'node:path';
 import { log } from '../base/logger';
 import { readZipEntry } from '../base/zip';
 import { pathInside } from '../game/documentPaths';
-import { librariesDir } from '../state/paths';
+import type { DataPaths } from '../state/paths';
 import type { ModernLibrary } from './mavenPath';
 
 /** Where a legacy installer keeps its Forge jar: the profile's `install.filePath`, else the usual name. */
@@ -20,6 +20,7 @@ export function universalEntryName(profile: unknown, full: string): string {
  * fetches it from the repository (which names no checksum for it). Without the entry the library stays as it is.
  */
 export async function takeUniversalFromInstaller(
+  paths: DataPaths,
   installerPath: string,
   entryName: string,
   library: ModernLibrary,
@@ -27,7 +28,7 @@ export async function takeUniversalFromInstaller(
   const bytes = await readZipEntry(installerPath, entryName);
   if (!bytes || bytes.length === 0) return library;
   const { path } = library.downloads.artifact;
-  const target = pathInside(librariesDir(), path, `l'installeur ${basename(installerPath)}`, path);
+  const target = pathInside(paths.librariesDir(), path, `l'installeur ${basename(installerPath)}`, path);
   mkdirSync(dirname(target), { recursive: true });
   const tmp = `${target}.part`;
   try {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { METADATA_MAX_BYTES, readBoundedText } from '../base/boundedBody';
 import { ChecksumMismatchError, HttpStatusError, downloadToFile } from '../base/verifiedDownload';
 import { log } from '../base/logger';
-import { assertSafeId, installersDir } from '../state/paths';
+import { assertSafeId, type DataPaths } from '../state/paths';
 
 /**
  * The first candidate address that answers a HEAD request with success. Asked at every
@@ -44,8 +44,8 @@ async function publishedSha1(url: string): Promise<string> {
  * the SHA-1 that the repository publishes beside it and lands under the cache name only once
  * complete and verified: a cached installer is later run without further check.
  */
-export async function downloadCached(name: string, url: string): Promise<string> {
-  const file = join(installersDir(), assertSafeId(name, "Nom d'installeur"));
+export async function downloadCached(paths: DataPaths, name: string, url: string): Promise<string> {
+  const file = join(paths.installersDir(), assertSafeId(name, "Nom d'installeur"));
   if (existsSync(file)) return file;
   const sha1 = await publishedSha1(url);
   try {

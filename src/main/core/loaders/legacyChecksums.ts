@@ -2,7 +2,7 @@ import { statSync } from 'node:fs';
 import { downloadToFile } from '../base/verifiedDownload';
 import { pathInside } from '../game/documentPaths';
 import { sha1OfFile } from '../game/engineDownload';
-import { librariesDir } from '../state/paths';
+import type { DataPaths } from '../state/paths';
 import type { ModernLibrary } from './mavenPath';
 
 /**
@@ -11,12 +11,16 @@ import type { ModernLibrary } from './mavenPath';
  * has goes into its entry for the engine to check at every launch. A copy already in place that
  * matches is kept; otherwise it is downloaded, and a download that matches none is refused and not kept.
  */
-export async function settleChecksums(libraries: readonly ModernLibrary[], document: string): Promise<ModernLibrary[]> {
+export async function settleChecksums(
+  paths: DataPaths,
+  libraries: readonly ModernLibrary[],
+  document: string,
+): Promise<ModernLibrary[]> {
   return Promise.all(
     libraries.map(async ({ checksums, ...lib }): Promise<ModernLibrary> => {
       const { artifact } = lib.downloads;
       if (!checksums || artifact.sha1) return lib;
-      const dest = pathInside(librariesDir(), artifact.path, document, `${lib.name} (${artifact.path})`);
+      const dest = pathInside(paths.librariesDir(), artifact.path, document, `${lib.name} (${artifact.path})`);
       const present = await sha1OfFile(dest);
       const settled =
         present !== null && checksums.includes(present)

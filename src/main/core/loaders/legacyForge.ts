@@ -11,6 +11,7 @@ import { convertLegacyLibraries } from './mavenPath';
 import { settleChecksums } from './legacyChecksums';
 import { mergeOptifine, type OptifineRequest } from './optifine';
 import { versionJsonExists, writeVersionJson } from './versionFile';
+import type { LoaderRun } from './loaderRun';
 
 /** What the Forge preparation reads of a server entry; a free installation passes neither field. */
 export interface LoaderServerRecord {
@@ -38,24 +39,28 @@ export function legacyForgeVersionId(versionInfo: VersionJson, full: string, opt
  * Nothing lands in the versions directory before every step has succeeded.
  */
 export async function prepareLegacyForgeVersion(
+  run: LoaderRun,
   id: string,
   mcVersion: string,
   versionInfo: VersionJson,
   server: LoaderServerRecord | null | undefined,
   universal?: { installerPath: string; entry: string },
 ): Promise<void> {
-  if (versionJsonExists(id)) return;
-  const vanilla = await fetchVanillaVersionJson(mcVersion);
+  if (versionJsonExists(run.paths, id)) return;
+  const vanilla = await fetchVanillaVersionJson(run, mcVersion);
   checkVersionDocument(vanilla, `le JSON de la version ${mcVersion}`);
-  const libraries = convertLegacyLibraries(Array.isArray(versionInfo.libraries) ? versionInfo.libraries : []);
+  const libraries = convertLegacyLibraries(
+    run.endpoints,
+    Array.isArray(versionInfo.libraries) ? versionInfo.libraries : [],
+  );
   const first = libraries[0];
   if (universal && first && first.name.includes('minecraftforge:forge')) {
-    libraries[0] = await takeUniversalFromInstaller(universal.installerPath, universal.entry, first);
+    libraries[0] = await takeUniversalFromInstaller(run.paths, universal.installerPath, universal.entry, first);
   }
-  const checked = await settleChecksums(libraries, `la version ${id}`);
+  const checked = await settleChecksums(run.paths, libraries, `la version ${id}`);
   let merged = mergeVersionJson(vanilla, { ...versionInfo, id, libraries: checked as unknown as LibraryEntry[] });
   const optifine = requestedOptifine(server);
-  if (optifine) merged = mergeOptifine(merged, optifine.serverId, optifine);
-  writeVersionJson(id, merged);
+  if (optifine) merged = mergeOptifine(run.paths, merged, optifine.serverId, optifine);
+  writeVersionJson(run.paths, id, merged);
   log.info(`[loader] version Forge ${id} preparee`);
 }

@@ -1,4 +1,4 @@
-import { endpoint, rewriteUrl } from '../base/endpoints';
+import type { Endpoints } from '../base/endpoints';
 import { secureForgeUrl } from '../game/forgeHosts';
 
 export interface LegacyLibrary {
@@ -38,37 +38,38 @@ export function mavenCoordToPath(coord: string): string {
 }
 
 /** The Mojang libraries repository as a base that ends with "/". */
-const mojangLibrariesBase = (): string => `${endpoint('mojangLibraries').replace(/\/+$/, '')}/`;
+const mojangLibrariesBase = (endpoints: Endpoints): string =>
+  `${endpoints.base('mojangLibraries').replace(/\/+$/, '')}/`;
 
 /**
  * One library of a legacy install profile as a modern entry. The first library, when it is
  * the Forge jar itself, is held by the repository under the "universal" classifier. A library
  * without `url` and without either flag comes from the vanilla parent: null (dropped).
  */
-export function toModernLibrary(lib: LegacyLibrary, isFirst: boolean): ModernLibrary | null {
+export function toModernLibrary(endpoints: Endpoints, lib: LegacyLibrary, isFirst: boolean): ModernLibrary | null {
   let coord = lib.name;
   if (isFirst && coord.includes('minecraftforge:forge') && !coord.includes('universal')) coord = `${coord}:universal`;
   const base =
     typeof lib.url === 'string' && lib.url !== ''
       ? lib.url
       : lib.serverreq === true || lib.clientreq === true
-        ? mojangLibrariesBase()
+        ? mojangLibrariesBase(endpoints)
         : null;
   if (base === null) return null;
   const path = mavenCoordToPath(coord);
   const checksums = legacyChecksums(lib);
   return {
     name: coord,
-    downloads: { artifact: { path, url: rewriteUrl(secureForgeUrl(base + path)) } },
+    downloads: { artifact: { path, url: endpoints.rewrite(secureForgeUrl(base + path)) } },
     ...(checksums.length > 0 ? { checksums } : {}),
   };
 }
 
-export function convertLegacyLibraries(libraries: readonly unknown[]): ModernLibrary[] {
+export function convertLegacyLibraries(endpoints: Endpoints, libraries: readonly unknown[]): ModernLibrary[] {
   const out: ModernLibrary[] = [];
   libraries.forEach((raw, i) => {
     if (raw === null || typeof raw !== 'object' || typeof (raw as { name?: unknown }).name !== 'string') return;
-    const lib = toModernLibrary(raw as LegacyLibrary, i === 0);
+    const lib = toModernLibrary(endpoints, raw as LegacyLibrary, i === 0);
     if (lib) out.push(lib);
   });
   return out;

@@ -2,23 +2,24 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, statSync } from 'node
 import { writeFileAtomic } from '../base/atomicWrite';
 import { join } from 'node:path';
 import { runCommand } from '../base/commandRunner';
-import { endpoint } from '../base/endpoints';
+import type { Endpoints } from '../base/endpoints';
 import { log } from '../base/logger';
-import { assertSafeId, gameRoot, installersDir, versionsDir } from '../state/paths';
+import { assertSafeId, type DataPaths } from '../state/paths';
 import { downloadCached } from './installerCache';
 import { versionJsonPath } from './versionFile';
+import type { LoaderRun } from './loaderRun';
 
 const INSTALLER_ERROR_TAIL = 500;
 
 const neoforgeInstallerName = (version: string): string => `neoforge-${version}-installer.jar`;
 
-const neoforgeInstallerUrl = (version: string): string =>
-  `${endpoint('neoforgeMaven')}/releases/net/neoforged/neoforge/${version}/${neoforgeInstallerName(version)}`;
+const neoforgeInstallerUrl = (endpoints: Endpoints, version: string): string =>
+  `${endpoints.base('neoforgeMaven')}/releases/net/neoforged/neoforge/${version}/${neoforgeInstallerName(version)}`;
 
 /** Directory names under the versions directory; none when it does not exist. */
-function listVersionFolders(): string[] {
+function listVersionFolders(paths: DataPaths): string[] {
   try {
-    return readdirSync(versionsDir(), { withFileTypes: true })
+    return readdirSync(paths.versionsDir(), { withFileTypes: true })
       .filter((d) => d.isDirectory())
       .map((d) => d.name);
   } catch {
@@ -40,13 +41,13 @@ function ensureLauncherProfiles(root: string): void {
  * Runs `java -jar {installer} --installClient {game root}` in the installers directory and
  * waits without a time limit. A non-zero exit fails with the end of the error output.
  */
-async function runInstallerHeadless(javaPath: string, installerPath: string): Promise<void> {
-  const root = gameRoot();
+async function runInstallerHeadless(paths: DataPaths, javaPath: string, installerPath: string): Promise<void> {
+  const root = paths.gameRoot();
   ensureLauncherProfiles(root);
-  mkdirSync(installersDir(), { recursive: true });
+  mkdirSync(paths.installersDir(), { recursive: true });
   log.info('[loader] installeur lance:', installerPath);
   const result = await runCommand(javaPath, ['-jar', installerPath, '--installClient', root], {
-    cwd: installersDir(),
+    cwd: paths.installersDir(),
     maxOutputChars: 64 * 1024,
   });
   if (result.error) throw result.error;
@@ -56,16 +57,17 @@ async function runInstallerHeadless(javaPath: string, installerPath: string): Pr
 }
 
 /** The id an earlier run got from the installer, remembered beside the installer. */
-const installedMarker = (version: string): string => join(installersDir(), `neoforge-${version}-installed.json`);
+const installedMarker = (paths: DataPaths, version: string): string =>
+  join(paths.installersDir(), `neoforge-${version}-installed.json`);
 
 /**
  * A loader profile inherits from the game version (from `mcVersion` when known); the vanilla folder
  * that the client installer also writes when the vanilla jar is absent does not.
  */
-function isLoaderProfile(id: string, mcVersion?: string): boolean {
+function isLoaderProfile(paths: DataPaths, id: string, mcVersion?: string): boolean {
   let parent: unknown;
   try {
-    const raw: unknown = JSON.parse(readFileSync(versionJsonPath(id), 'utf8'));
+    const raw: unknown = JSON.parse(readFileSync(versionJsonPath(paths, id), 'utf8'));
     parent = raw && typeof raw === 'object' ? (raw as { inheritsFrom?: unknown }).inheritsFrom : undefined;
   } catch {
     return false;
@@ -74,24 +76,24 @@ function isLoaderProfile(id: string, mcVersion?: string): boolean {
   return mcVersion === undefined || parent === mcVersion;
 }
 
-function knownInstall(version: string, mcVersion: string | undefined): string | null {
+function knownInstall(paths: DataPaths, version: string, mcVersion: string | undefined): string | null {
   try {
-    const raw: unknown = JSON.parse(readFileSync(installedMarker(version), 'utf8'));
+    const raw: unknown = JSON.parse(readFileSync(installedMarker(paths, version), 'utf8'));
     const id = raw && typeof raw === 'object' ? (raw as { versionId?: unknown }).versionId : null;
     // A remembered id that is no loader profile (an earlier run took the vanilla folder) is installed again.
-    return typeof id === 'string' && isLoaderProfile(id, mcVersion) ? id : null;
+    return typeof id === 'string' && isLoaderProfile(paths, id, mcVersion) ? id : null;
   } catch {
     return null;
   }
 }
 
 /** When each version folder's JSON was last written; -1 for a folder without one. */
-function versionStamps(): Map<string, number> {
+function versionStamps(paths: DataPaths): Map<string, number> {
   const stamps = new Map<string, number>();
-  for (const name of listVersionFolders()) {
+  for (const name of listVersionFolders(paths)) {
     let at = -1;
     try {
-      at = statSync(versionJsonPath(name)).mtimeMs;
+      at = statSync(versionJsonPath(paths, name)).mtimeMs;
     } catch {
       // No JSON (or a name that is no id): it can only count as new.
     }
@@ -100,8 +102,8 @@ function versionStamps(): Map<string, number> {
   return stamps;
 }
 
-function newestFolder(names: readonly string[]): string {
-  const mtime = (n: string): number => statSync(join(versionsDir(), n)).mtimeMs;
+function newestFolder(paths: DataPaths, names: readonly string[]): string {
+  const mtime = (n: string): number => statSync(join(paths.versionsDir(), n)).mtimeMs;
   return names.reduce((best, n) => (mtime(n) > mtime(best) ? n : best));
 }
 
@@ -111,20 +113,30 @@ function newestFolder(names: readonly string[]): string {
  * versions/ (the newest when several). The game version, when given, is the one the profile
  * must inherit from.
  */
-export async function prepareNeoForge(version: string, javaPath = 'java', mcVersion?: string): Promise<string> {
+export async function prepareNeoForge(
+  run: LoaderRun,
+  version: string,
+  javaPath = 'java',
+  mcVersion?: string,
+): Promise<string> {
+  const { paths } = run;
   assertSafeId(version, 'Version NeoForge');
-  const installer = await downloadCached(neoforgeInstallerName(version), neoforgeInstallerUrl(version));
-  const known = knownInstall(version, mcVersion);
+  const installer = await downloadCached(
+    paths,
+    neoforgeInstallerName(version),
+    neoforgeInstallerUrl(run.endpoints, version),
+  );
+  const known = knownInstall(paths, version, mcVersion);
   if (known) return known;
-  const before = versionStamps();
-  await runInstallerHeadless(javaPath, installer);
+  const before = versionStamps(paths);
+  await runInstallerHeadless(paths, javaPath, installer);
   // New folders, and those whose JSON the run wrote again (a reinstall over an earlier one).
-  const written = [...versionStamps()].filter(([n, at]) => before.get(n) !== at).map(([n]) => n);
-  const profiles = written.filter((n) => isLoaderProfile(n, mcVersion));
+  const written = [...versionStamps(paths)].filter(([n, at]) => before.get(n) !== at).map(([n]) => n);
+  const profiles = written.filter((n) => isLoaderProfile(paths, n, mcVersion));
   if (profiles.length === 0)
     throw new Error("L'installeur s'est termine mais aucune nouvelle version n'a ete detectee dans versions/.");
-  const id = profiles.length === 1 ? profiles[0]! : newestFolder(profiles);
-  writeFileAtomic(installedMarker(version), `${JSON.stringify({ versionId: id })}\n`);
+  const id = profiles.length === 1 ? profiles[0]! : newestFolder(paths, profiles);
+  writeFileAtomic(installedMarker(paths, version), `${JSON.stringify({ versionId: id })}\n`);
   log.info(`[loader] NeoForge ${version} installe: ${id}`);
   return id;
 }

@@ -1,6 +1,6 @@
 import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { assertSafeId, instanceDir, librariesDir } from '../state/paths';
+import { assertSafeId, type DataPaths } from '../state/paths';
 import type { VersionJson } from '../game/versionManifest';
 import { mavenCoordToPath } from './mavenPath';
 
@@ -34,9 +34,14 @@ function findOptifineFile(optifineDir: string, version: string): string | null {
  * Adds OptiFine to a legacy Forge version JSON as a second tweak class: the jar shipped in the
  * instance's "optifine" folder is copied into the libraries under optifine:OptiFine:{version}.
  */
-export function mergeOptifine(json: VersionJson, serverId: string, optifine: OptifineRequest): VersionJson {
+export function mergeOptifine(
+  paths: DataPaths,
+  json: VersionJson,
+  serverId: string,
+  optifine: OptifineRequest,
+): VersionJson {
   const version = assertSafeId(optifine.version, 'Version OptiFine');
-  const dir = join(instanceDir(serverId), 'optifine');
+  const dir = join(paths.instanceDir(serverId), 'optifine');
   const named = optifine.modsFile ? assertSafeId(optifine.modsFile, 'Fichier OptiFine') : null;
   const file = named ?? findOptifineFile(dir, version);
   if (!file) {
@@ -51,13 +56,13 @@ export function mergeOptifine(json: VersionJson, serverId: string, optifine: Opt
     );
   }
   const lower = file.toLowerCase();
-  if (listing(join(instanceDir(serverId), 'mods')).some((n) => n.toLowerCase() === lower)) {
+  if (listing(join(paths.instanceDir(serverId), 'mods')).some((n) => n.toLowerCase() === lower)) {
     throw new Error(
       `OptiFine (${file}) est present a la fois dans optifine/ et dans mods/ : retirez-le de mods/ (il ne doit exister que dans optifine/, sinon FML le charge deux fois et le jeu plante).`,
     );
   }
   const coord = `optifine:OptiFine:${version}`;
-  const target = join(librariesDir(), mavenCoordToPath(coord));
+  const target = join(paths.librariesDir(), mavenCoordToPath(coord));
   mkdirSync(dirname(target), { recursive: true });
   const tmp = `${target}.part`;
   try {

@@ -1,5 +1,5 @@
 import { AUTH_ANSWER_MAX_BYTES, CONFIG_MAX_BYTES, MANIFEST_MAX_BYTES, readBoundedJson } from '../base/boundedBody';
-import { launcherConfigOnce, type LauncherConfig } from './launcherConfig';
+import type { LauncherConfig } from './launcherConfig';
 import { readConfigDocument } from './remoteConfig';
 import type { RemoteConfig } from '../../bridgeTypes';
 
@@ -123,7 +123,8 @@ export class ApiClient {
   private cachedToken: string | null = null;
   private configEtag: string | null = null;
 
-  constructor(private readonly config: () => LauncherConfig = launcherConfigOnce()) {}
+  /** `config` is the run's reader of the installation configuration (launcherConfigOnce). */
+  constructor(private readonly config: () => LauncherConfig) {}
 
   async fetchToken(signal?: AbortSignal): Promise<string> {
     const { apiBaseUrl, launcherKey } = this.config();

@@ -1,20 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { launcherConfigOnce, launcherConfigPath, type LauncherConfig } from './launcherConfig';
-import { createTestHost, installTestHost } from '../../../../test/helpers/testHost';
+import { launcherConfigOnce, launcherConfigPath, readLauncherConfig, type LauncherConfig } from './launcherConfig';
+import { createTestHost, type TestHost } from '../../../../test/helpers/testHost';
 import { makeTempDir } from '../../../../test/helpers/tmp';
 
 let appRoot: string;
+let host: TestHost;
 let file: string;
 /** The reader a run holds. */
 let getLauncherConfig: () => LauncherConfig;
 beforeEach(() => {
   appRoot = makeTempDir('app-');
-  installTestHost(createTestHost({ appRoot }));
+  host = createTestHost({ appRoot });
   file = join(appRoot, 'launcher.config.json');
   delete process.env.LAUNCHER_CONFIG_PATH;
-  getLauncherConfig = launcherConfigOnce();
+  getLauncherConfig = launcherConfigOnce(() => readLauncherConfig(host));
 });
 afterEach(() => {
   delete process.env.LAUNCHER_CONFIG_PATH;
@@ -22,14 +23,14 @@ afterEach(() => {
 
 describe('installation configuration', () => {
   it('resolves the path: variable (relative to the working directory), else the application root, else user data when packaged', () => {
-    expect(launcherConfigPath()).toBe(file);
+    expect(launcherConfigPath(host)).toBe(file);
     process.env.LAUNCHER_CONFIG_PATH = '';
-    expect(launcherConfigPath()).toBe(file);
+    expect(launcherConfigPath(host)).toBe(file);
     process.env.LAUNCHER_CONFIG_PATH = 'conf/x.json';
-    expect(launcherConfigPath()).toBe(join(process.cwd(), 'conf/x.json'));
+    expect(launcherConfigPath(host)).toBe(join(process.cwd(), 'conf/x.json'));
     delete process.env.LAUNCHER_CONFIG_PATH;
-    const host = installTestHost(createTestHost({ appRoot, packaged: true }));
-    expect(launcherConfigPath()).toBe(join(host.userDataDir(), 'launcher.config.json'));
+    const packaged = createTestHost({ appRoot, packaged: true });
+    expect(launcherConfigPath(packaged)).toBe(join(packaged.userDataDir(), 'launcher.config.json'));
   });
 
   it('says where the missing file was expected and how to make it, line by line', () => {

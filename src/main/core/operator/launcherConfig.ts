@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { appHost } from '../base/runtime';
+import type { AppHost } from '../base/appHost';
 
 export const CONFIG_FILENAME = 'launcher.config.json';
 
@@ -10,11 +10,13 @@ export interface LauncherConfig {
   [key: string]: unknown;
 }
 
+/** What the configuration's place depends on: packaged or not, and the host's two folders. */
+export type ConfigHost = Pick<AppHost, 'isPackaged' | 'userDataDir' | 'appRoot'>;
+
 /** Resolves the installation configuration's path; reads nothing and never fails. */
-export function launcherConfigPath(): string {
+export function launcherConfigPath(host: ConfigHost): string {
   const fromEnv = process.env.LAUNCHER_CONFIG_PATH;
   if (fromEnv) return resolve(process.cwd(), fromEnv);
-  const host = appHost();
   return host.isPackaged() ? join(host.userDataDir(), CONFIG_FILENAME) : join(host.appRoot(), CONFIG_FILENAME);
 }
 
@@ -48,8 +50,8 @@ export function parseLauncherConfig(text: string, file: string): LauncherConfig 
 }
 
 /** Reads and validates the file, every time it is called. */
-export function readLauncherConfig(): LauncherConfig {
-  const file = launcherConfigPath();
+export function readLauncherConfig(host: ConfigHost): LauncherConfig {
+  const file = launcherConfigPath(host);
   let text: string;
   try {
     text = readFileSync(file, 'utf8');
@@ -63,7 +65,7 @@ export function readLauncherConfig(): LauncherConfig {
  * A reader for one run: the first good read is kept (the file is read once per run); a failure
  * holds nothing, so a fixed file is read on the next call. Its owner (the run's API client) holds it.
  */
-export function launcherConfigOnce(read: () => LauncherConfig = readLauncherConfig): () => LauncherConfig {
+export function launcherConfigOnce(read: () => LauncherConfig): () => LauncherConfig {
   let held: LauncherConfig | null = null;
   return () => (held ??= read());
 }

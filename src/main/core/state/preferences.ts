@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { AccountRecord, JsonObject, Preferences } from '../../bridgeTypes';
+import type { AppHost, DataProtection } from '../base/appHost';
 import { log } from '../base/logger';
-import { userDataDir } from './paths';
 import { parseStateObject, setAsideFile } from './stateFile';
 import { runExclusive } from './fileQueue';
 import { readSecureText, writeProtectedText } from './secureStore';
@@ -29,7 +29,10 @@ export function defaultPreferences(): Preferences {
   };
 }
 
-export const preferencesPath = (): string => join(userDataDir(), PREFERENCES_FILE);
+/** What the preferences use of the host: where the file is and how it is protected. */
+export type PreferencesHost = Pick<AppHost, 'userDataDir' | 'dataProtection'>;
+
+export const preferencesPath = (host: PreferencesHost): string => join(host.userDataDir(), PREFERENCES_FILE);
 
 const isObject = (v: unknown): v is JsonObject => v !== null && typeof v === 'object' && !Array.isArray(v);
 
@@ -57,10 +60,10 @@ interface Loaded {
   unusable: string | null;
 }
 
-async function load(path: string): Promise<Loaded> {
+async function load(protection: DataProtection, path: string): Promise<Loaded> {
   let text: string;
   try {
-    text = await readSecureText(path);
+    text = await readSecureText(protection, path);
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code === 'ENOENT') return { prefs: defaultPreferences(), unusable: null };
     return { prefs: defaultPreferences(), unusable: (e as Error).message };
@@ -72,7 +75,12 @@ async function load(path: string): Promise<Loaded> {
   }
 }
 
-async function store(path: string, prefs: Preferences, unusable: string | null): Promise<Preferences> {
+async function store(
+  protection: DataProtection,
+  path: string,
+  prefs: Preferences,
+  unusable: string | null,
+): Promise<Preferences> {
   mkdirSync(dirname(path), { recursive: true });
   // An unreadable file may still hold the player's accounts (copied from another
   // machine, or protected in a run where protection worked): keep it, never overwrite it.
@@ -81,33 +89,38 @@ async function store(path: string, prefs: Preferences, unusable: string | null):
     log.warn(`[prefs] ${PREFERENCES_FILE} inutilisable (${unusable}) : conserve sous ${aside}`);
   }
   const plain = withoutTokens(prefs);
-  const how = await writeProtectedText(path, JSON.stringify(prefs, null, 2), JSON.stringify(plain, null, 2));
+  const how = await writeProtectedText(
+    protection,
+    path,
+    JSON.stringify(prefs, null, 2),
+    JSON.stringify(plain, null, 2),
+  );
   return how === 'protected' ? prefs : plain;
 }
 
 /** One read-change-write, whole with respect to every other change of the file. */
-function change(edit: (current: Preferences) => Preferences): Promise<Preferences> {
-  const path = preferencesPath();
+function change(host: PreferencesHost, edit: (current: Preferences) => Preferences): Promise<Preferences> {
+  const path = preferencesPath(host);
   return runExclusive(path, async () => {
-    const { prefs, unusable } = await load(path);
-    return store(path, edit(prefs), unusable);
+    const { prefs, unusable } = await load(host.dataProtection, path);
+    return store(host.dataProtection, path, edit(prefs), unusable);
   });
 }
 
 /** Every default, overlaid by every field the file holds; the defaults when it cannot be read. */
-export async function getPreferences(): Promise<Preferences> {
-  const path = preferencesPath();
-  return runExclusive(path, async () => (await load(path)).prefs);
+export async function getPreferences(host: PreferencesHost): Promise<Preferences> {
+  const path = preferencesPath(host);
+  return runExclusive(path, async () => (await load(host.dataProtection, path)).prefs);
 }
 
 /** Each field of the patch replaces the current value whole. Answers the preferences as written. */
-export function setPreferences(patch: Partial<Preferences> | JsonObject): Promise<Preferences> {
-  return change((current) => ({ ...current, ...patch }));
+export function setPreferences(host: PreferencesHost, patch: Partial<Preferences> | JsonObject): Promise<Preferences> {
+  return change(host, (current) => ({ ...current, ...patch }));
 }
 
 /** Inserts or replaces a record, moves it to the end and makes it the active one. */
-export function upsertAccount(record: AccountRecord): Promise<Preferences> {
-  return change((current) => ({
+export function upsertAccount(host: PreferencesHost, record: AccountRecord): Promise<Preferences> {
+  return change(host, (current) => ({
     ...current,
     accounts: [...accountsOf(current).filter((a) => a.id !== record.id), record],
     activeAccountId: record.id,
@@ -115,8 +128,8 @@ export function upsertAccount(record: AccountRecord): Promise<Preferences> {
 }
 
 /** Forgets a record; the active id becomes null only when it named this record. */
-export function removeAccount(id: string): Promise<Preferences> {
-  return change((current) => ({
+export function removeAccount(host: PreferencesHost, id: string): Promise<Preferences> {
+  return change(host, (current) => ({
     ...current,
     accounts: accountsOf(current).filter((a) => a.id !== id),
     activeAccountId: current.activeAccountId === id ? null : current.activeAccountId,

@@ -1,13 +1,13 @@
 import { readFileSync } from 'node:fs';
-import { appHost } from '../base/runtime';
+import type { DataProtection } from '../base/appHost';
 import { writeFileAtomic } from '../base/atomicWrite';
 
 /** How a protected file was last written. */
 export type SecureWriteResult = 'protected' | 'plain' | 'skipped';
 
-export async function isProtectionAvailable(): Promise<boolean> {
+export async function isProtectionAvailable(protection: DataProtection): Promise<boolean> {
   try {
-    return await appHost().dataProtection.isAvailable();
+    return await protection.isAvailable();
   } catch {
     return false;
   }
@@ -17,11 +17,11 @@ export async function isProtectionAvailable(): Promise<boolean> {
  * The text of a file written through the secure store. A file that does not decrypt
  * was written in plain text by an earlier version and is answered as UTF-8.
  */
-export async function readSecureText(filePath: string): Promise<string> {
+export async function readSecureText(protection: DataProtection, filePath: string): Promise<string> {
   const bytes = readFileSync(filePath);
-  if (await isProtectionAvailable()) {
+  if (await isProtectionAvailable(protection)) {
     try {
-      return await appHost().dataProtection.decrypt(bytes);
+      return await protection.decrypt(bytes);
     } catch {
       return bytes.toString('utf8');
     }
@@ -33,8 +33,8 @@ export async function readSecureText(filePath: string): Promise<string> {
  * Replaces a file with the text, encrypted when OS data protection is available, else
  * in UTF-8: callers pass here only text that holds no secret when unprotected.
  */
-export async function writeSecureText(filePath: string, text: string): Promise<void> {
-  await writeProtectedText(filePath, text, text);
+export async function writeSecureText(protection: DataProtection, filePath: string, text: string): Promise<void> {
+  await writeProtectedText(protection, filePath, text, text);
 }
 
 /**
@@ -44,12 +44,13 @@ export async function writeSecureText(filePath: string, text: string): Promise<v
  * agree. An encryption failure fails the write: nothing then reaches the disk in the clear.
  */
 export async function writeProtectedText(
+  protection: DataProtection,
   filePath: string,
   text: string,
   whenUnprotected: string | null,
 ): Promise<SecureWriteResult> {
-  if (await isProtectionAvailable()) {
-    const bytes = await appHost().dataProtection.encrypt(text);
+  if (await isProtectionAvailable(protection)) {
+    const bytes = await protection.encrypt(text);
     writeFileAtomic(filePath, bytes);
     return 'protected';
   }

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { GPU_CHOICES, type GpuChoice, type InstanceSettings, type JsonObject } from '../../bridgeTypes';
 import { log } from '../base/logger';
-import { assertSafeId, CUSTOM_PREFIX, userDataDir } from './paths';
+import { assertSafeId, CUSTOM_PREFIX, type DataPaths } from './paths';
 import { writeFileAtomic } from '../base/atomicWrite';
 import { readStateObject, setAsideFile } from './stateFile';
 
@@ -12,7 +12,7 @@ export function defaultInstanceSettings(): InstanceSettings {
   return { memoryMinGb: 2, memoryMaxGb: 4, javaPath: 'java', gpu: 'auto' };
 }
 
-export const settingsPath = (): string => join(userDataDir(), SETTINGS_FILE);
+export const settingsPath = (paths: DataPaths): string => join(paths.userDataDir, SETTINGS_FILE);
 
 const isObject = (v: unknown): v is JsonObject => v !== null && typeof v === 'object' && !Array.isArray(v);
 const isWholeGb = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 1;
@@ -63,16 +63,20 @@ export function readSettingsPatch(patch: JsonObject): Partial<InstanceSettings> 
 const entryOf = (data: JsonObject, key: string): unknown => (Object.hasOwn(data, key) ? data[key] : undefined);
 
 /** The four settings of an instance; defaults for anything never saved. Read from disk at every call. */
-export function getServerSettings(serverId: string): InstanceSettings {
+export function getServerSettings(paths: DataPaths, serverId: string): InstanceSettings {
   const key = assertInstanceKey(serverId);
-  return readInstanceSettings(entryOf(readStateObject(settingsPath()).data, key));
+  return readInstanceSettings(entryOf(readStateObject(settingsPath(paths)).data, key));
 }
 
 /** The fields of the patch replace the stored ones; the others keep their values. */
-export function setServerSettings(serverId: string, patch: Partial<InstanceSettings> | JsonObject): InstanceSettings {
+export function setServerSettings(
+  paths: DataPaths,
+  serverId: string,
+  patch: Partial<InstanceSettings> | JsonObject,
+): InstanceSettings {
   const key = assertInstanceKey(serverId);
   const changes = readSettingsPatch(patch);
-  const path = settingsPath();
+  const path = settingsPath(paths);
   const { data, unusable } = readStateObject(path);
   const current = entryOf(data, key);
   // Fields the patch does not name stay exactly as stored, hand edits included.

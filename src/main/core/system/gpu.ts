@@ -4,7 +4,6 @@ import type { GpuChoice, GpuList } from '../../bridgeTypes';
 import type { GpuDevice, GpuInfo } from '../base/appHost';
 import { runCommand, type CommandRunner } from '../base/commandRunner';
 import { log } from '../base/logger';
-import { appHost } from '../base/runtime';
 import { lookUpOnPath, readJavaHome } from '../java/javaDetect';
 
 export const INTEL_VENDOR_ID = 32902;
@@ -20,14 +19,18 @@ export interface GpuDeps {
   fileExists: (path: string) => boolean;
 }
 
-const defaultDeps = (): GpuDeps => ({
+/** The machine's parts; the GPU information is the host's, which the caller passes. */
+type MachineDeps = Omit<GpuDeps, 'gpuInfo'>;
+/** Any parts a caller swaps, the host's GPU information always among them. */
+export type GivenGpuDeps = Partial<GpuDeps> & Pick<GpuDeps, 'gpuInfo'>;
+
+const machineDeps = (): MachineDeps => ({
   platform: process.platform,
   run: runCommand,
-  gpuInfo: () => appHost().gpuInfo(),
   fileExists: existsSync,
 });
 
-const withDefaults = (deps: Partial<GpuDeps>): GpuDeps => ({ ...defaultDeps(), ...deps });
+const withDefaults = <T extends Partial<GpuDeps>>(deps: T): MachineDeps & T => ({ ...machineDeps(), ...deps });
 const pathsFor = (platform: NodeJS.Platform) => (platform === 'win32' ? win32 : posix);
 
 /** A device's description, else its vendor (and device id when known), ids in decimal. */
@@ -54,9 +57,9 @@ export function gpuNamesFromInfo(info: GpuInfo | null): GpuList {
 }
 
 /** The machine's graphics processors by kind. Never fails. */
-export async function listGpus(deps: Partial<GpuDeps> = {}): Promise<GpuList> {
+export async function listGpus(deps: Pick<GpuDeps, 'gpuInfo'>): Promise<GpuList> {
   try {
-    return gpuNamesFromInfo(await withDefaults(deps).gpuInfo());
+    return gpuNamesFromInfo(await deps.gpuInfo());
   } catch (e) {
     log.warn('[gpu] GPU information unavailable:', e);
     return { integrated: null, dedicated: null };
@@ -79,7 +82,10 @@ function linuxGpuEnv(preference: GpuChoice): Record<string, string> {
 }
 
 /** An absolute path as given, else the first match on the search path ("where" on Windows, "which" elsewhere). */
-export async function resolveAbsoluteJavaPath(javaPath: string, deps: Partial<GpuDeps> = {}): Promise<string | null> {
+export async function resolveAbsoluteJavaPath(
+  javaPath: string,
+  deps: Partial<MachineDeps> = {},
+): Promise<string | null> {
   const d = withDefaults(deps);
   const paths = pathsFor(d.platform);
   if (paths.isAbsolute(javaPath)) return javaPath;
@@ -91,7 +97,7 @@ export async function resolveAbsoluteJavaPath(javaPath: string, deps: Partial<Gp
  * The given Java plus the executables of the same name in its reported home: the Java on the
  * search path is often a relay, and Windows binds the preference to the process that really runs.
  */
-export async function realJavaExecutables(javaPath: string, deps: Partial<GpuDeps> = {}): Promise<string[]> {
+export async function realJavaExecutables(javaPath: string, deps: Partial<MachineDeps> = {}): Promise<string[]> {
   const d = withDefaults(deps);
   const paths = pathsFor(d.platform);
   const list = [javaPath];
@@ -139,12 +145,7 @@ function gpuPreferenceRegArgs(exe: string, preference: GpuChoice): string[] {
 }
 
 /** Writes (or, for "auto", removes) the per-application preference of every real Java executable. */
-async function applyWindowsGpuPreference(
-  javaPath: string,
-  preference: GpuChoice,
-  deps: Partial<GpuDeps> = {},
-): Promise<void> {
-  const d = withDefaults(deps);
+async function applyWindowsGpuPreference(javaPath: string, preference: GpuChoice, d: MachineDeps): Promise<void> {
   const absolute = await resolveAbsoluteJavaPath(javaPath, d);
   if (!absolute) {
     log.info('[gpu] Java not found on the search path, no GPU preference written:', javaPath);
@@ -163,8 +164,8 @@ async function applyWindowsGpuPreference(
  */
 export async function applyGpuPreference(
   javaPath: string,
-  preference: GpuChoice = 'auto',
-  deps: Partial<GpuDeps> = {},
+  preference: GpuChoice,
+  deps: GivenGpuDeps,
 ): Promise<Record<string, string>> {
   const d = withDefaults(deps);
   try {
