@@ -292,5 +292,28 @@ describe('a first look, as a new player', () => {
       'Connexion au serveur...',
     ]);
     expect(await p.getByRole('button', { name: 'Servers' }).isVisible()).toBe(true);
+    // The rest of the page speaks the community's language.
+    await p.getByRole('button', { name: 'Menu' }).click();
+    await p.getByRole('menuitem', { name: 'Options' }).click();
+    const options = p.getByRole('dialog', { name: 'Options' });
+    for (const name of [
+      'Show snapshots',
+      'Show old versions (alpha/beta)',
+      'Show the news automatically at start-up',
+      'Show the launch console (technical details)',
+    ])
+      expect(await options.getByRole('checkbox', { name }).count(), name).toBe(1);
+    expect(await options.getByRole('button', { name: 'Clear the cache (Java/versions/libraries)' }).isVisible()).toBe(
+      true,
+    );
+    await p.keyboard.press('Escape');
+    await p.getByRole('button', { name: 'About' }).click();
+    expect(await p.getByRole('dialog', { name: 'Velmora demo' }).getByRole('link').allTextContents()).toEqual([
+      '🌐 Velmora project site',
+      '✉️ support@velmora.app',
+      '💬 Join the Velmora Discord',
+      '☕ Support the developer',
+    ]);
+    expect(await axeViolations(p)).toEqual([]);
   });
 });
