@@ -71,7 +71,7 @@ function buildCard(server: ServerEntry, index: number): Card {
   const status = statusLine();
   const parts = h(
     'article@card',
-    { class: 'server-card', 'aria-labelledby': nameId },
+    { class: 'server-card', 'data-server-id': server.id, 'aria-labelledby': nameId },
     h(
       'div',
       { class: 'banner' },
