@@ -53,5 +53,6 @@ await Promise.all([
 ]);
 
 cpSync(join(root, 'src/renderer/index.html'), join(dist, 'renderer', 'index.html'));
+cpSync(join(root, 'src/renderer/icon.svg'), join(dist, 'renderer', 'icon.svg'));
 if (existsSync(join(root, 'build', 'icon.png'))) cpSync(join(root, 'build', 'icon.png'), join(dist, 'icon.png'));
 console.log('build: dist/ ready');

@@ -8,6 +8,9 @@ import { updateThemeMenuItem } from './shell/header';
 import { setFooterLinks } from './shell/footer';
 import { showAppBackground } from './shell/background';
 import { applyLoginRestrictions } from './views/login';
+import { setupEasterEgg } from './easterEgg/eggZones';
+import { setupMusic } from './music/musicPlayer';
+import { showPageIcon } from './shell/pageIcon';
 
 function showLogo(id: string, url: string): void {
   const img = byId<HTMLImageElement>(id);
@@ -43,8 +46,11 @@ export function applyBranding(branding: Branding): void {
 
   applyLoginRestrictions(branding);
 
-  // Easter eggs and music come with their own work; their branding fields are read there.
+  setupEasterEgg(branding.easterEgg);
 
   set('customBannerUrl', branding.customInstances.bannerUrl ?? '');
   set('customInstancesEnabled', branding.customInstances.enabled);
+
+  void setupMusic(branding.musicUrl).catch((e: unknown) => console.warn('[music] musique indisponible', e));
+  showPageIcon(branding.windowIconUrl ?? branding.logoUrl);
 }

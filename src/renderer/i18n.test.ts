@@ -7,6 +7,7 @@ const render = (e: Entry | undefined, ...values: (string | number)[]) => (typeof
 
 /** Every key of the interface, by screen area. */
 const KEYS = `boot.connecting boot.refused boot.retry nav.servers nav.custom music.focusToggle music.title
+music.mute music.volume login.back
 options.title options.showSnapshots options.showOldVersions options.clearCache options.clearCacheConfirm
 options.clearCacheDone options.clearCacheEmpty options.autoShowNews options.showConsole options.accentTitle
 options.accentPick options.accentReset options.accentHint menu.account menu.options menu.news menu.menu

@@ -13,6 +13,8 @@ const FR = {
 
   'music.focusToggle': 'Suivre le focus',
   'music.title': 'Musique',
+  'music.mute': 'Couper/activer la musique',
+  'music.volume': 'Volume de la musique',
 
   'options.title': 'Options',
   'options.showSnapshots': 'Afficher les snapshots',
@@ -88,6 +90,7 @@ const FR = {
   'login.microsoft.description':
     'La connexion utilise votre compte Microsoft : elle s’ouvre dans votre navigateur, puis revient ici.',
   'login.microsoft.button': 'Se connecter avec Microsoft',
+  'login.back': 'Retour à la liste des serveurs',
 
   'accounts.title': 'Comptes',
   'accounts.signIn': 'Se connecter',
@@ -199,6 +202,8 @@ const EN: Table = {
 
   'music.focusToggle': 'Follow window focus',
   'music.title': 'Music',
+  'music.mute': 'Mute/unmute the music',
+  'music.volume': 'Music volume',
 
   'options.title': 'Options',
   'options.showSnapshots': 'Show snapshots',
@@ -272,6 +277,7 @@ const EN: Table = {
   'login.microsoft.description':
     'Signing in uses your Microsoft account: it opens in your browser, then comes back here.',
   'login.microsoft.button': 'Sign in with Microsoft',
+  'login.back': 'Back to the server list',
 
   'accounts.title': 'Accounts',
   'accounts.signIn': 'Sign in',

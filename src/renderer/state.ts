@@ -23,6 +23,8 @@ export interface PageState {
   launcherName: string;
   /** Set once the boot knows whether someone is signed in: the account and menu buttons show from then. */
   accountKnown: boolean;
+  /** The launcher's version, once the back end told it. */
+  appVersion: string | null;
   /** A launch runs, from its Play click to its end; the live refresh holds card rebuilds back meanwhile. */
   launchBusy: boolean;
 }
@@ -44,6 +46,7 @@ const state: PageState = {
   notificationCount: 0,
   launcherName: 'Launcher',
   accountKnown: false,
+  appVersion: null,
   launchBusy: false,
 };
 

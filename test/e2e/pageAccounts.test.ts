@@ -89,7 +89,7 @@ describe('login view restrictions', () => {
     expect(await tabs.first().getAttribute('aria-selected')).toBe('true');
     expect(await p.getByRole('button', { name: 'Se connecter avec Microsoft' }).isVisible()).toBe(true);
     expect(await p.getByPlaceholder('Pseudo (3-16 caracteres)').isVisible()).toBe(false);
-    await p.getByRole('button', { name: '✕' }).click();
+    await p.getByRole('button', { name: 'Retour à la liste des serveurs' }).click();
     expect(await p.getByRole('heading', { name: 'Velmora Vanilla' }).isVisible()).toBe(true);
   });
 });

@@ -19,6 +19,10 @@ export function chromiumPath(): string {
 export interface BrowserOptions {
   /** Host names answered by a loopback address instead of the DNS, e.g. { 'skinsystem.ely.by': '127.0.0.1:4123' }. */
   hostMap?: Record<string, string>;
+  /** Extra environment of the browser process, e.g. a FONTCONFIG_FILE that limits the system fonts. */
+  env?: Record<string, string>;
+  /** Draw scroll bars as a desktop window does (headless hides them by default). */
+  scrollbars?: boolean;
 }
 
 export function launchBrowser(opts: BrowserOptions = {}): Promise<Browser> {
@@ -30,11 +34,20 @@ export function launchBrowser(opts: BrowserOptions = {}): Promise<Browser> {
     '--disable-component-update',
     '--disable-sync',
     '--font-render-hinting=none',
+    // Both hosts let the page start its music without a gesture.
+    '--autoplay-policy=no-user-gesture-required',
   ];
   const rules = Object.entries(opts.hostMap ?? {}).map(([name, target]) => `MAP ${name} ${target}`);
   // Everything else stays unresolvable: a page test never reaches the internet.
   if (rules.length > 0) args.push(`--host-resolver-rules=${[...rules, 'EXCLUDE 127.0.0.1'].join(', ')}`);
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  const env = opts.env ? { ...process.env, ...opts.env } : undefined;
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args,
+    ...(env ? { env } : {}),
+    ...(opts.scrollbars ? { ignoreDefaultArgs: ['--hide-scrollbars'] } : {}),
+  });
 }
 
 const AXE_SOURCE = (): string => readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');

@@ -22,7 +22,7 @@ function pagePolicy(origin: string): string {
     "script-src 'self'",
     "style-src 'self'",
     "img-src 'self' http: https: data:",
-    "media-src 'self' http: https: data:",
+    "media-src 'self' http: https:",
     "font-src 'self'",
     `connect-src 'self' ${origin.replace(/^http/, 'ws')}`,
     "object-src 'none'",

@@ -1,6 +1,9 @@
+import { t } from '../i18n';
+import { appVersion } from '../lib/appVersion';
 import { createDialog, type Dialog } from '../lib/dialog';
 import { h } from '../lib/dom';
 import { instance } from '../lib/instance';
+import type { TextKey } from '../locales';
 import { subscribe } from '../state';
 
 interface About {
@@ -10,11 +13,23 @@ interface About {
 
 const about = instance<About>('about box');
 
+/**
+ * The launcher maker's own addresses: the only place of the page that points to the maker. The contact
+ * goes to a web page too, since the launcher hands the system only web addresses.
+ */
+const MAKER_LINKS: readonly (readonly [TextKey, string])[] = [
+  ['about.site', 'https://velmora.app/'],
+  ['about.contact', 'https://velmora.app/contact'],
+  ['about.discord', 'https://discord.gg/velmora'],
+  ['about.support', 'https://velmora.app/support'],
+];
+
 export function initAbout(): void {
-  const links = (['about.site', 'about.contact', 'about.discord', 'about.support'] as const).map((key) =>
-    h('li', null, h('span', { i18n: key })),
+  // Followed through the page's link guard, which hands the address to the system browser.
+  const links = MAKER_LINKS.map(([key, href]) =>
+    h('li', null, h('a', { href, target: '_blank', rel: 'noopener noreferrer', class: 'about-link', i18n: key })),
   );
-  const version = h('p', { class: 'muted' });
+  const version = h('p', { class: 'muted about-version' });
   const dialog = createDialog(
     'about-dialog',
     null,
@@ -32,10 +47,11 @@ export function initAbout(): void {
   about.set({ dialog, version });
 }
 
-export function setAboutVersion(text: string): void {
-  about.get().version.textContent = text;
-}
-
+/** Asks the version when it is not yet known, then shows the box. */
 export function openAbout(): void {
-  about.get().dialog.open();
+  const { dialog, version } = about.get();
+  void appVersion()
+    .then((v) => (version.textContent = t('footer.version', v)))
+    .catch((e: unknown) => console.warn('[about] version inconnue', e));
+  dialog.open();
 }

@@ -1,13 +1,17 @@
 import { launcher } from '../bridge';
 import { t } from '../i18n';
+import { appVersion } from '../lib/appVersion';
 import { h } from '../lib/dom';
 import { instance } from '../lib/instance';
 import { outsideLink } from '../lib/outsideLink';
-import { openAbout, setAboutVersion } from '../dialogs/about';
+import { openAbout } from '../dialogs/about';
 
 interface Footer {
   readonly website: HTMLAnchorElement;
   readonly discord: HTMLAnchorElement;
+  readonly version: HTMLElement;
+  /** An update event came: the plain version text no longer shows. */
+  marked: boolean;
 }
 
 const footer = instance<Footer>('footer');
@@ -16,7 +20,8 @@ const footer = instance<Footer>('footer');
 const link = (key: 'footer.website' | 'footer.discord'): HTMLAnchorElement =>
   h('a', { class: 'footer-link', target: '_blank', rel: 'noopener noreferrer', i18n: key, hidden: true });
 
-export function initFooter(host: HTMLElement): void {
+/** Links, "À propos", the legal line, the credit line (also an easter-egg zone) and the version text. */
+export function initFooter(host: HTMLElement): HTMLElement {
   const website = link('footer.website');
   const discord = link('footer.discord');
   const links = h(
@@ -31,20 +36,31 @@ export function initFooter(host: HTMLElement): void {
     { class: 'footer-meta' },
     h('span', { class: 'footer-legal', i18n: 'footer.legal' }),
     h('span', { class: 'footer-sep footer-legal', 'aria-hidden': 'true' }, '·'),
-    h('span', { id: 'footer-copyright', i18n: 'footer.copyright' }),
+    h('span@credit', { id: 'footer-copyright', class: 'footer-credit', i18n: 'footer.copyright' }),
     h('span', { class: 'footer-sep', 'aria-hidden': 'true' }, '·'),
-    h('span@version', {}),
+    h('span@version', { class: 'footer-version', 'aria-live': 'polite' }),
   );
   host.append(links, meta.root);
-  footer.set({ website, discord });
-  void launcher
-    .getAppVersion()
+  const state = footer.set({ website, discord, version: meta.version, marked: false });
+  void appVersion()
     .then((v) => {
-      const text = t('footer.version', v);
-      meta.version.textContent = text;
-      setAboutVersion(text);
+      if (!state.marked) meta.version.textContent = t('footer.version', v);
     })
-    .catch(() => undefined);
+    .catch((e: unknown) => console.warn('[footer] version inconnue', e));
+  launcher.onUpdateReady((v) => markUpdate('ready', String(v)));
+  launcher.onUpdateDownloadFailed((v) => markUpdate('failed', String(v)));
+  return meta.credit;
+}
+
+/** The latest update event wins, until the launcher closes. */
+function markUpdate(kind: 'ready' | 'failed', version: string): void {
+  const f = footer.get();
+  const text = t(kind === 'ready' ? 'footer.updateReady' : 'footer.updateFailed', version);
+  f.marked = true;
+  f.version.textContent = text;
+  f.version.title = text;
+  f.version.classList.toggle('update-ready', kind === 'ready');
+  f.version.classList.toggle('update-failed', kind === 'failed');
 }
 
 /** A link shows only with an absolute web address: any other text would resolve against the page's own. */

@@ -31,15 +31,18 @@ interface Header {
 
 const header = instance<Header>('header');
 
-/** Builds the header band: brand, navigation, the right-hand controls and the window buttons. */
-export function initHeader(host: HTMLElement): void {
-  const menu = createMenu({
-    pressed: closeNotifDropdown,
-    notifications: openNotifDropdown,
-    options: openOptions,
-    news: showNews,
-    theme: toggleMode,
-  });
+/** Builds the header band: brand, navigation, the right-hand controls and the window buttons; the music block opens the menu. */
+export function initHeader(host: HTMLElement, musicBlock: HTMLElement): void {
+  const menu = createMenu(
+    {
+      pressed: closeNotifDropdown,
+      notifications: openNotifDropdown,
+      options: () => void openOptions().catch((e: unknown) => console.error('[options] ouverture', e)),
+      news: showNews,
+      theme: toggleMode,
+    },
+    musicBlock,
+  );
   const accountButton = createAccountButton(() => {
     menu.close();
     closeNotifDropdown();

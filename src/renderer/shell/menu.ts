@@ -28,7 +28,8 @@ export interface Menu {
   updateThemeItem(): void;
 }
 
-export function createMenu(actions: MenuActions): Menu {
+/** `lead` (the music block) opens the menu, above the items and outside their list. */
+export function createMenu(actions: MenuActions, lead: HTMLElement): Menu {
   const item = (attrs: Attrs, ...children: Child[]) =>
     h('button', { type: 'button', role: 'menuitem', class: 'menu-item', ...attrs }, ...children);
   const parts = h(
@@ -52,16 +53,21 @@ export function createMenu(actions: MenuActions): Menu {
     ),
     h(
       'div@menu',
-      { id: 'menu', class: 'popover menu', role: 'menu', 'aria-labelledby': 'menu-button', hidden: true },
+      { id: 'menu', class: 'popover menu', hidden: true },
+      lead,
       h(
-        'button@notificationsItem',
-        { type: 'button', role: 'menuitem', class: 'menu-item narrow-only', hidden: true },
-        h('span', { i18n: 'notif.button' }),
-        h('span@itemBadge', { class: 'badge', hidden: true }),
+        'div',
+        { class: 'menu-items', role: 'menu', 'aria-labelledby': 'menu-button' },
+        h(
+          'button@notificationsItem',
+          { type: 'button', role: 'menuitem', class: 'menu-item narrow-only', hidden: true },
+          h('span', { i18n: 'notif.button' }),
+          h('span@itemBadge', { class: 'badge', hidden: true }),
+        ),
+        item({ i18n: 'menu.options', on: { click: () => run(actions.options) } }),
+        item({ i18n: 'menu.news', on: { click: () => run(actions.news) } }),
+        h('button@themeItem', { type: 'button', role: 'menuitem', class: 'menu-item narrow-only' }),
       ),
-      item({ i18n: 'menu.options', on: { click: () => run(actions.options) } }),
-      item({ i18n: 'menu.news', on: { click: () => run(actions.news) } }),
-      h('button@themeItem', { type: 'button', role: 'menuitem', class: 'menu-item narrow-only' }),
     ),
   );
   const { menu, button, themeItem } = parts;
@@ -97,6 +103,8 @@ export function createMenu(actions: MenuActions): Menu {
   themeItem.addEventListener('click', () => run(actions.theme));
   menu.addEventListener('keydown', (ev) => {
     if (ev.key !== 'ArrowDown' && ev.key !== 'ArrowUp') return;
+    // The volume slider keeps its own arrow keys.
+    if (!(ev.target instanceof Element) || !ev.target.closest('.menu-item')) return;
     const items = [...menu.querySelectorAll<HTMLElement>('.menu-item')].filter((i) => i.offsetParent !== null);
     const at = items.indexOf(document.activeElement as HTMLElement);
     const next = items[(at + (ev.key === 'ArrowDown' ? 1 : items.length - 1)) % items.length];

@@ -34,6 +34,14 @@ export function createNavTabs(): HTMLElement {
     void renderCustomInstances().catch((e: unknown) => console.warn('[custom] liste', e));
   });
   subscribe('customInstancesEnabled', (on) => (parts.nav.hidden = !on));
+  // The highlight names the view shown, however it came (the boot's end, the way back from the login view).
+  subscribe('view', (v) => {
+    if (v === 'servers') highlight(parts.servers);
+    else if (v === 'custom') highlight(parts.custom);
+  });
+  // During the splash the tabs show but lead nowhere: the boot ends on the server list.
+  parts.nav.inert = true;
+  subscribe('accountKnown', (known) => (parts.nav.inert = !known));
   highlight(parts.servers);
   nav.set({ showServers });
   return parts.nav;

@@ -43,11 +43,21 @@ export function initLoginView(host: HTMLElement, onLeave: () => void): void {
   const card = h(
     'div',
     { class: 'login-card card-surface', role: 'group', 'aria-labelledby': 'login-title' },
-    h('h1', { id: 'login-title', class: 'sr-only', i18n: 'accounts.signIn' }),
     h(
-      'button',
-      { type: 'button', class: 'icon-button login-close', title: '✕', 'aria-label': '✕', on: { click: leave } },
-      '✕',
+      'div',
+      { class: 'login-head' },
+      h('h1', { id: 'login-title', class: 'login-title', i18n: 'accounts.signIn' }),
+      h(
+        'button',
+        {
+          type: 'button',
+          class: 'icon-button login-close',
+          i18nTitle: 'login.back',
+          i18nLabel: 'login.back',
+          on: { click: leave },
+        },
+        '✕',
+      ),
     ),
     tabs.root,
     KINDS.map((kind) => panes[kind]),
