@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { axeViolations, launchBrowser, saveScreenshot } from '../helpers/browser';
-import { editConfig, openLauncher, pageWorld } from '../helpers/pageHost';
+import { editConfig, keepNewsClosed, openLauncher, pageWorld } from '../helpers/pageHost';
 import { decodePng } from '../helpers/png';
 import { makeTempDir } from '../helpers/tmp';
 import { toneWav } from '../helpers/wav';
@@ -149,7 +149,9 @@ describe('every view, both modes, both window sizes', () => {
     const p = await plainFonts.newPage({ viewport: LARGE });
     onTestFinished(() => p.context().close());
     await p.route(/noto-color-emoji/, (route) => route.abort());
-    await p.goto((await world.host()).url);
+    const running = await world.host();
+    await keepNewsClosed(running);
+    await p.goto(running.url);
     await p.waitForSelector('body[data-boot="ready"]', { timeout: 30_000 });
     await p.getByRole('button', { name: 'À propos' }).click();
     expect(await colouredPixels(p.getByRole('dialog', { name: 'Velmora demo' }).locator('.about-text'))).toBe(0);
@@ -174,6 +176,7 @@ describe('a first look, as a new player', () => {
     await context.addInitScript(`document.addEventListener('DOMContentLoaded', () => {
       window.__icon = document.querySelector('link[rel="icon"]')?.href ?? null;
     });`);
+    await keepNewsClosed(running);
     const p = await context.newPage();
     await p.goto(running.url);
     const declared = await p.evaluate<string>('window.__icon');
@@ -194,6 +197,7 @@ describe('a first look, as a new player', () => {
       const running = await world.host();
       const context = await plainFonts.newContext({ viewport: size, reducedMotion: 'reduce' });
       onTestFinished(() => context.close());
+      await keepNewsClosed(running);
       const p = await context.newPage();
       await p.goto(running.url);
       const tabs = p.getByRole('navigation');
@@ -285,6 +289,7 @@ describe('a first look, as a new player', () => {
         if (m && window.__splash.at(-1) !== m.textContent) window.__splash.push(m.textContent);
       }).observe(document, { subtree: true, childList: true, characterData: true });
     `);
+    await keepNewsClosed(running);
     const p = await context.newPage();
     await p.goto(running.url);
     await p.waitForSelector('body[data-boot="ready"]', { timeout: 30_000 });

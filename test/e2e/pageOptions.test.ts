@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Page, WebSocketRoute } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { axeViolations } from '../helpers/browser';
-import { editConfig, openLauncher, pageWorld } from '../helpers/pageHost';
+import { editConfig, openLauncher, pageWorld, WIDE } from '../helpers/pageHost';
 import { makeTempDir } from '../helpers/tmp';
 import { startWebHost, type RunningWebHost } from '../helpers/webHostProcess';
 
@@ -53,7 +53,8 @@ const BOXES = [
 describe('the options dialog', () => {
   it('ticks only the news box on a fresh start, and each box writes its preference as soon as it changes', async () => {
     const running = await world.host();
-    const p = await world.open(running);
+    // Every news entry read, so that none opens by itself; the box keeps its default.
+    const p = await world.open(running, WIDE, 'ready', { preferences: { lastSeenNewsId: 3 } });
     const dialog = await openOptions(p);
     expect(await axeViolations(p)).toEqual([]);
     for (const [name, , ticked] of BOXES) {

@@ -54,6 +54,16 @@ export interface OpenOptions {
   initScript?: string;
 }
 
+/** Before a page opened by hand: the news do not open by themselves over the part under test. */
+export async function keepNewsClosed(host: RunningWebHost): Promise<void> {
+  const bridge = await connectBridge(host);
+  try {
+    await bridge.call('setPreferences', { autoShowNews: false });
+  } finally {
+    bridge.close();
+  }
+}
+
 /** Opens the host's page in a fresh context and waits until the boot has ended. */
 export async function openLauncher(
   browser: Browser,
