@@ -1,9 +1,8 @@
 import { createHash, type Hash } from 'node:crypto';
-import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { mkdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import { writeChunksToNewFile } from './chunkedFileWrite';
 import { BodyTooLargeError, declaredLengthOver } from './boundedBody';
 import { errorMessage } from './errorMessage';
 
@@ -119,31 +118,34 @@ export async function saveVerifiedBody(
   mkdirSync(dirname(dest), { recursive: true });
   try {
     // Spelled out: where DOM types are loaded too (the page tests), fetch's body is the DOM stream.
-    const body = Readable.fromWeb(res.body as WebReadableStream<Uint8Array>);
+    const reader = (res.body as WebReadableStream<Uint8Array>).getReader();
+    // A cancel ends a read that waits for a stalled peer.
+    const stop = (): void => void reader.cancel().catch(() => undefined);
+    opts.signal?.addEventListener('abort', stop, { once: true });
     try {
-      // Metadata calls are synchronous: each is microseconds, less than a thread-pool trip.
-      rmSync(part, { force: true });
-      await pipeline(
-        body,
-        async function* hashOnTheWay(source: AsyncIterable<Buffer>) {
-          for await (const chunk of source) {
-            bytes += chunk.length;
-            if (limit !== undefined && bytes > limit) {
-              throw opts.size !== undefined
-                ? new SizeMismatchError(url, opts.size, bytes)
-                : new BodyTooLargeError(what, limit);
-            }
-            for (const h of hashes) h.hash.update(chunk);
-            yield chunk;
-          }
+      await writeChunksToNewFile(
+        part,
+        async () => {
+          const { done, value } = await reader.read();
+          return done ? null : value;
         },
-        createWriteStream(part, { flags: 'wx' }),
-        { signal: opts.signal },
+        (chunk) => {
+          bytes += chunk.length;
+          if (limit !== undefined && bytes > limit) {
+            throw opts.size !== undefined
+              ? new SizeMismatchError(url, opts.size, bytes)
+              : new BodyTooLargeError(what, limit);
+          }
+          for (const h of hashes) h.hash.update(chunk);
+        },
+        opts.signal,
       );
     } catch (e) {
-      body.destroy();
+      await reader.cancel().catch(() => undefined);
       if (e instanceof BodyTooLargeError || e instanceof SizeMismatchError) throw e;
       throw new TransferError(e);
+    } finally {
+      opts.signal?.removeEventListener('abort', stop);
     }
     if (opts.size !== undefined && bytes !== opts.size) throw new SizeMismatchError(url, opts.size, bytes);
     const result: DownloadResult = { bytes };
