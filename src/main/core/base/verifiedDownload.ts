@@ -3,8 +3,9 @@ import { mkdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { writeChunksToNewFile } from './chunkedFileWrite';
-import { BodyTooLargeError, declaredLengthOver } from './boundedBody';
+import { BodyTooLargeError } from './boundedBody';
 import { errorMessage } from './errorMessage';
+import type { NodeAnswer } from './nodeGet';
 
 export const PART_SUFFIX = '.part';
 
@@ -86,6 +87,16 @@ export async function downloadToFile(url: string, dest: string, opts: DownloadOp
   return saveVerifiedBody(res, dest, { ...opts, url });
 }
 
+/** A body being received, whichever client brought it. */
+interface BodySource {
+  /** The declared length as sent, null when none was. */
+  declaredLength: string | null;
+  /** The next chunk; null at the end. */
+  next(): Promise<Uint8Array | null>;
+  /** Drops the rest of the body. */
+  cancel(): Promise<void>;
+}
+
 /**
  * The same for an answer already received. The ".part" file is created afresh (any entry of that
  * name removed first, then an exclusive create), so a link planted there is never followed.
@@ -95,17 +106,60 @@ export async function saveVerifiedBody(
   dest: string,
   opts: DownloadOptions & { url?: string } = {},
 ): Promise<DownloadResult> {
-  const url = opts.url ?? res.url;
-  if (!res.ok || !res.body) {
-    await res.body?.cancel().catch(() => undefined);
-    throw new HttpStatusError(url, res.status);
+  // Spelled out: where DOM types are loaded too (the page tests), fetch's body is the DOM stream.
+  const reader = (res.body as WebReadableStream<Uint8Array> | null)?.getReader();
+  const source: BodySource = {
+    declaredLength: res.headers.get('content-length'),
+    next: async () => {
+      const { done, value } = await (reader as ReadableStreamDefaultReader<Uint8Array>).read();
+      return done ? null : value;
+    },
+    cancel: async () => {
+      await reader?.cancel().catch(() => undefined);
+    },
+  };
+  if (!res.ok || !reader) {
+    await source.cancel();
+    throw new HttpStatusError(opts.url ?? res.url, res.status);
   }
+  return saveVerifiedSource(source, dest, { ...opts, url: opts.url ?? res.url });
+}
+
+/** The same for a Node answer: its stream is read as it is, with no web stream in between. */
+export function saveVerifiedStream(res: NodeAnswer, dest: string, opts: DownloadOptions & { url: string }) {
+  const length = res.headers['content-length'];
+  const chunks = res.body[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+  const source: BodySource = {
+    declaredLength: typeof length === 'string' ? length : null,
+    next: async () => {
+      const r = await chunks.next();
+      return r.done ? null : r.value;
+    },
+    cancel: () => {
+      res.body.destroy();
+      return Promise.resolve();
+    },
+  };
+  if (res.status < 200 || res.status > 299) {
+    res.body.destroy();
+    return Promise.reject(new HttpStatusError(opts.url, res.status));
+  }
+  return saveVerifiedSource(source, dest, opts);
+}
+
+async function saveVerifiedSource(
+  res: BodySource,
+  dest: string,
+  opts: DownloadOptions & { url: string },
+): Promise<DownloadResult> {
+  const { url } = opts;
   const limit = opts.size ?? opts.maxBytes;
   const what = opts.what ?? url;
-  if (limit !== undefined && declaredLengthOver(res.headers, limit)) {
-    await res.body.cancel().catch(() => undefined);
+  const declared = Number(res.declaredLength);
+  if (limit !== undefined && res.declaredLength !== null && Number.isFinite(declared) && declared > limit) {
+    await res.cancel();
     throw opts.size !== undefined
-      ? new SizeMismatchError(url, opts.size, Number(res.headers.get('content-length')))
+      ? new SizeMismatchError(url, opts.size, declared)
       : new BodyTooLargeError(what, limit);
   }
   const hashes: { algorithm: 'sha1' | 'sha256'; expected: readonly string[]; hash: Hash }[] = [];
@@ -117,18 +171,13 @@ export async function saveVerifiedBody(
   const part = dest + PART_SUFFIX;
   mkdirSync(dirname(dest), { recursive: true });
   try {
-    // Spelled out: where DOM types are loaded too (the page tests), fetch's body is the DOM stream.
-    const reader = (res.body as WebReadableStream<Uint8Array>).getReader();
     // A cancel ends a read that waits for a stalled peer.
-    const stop = (): void => void reader.cancel().catch(() => undefined);
+    const stop = (): void => void res.cancel();
     opts.signal?.addEventListener('abort', stop, { once: true });
     try {
       await writeChunksToNewFile(
         part,
-        async () => {
-          const { done, value } = await reader.read();
-          return done ? null : value;
-        },
+        () => res.next(),
         (chunk) => {
           bytes += chunk.length;
           if (limit !== undefined && bytes > limit) {
@@ -141,7 +190,7 @@ export async function saveVerifiedBody(
         opts.signal,
       );
     } catch (e) {
-      await reader.cancel().catch(() => undefined);
+      await res.cancel();
       if (e instanceof BodyTooLargeError || e instanceof SizeMismatchError) throw e;
       throw new TransferError(e);
     } finally {

@@ -2,7 +2,8 @@ import { lstatSync } from 'node:fs';
 import { mkdir, unlink } from 'node:fs/promises';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { SyncCancelledError, type CancelToken } from '../base/cancelToken';
-import { ChecksumMismatchError, TransferError, saveVerifiedBody } from '../base/verifiedDownload';
+import type { NodeAnswer } from '../base/nodeGet';
+import { ChecksumMismatchError, TransferError, saveVerifiedStream } from '../base/verifiedDownload';
 import { saveDigestCache } from './digestCache';
 import { diffManifest, type ModpackDiff } from './modpackDiff';
 import { type ModpackFile, type ModpackManifest, writeInstalledManifest } from './modpackManifest';
@@ -18,7 +19,7 @@ export type SyncProgress =
 
 /** The operator API's protected download, as the sync uses it. */
 export interface ModpackDownloader {
-  downloadProtectedFile(url: string): Promise<Response>;
+  downloadProtectedFile(url: string, signal?: AbortSignal): Promise<NodeAnswer>;
 }
 
 /**
@@ -85,6 +86,7 @@ async function downloadFileOnce(
   entry: ModpackFile,
   api: ModpackDownloader,
   journal: SyncJournal | undefined,
+  signal: AbortSignal | undefined,
 ): Promise<void> {
   const target = safeInstancePath(instanceDir, entry.path);
   // Metadata calls are made synchronously: each is microseconds, while a trip through the
@@ -96,15 +98,15 @@ async function downloadFileOnce(
   } finally {
     for (const folder of missing) if (present(folder)) journal?.folderCreated(folder);
   }
-  const res = await api.downloadProtectedFile(entry.url);
-  if (!res.ok) {
-    await res.body?.cancel().catch(() => undefined);
+  const res = await api.downloadProtectedFile(entry.url, signal);
+  if (res.status < 200 || res.status > 299) {
+    res.body.destroy();
     throw new Error(`Echec du telechargement de ${entry.path} (${res.status})`);
   }
   const replaced = present(target);
   journal?.partStarted(target);
   try {
-    await saveVerifiedBody(res.body ? res : new Response(''), target, { sha256: entry.sha256, url: entry.url });
+    await saveVerifiedStream(res, target, { sha256: entry.sha256, url: entry.url, signal });
     journal?.fileWritten(target, replaced);
   } catch (e) {
     // A broken transfer leaves nothing behind either, and says which file it was.
@@ -127,10 +129,12 @@ async function downloadFile(instanceDir: string, entry: ModpackFile, options: Sy
   for (let attempt = 1; attempt <= DOWNLOAD_MAX_ATTEMPTS; attempt++) {
     checkpoint(options.cancelToken);
     try {
-      await downloadFileOnce(instanceDir, entry, options.api, options.journal);
+      await downloadFileOnce(instanceDir, entry, options.api, options.journal, options.cancelToken?.signal);
       return;
     } catch (e) {
       lastError = e;
+      // A cancel that ended the transfer is not a failure to try again.
+      checkpoint(options.cancelToken);
       if (attempt < DOWNLOAD_MAX_ATTEMPTS) await wait(DOWNLOAD_RETRY_DELAY_MS * attempt);
     }
   }

@@ -219,7 +219,7 @@ describe('operator API client', () => {
     const srv = await operator((req) => (req.url === '/files/pack/mods/a.jar' ? { status: 200, body: 'jar' } : null));
     const api = client(srv.url);
     const res = await api.downloadProtectedFile(`${srv.url}/files/pack/mods/a.jar`);
-    expect(await res.text()).toBe('jar');
+    expect(Buffer.concat(await res.body.toArray()).toString()).toBe('jar');
     expect((await api.downloadProtectedFile('/files/pack/mods/a.jar')).status).toBe(200);
     await expect(api.downloadProtectedFile(`${foreign.url}/files/pack/mods/a.jar`)).rejects.toThrow(/hors de l'API/);
     expect(foreign.requests).toHaveLength(0);
@@ -351,7 +351,7 @@ describe('operator API client', () => {
         req.url === '/files/a.jar' ? { status: 302, headers: { Location: `${files.url}/cdn/a.jar` } } : null,
       );
       const res = await client(srv.url).downloadProtectedFile(`${srv.url}/files/a.jar`);
-      expect(await res.text()).toBe('jar bytes');
+      expect(Buffer.concat(await res.body.toArray()).toString()).toBe('jar bytes');
       expect(files.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
         ['GET', '/cdn/a.jar', undefined],
       ]);
