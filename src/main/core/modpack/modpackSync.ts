@@ -19,7 +19,7 @@ export type SyncProgress =
 
 /** The operator API's protected download, as the sync uses it. */
 export interface ModpackDownloader {
-  downloadProtectedFile(url: string, signal?: AbortSignal): Promise<NodeAnswer>;
+  downloadProtectedFile(url: string): Promise<NodeAnswer>;
 }
 
 /**
@@ -86,7 +86,6 @@ async function downloadFileOnce(
   entry: ModpackFile,
   api: ModpackDownloader,
   journal: SyncJournal | undefined,
-  signal: AbortSignal | undefined,
 ): Promise<void> {
   const target = safeInstancePath(instanceDir, entry.path);
   // Metadata calls are made synchronously: each is microseconds, while a trip through the
@@ -98,7 +97,7 @@ async function downloadFileOnce(
   } finally {
     for (const folder of missing) if (present(folder)) journal?.folderCreated(folder);
   }
-  const res = await api.downloadProtectedFile(entry.url, signal);
+  const res = await api.downloadProtectedFile(entry.url);
   if (res.status < 200 || res.status > 299) {
     res.body.destroy();
     throw new Error(`Echec du telechargement de ${entry.path} (${res.status})`);
@@ -106,7 +105,7 @@ async function downloadFileOnce(
   const replaced = present(target);
   journal?.partStarted(target);
   try {
-    await saveVerifiedStream(res, target, { sha256: entry.sha256, url: entry.url, signal });
+    await saveVerifiedStream(res, target, { sha256: entry.sha256, url: entry.url });
     journal?.fileWritten(target, replaced);
   } catch (e) {
     // A broken transfer leaves nothing behind either, and says which file it was.
@@ -129,12 +128,10 @@ async function downloadFile(instanceDir: string, entry: ModpackFile, options: Sy
   for (let attempt = 1; attempt <= DOWNLOAD_MAX_ATTEMPTS; attempt++) {
     checkpoint(options.cancelToken);
     try {
-      await downloadFileOnce(instanceDir, entry, options.api, options.journal, options.cancelToken?.signal);
+      await downloadFileOnce(instanceDir, entry, options.api, options.journal);
       return;
     } catch (e) {
       lastError = e;
-      // A cancel that ended the transfer is not a failure to try again.
-      checkpoint(options.cancelToken);
       if (attempt < DOWNLOAD_MAX_ATTEMPTS) await wait(DOWNLOAD_RETRY_DELAY_MS * attempt);
     }
   }
