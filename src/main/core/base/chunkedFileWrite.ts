@@ -1,4 +1,5 @@
-import { closeSync, openSync, rmSync, writev } from 'node:fs';
+import { closeSync, mkdirSync, openSync, unlinkSync, writev } from 'node:fs';
+import { dirname } from 'node:path';
 
 // Bodies are written in batches of about this much: a small file costs one write, a large one a few dozen.
 const WRITE_BATCH_BYTES = 1024 * 1024;
@@ -29,6 +30,28 @@ function writeAll(fd: number, list: Uint8Array[]): Promise<void> {
   });
 }
 
+const missing = (e: unknown): boolean => (e as NodeJS.ErrnoException).code === 'ENOENT';
+
+/**
+ * Removes any entry at `file` and creates it exclusively, making its folders only when they are missing.
+ * Metadata calls are synchronous: each is microseconds, less than a thread-pool trip; the usual case
+ * costs two.
+ */
+function createAfresh(file: string): number {
+  try {
+    unlinkSync(file);
+  } catch (e) {
+    if (!missing(e)) throw e;
+  }
+  try {
+    return openSync(file, 'wx');
+  } catch (e) {
+    if (!missing(e)) throw e;
+    mkdirSync(dirname(file), { recursive: true });
+    return openSync(file, 'wx');
+  }
+}
+
 /**
  * Creates `file` afresh (any entry of that name removed first, then an exclusive create, so a link planted
  * there is never followed) and writes to it each chunk `next` answers until it answers null. `onChunk` sees
@@ -41,9 +64,7 @@ export async function writeChunksToNewFile(
   onChunk: (chunk: Uint8Array) => void,
   signal?: AbortSignal,
 ): Promise<void> {
-  // Metadata calls are synchronous: each is microseconds, less than a thread-pool trip.
-  rmSync(file, { force: true });
-  const fd = openSync(file, 'wx');
+  const fd = createAfresh(file);
   let inFlight: Promise<void> = Promise.resolve();
   let writing = false;
   let failure: Error | null = null;

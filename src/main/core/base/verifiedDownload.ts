@@ -1,6 +1,5 @@
 import { createHash, type Hash } from 'node:crypto';
-import { mkdirSync, renameSync, rmSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { renameSync, rmSync } from 'node:fs';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { writeChunksToNewFile } from './chunkedFileWrite';
 import { BodyTooLargeError } from './boundedBody';
@@ -169,7 +168,6 @@ async function saveVerifiedSource(
     hashes.push({ algorithm: 'sha256', expected: [opts.sha256], hash: createHash('sha256') });
   let bytes = 0;
   const part = dest + PART_SUFFIX;
-  mkdirSync(dirname(dest), { recursive: true });
   try {
     // A cancel ends a read that waits for a stalled peer.
     const stop = (): void => void res.cancel();
