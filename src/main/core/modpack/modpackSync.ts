@@ -1,6 +1,5 @@
 import { lstatSync } from 'node:fs';
 import { mkdir, unlink } from 'node:fs/promises';
-import { dirname, join, relative, resolve, sep } from 'node:path';
 import { SyncCancelledError, type CancelToken } from '../base/cancelToken';
 import type { NodeAnswer } from '../base/nodeGet';
 import { ChecksumMismatchError, TransferError, saveVerifiedStream } from '../base/verifiedDownload';
@@ -65,18 +64,6 @@ const present = (path: string): boolean => {
   }
 };
 
-/** The folders between the instance directory and `target` that do not exist yet, outermost first. */
-function missingFolders(instanceDir: string, target: string): string[] {
-  const missing: string[] = [];
-  let current = resolve(instanceDir);
-  for (const segment of relative(current, dirname(target)).split(sep)) {
-    if (segment === '') continue;
-    current = join(current, segment);
-    if (missing.length > 0 || !present(current)) missing.push(current);
-  }
-  return missing;
-}
-
 /**
  * One attempt: the body goes to "<final>.part" and is hashed on the way; only a verified file is renamed
  * over the final name, so that name always holds either the old content or the new verified one.
@@ -91,12 +78,7 @@ async function downloadFileOnce(
   // Metadata calls are made synchronously: each is microseconds, while a trip through the
   // thread pool per call would cost more than the transfer of a small file. A pre-placed link
   // ("mods" pointing elsewhere) must not lead the download out of the instance directory.
-  const missing = missingFolders(instanceDir, target);
-  try {
-    ensureRealParent(instanceDir, target, entry.path);
-  } finally {
-    for (const folder of missing) if (present(folder)) journal?.folderCreated(folder);
-  }
+  ensureRealParent(instanceDir, target, entry.path, (folder) => journal?.folderCreated(folder));
   const res = await api.downloadProtectedFile(entry.url);
   if (res.status < 200 || res.status > 299) {
     res.body.destroy();
