@@ -46,7 +46,7 @@ describe('the launcher client against the reference operator', () => {
       const res = await api.downloadProtectedFile(f.url);
       expect(res.status).toBe(200);
       const digest = createHash('sha256')
-        .update(Buffer.from(await res.arrayBuffer()))
+        .update(Buffer.concat(await res.body.toArray()))
         .digest('hex');
       expect(digest).toBe(f.sha256);
     }

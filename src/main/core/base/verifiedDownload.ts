@@ -1,11 +1,10 @@
 import { createHash, type Hash } from 'node:crypto';
-import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
-import { dirname } from 'node:path';
-import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { renameSync, rmSync } from 'node:fs';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
-import { BodyTooLargeError, declaredLengthOver } from './boundedBody';
+import { writeChunksToNewFile } from './chunkedFileWrite';
+import { BodyTooLargeError } from './boundedBody';
 import { errorMessage } from './errorMessage';
+import type { NodeAnswer } from './nodeGet';
 
 export const PART_SUFFIX = '.part';
 
@@ -87,6 +86,16 @@ export async function downloadToFile(url: string, dest: string, opts: DownloadOp
   return saveVerifiedBody(res, dest, { ...opts, url });
 }
 
+/** A body being received, whichever client brought it. */
+interface BodySource {
+  /** The declared length as sent, null when none was. */
+  declaredLength: string | null;
+  /** The next chunk; null at the end. */
+  next(): Promise<Uint8Array | null>;
+  /** Drops the rest of the body. */
+  cancel(): Promise<void>;
+}
+
 /**
  * The same for an answer already received. The ".part" file is created afresh (any entry of that
  * name removed first, then an exclusive create), so a link planted there is never followed.
@@ -96,17 +105,60 @@ export async function saveVerifiedBody(
   dest: string,
   opts: DownloadOptions & { url?: string } = {},
 ): Promise<DownloadResult> {
-  const url = opts.url ?? res.url;
-  if (!res.ok || !res.body) {
-    await res.body?.cancel().catch(() => undefined);
-    throw new HttpStatusError(url, res.status);
+  // Spelled out: where DOM types are loaded too (the page tests), fetch's body is the DOM stream.
+  const reader = (res.body as WebReadableStream<Uint8Array> | null)?.getReader();
+  const source: BodySource = {
+    declaredLength: res.headers.get('content-length'),
+    next: async () => {
+      const { done, value } = await (reader as ReadableStreamDefaultReader<Uint8Array>).read();
+      return done ? null : value;
+    },
+    cancel: async () => {
+      await reader?.cancel().catch(() => undefined);
+    },
+  };
+  if (!res.ok || !reader) {
+    await source.cancel();
+    throw new HttpStatusError(opts.url ?? res.url, res.status);
   }
+  return saveVerifiedSource(source, dest, { ...opts, url: opts.url ?? res.url });
+}
+
+/** The same for a Node answer: its stream is read as it is, with no web stream in between. */
+export function saveVerifiedStream(res: NodeAnswer, dest: string, opts: DownloadOptions & { url: string }) {
+  const length = res.headers['content-length'];
+  const chunks = res.body[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+  const source: BodySource = {
+    declaredLength: typeof length === 'string' ? length : null,
+    next: async () => {
+      const r = await chunks.next();
+      return r.done ? null : r.value;
+    },
+    cancel: () => {
+      res.body.destroy();
+      return Promise.resolve();
+    },
+  };
+  if (res.status < 200 || res.status > 299) {
+    res.body.destroy();
+    return Promise.reject(new HttpStatusError(opts.url, res.status));
+  }
+  return saveVerifiedSource(source, dest, opts);
+}
+
+async function saveVerifiedSource(
+  res: BodySource,
+  dest: string,
+  opts: DownloadOptions & { url: string },
+): Promise<DownloadResult> {
+  const { url } = opts;
   const limit = opts.size ?? opts.maxBytes;
   const what = opts.what ?? url;
-  if (limit !== undefined && declaredLengthOver(res.headers, limit)) {
-    await res.body.cancel().catch(() => undefined);
+  const declared = Number(res.declaredLength);
+  if (limit !== undefined && res.declaredLength !== null && Number.isFinite(declared) && declared > limit) {
+    await res.cancel();
     throw opts.size !== undefined
-      ? new SizeMismatchError(url, opts.size, Number(res.headers.get('content-length')))
+      ? new SizeMismatchError(url, opts.size, declared)
       : new BodyTooLargeError(what, limit);
   }
   const hashes: { algorithm: 'sha1' | 'sha256'; expected: readonly string[]; hash: Hash }[] = [];
@@ -116,34 +168,31 @@ export async function saveVerifiedBody(
     hashes.push({ algorithm: 'sha256', expected: [opts.sha256], hash: createHash('sha256') });
   let bytes = 0;
   const part = dest + PART_SUFFIX;
-  mkdirSync(dirname(dest), { recursive: true });
   try {
-    // Spelled out: where DOM types are loaded too (the page tests), fetch's body is the DOM stream.
-    const body = Readable.fromWeb(res.body as WebReadableStream<Uint8Array>);
+    // A cancel ends a read that waits for a stalled peer.
+    const stop = (): void => void res.cancel();
+    opts.signal?.addEventListener('abort', stop, { once: true });
     try {
-      // Metadata calls are synchronous: each is microseconds, less than a thread-pool trip.
-      rmSync(part, { force: true });
-      await pipeline(
-        body,
-        async function* hashOnTheWay(source: AsyncIterable<Buffer>) {
-          for await (const chunk of source) {
-            bytes += chunk.length;
-            if (limit !== undefined && bytes > limit) {
-              throw opts.size !== undefined
-                ? new SizeMismatchError(url, opts.size, bytes)
-                : new BodyTooLargeError(what, limit);
-            }
-            for (const h of hashes) h.hash.update(chunk);
-            yield chunk;
+      await writeChunksToNewFile(
+        part,
+        () => res.next(),
+        (chunk) => {
+          bytes += chunk.length;
+          if (limit !== undefined && bytes > limit) {
+            throw opts.size !== undefined
+              ? new SizeMismatchError(url, opts.size, bytes)
+              : new BodyTooLargeError(what, limit);
           }
+          for (const h of hashes) h.hash.update(chunk);
         },
-        createWriteStream(part, { flags: 'wx' }),
-        { signal: opts.signal },
+        opts.signal,
       );
     } catch (e) {
-      body.destroy();
+      await res.cancel();
       if (e instanceof BodyTooLargeError || e instanceof SizeMismatchError) throw e;
       throw new TransferError(e);
+    } finally {
+      opts.signal?.removeEventListener('abort', stop);
     }
     if (opts.size !== undefined && bytes !== opts.size) throw new SizeMismatchError(url, opts.size, bytes);
     const result: DownloadResult = { bytes };

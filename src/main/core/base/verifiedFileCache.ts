@@ -164,11 +164,13 @@ export class VerifiedFileCache {
   }
 
   /**
-   * Replaces the record file whole (a temporary file renamed over it), so that a crash never leaves half
-   * a record; throws when it cannot. Without the file the next pass simply hashes everything again.
+   * Replaces the record file whole (a temporary file renamed over it), so that no reader meets half a
+   * record; throws when it cannot. Not flushed to disk: after a crash a record lost or cut short
+   * matches nothing it should not (an entry is only ever compared whole), and the next pass simply
+   * hashes those files again.
    */
   write(text: string = this.serialise()): void {
-    writeFileAtomic(this.path, text);
+    writeFileAtomic(this.path, text, { flush: false });
     this.changed = false;
   }
 }

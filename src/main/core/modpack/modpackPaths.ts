@@ -69,7 +69,7 @@ export function safeInstancePath(instanceDir: string, relPath: unknown): string 
  * a link on the way counts only when it resolves inside the instance directory. With `create`,
  * missing folders are made one by one (never through a link). False when the way leaves the directory.
  */
-function realWayInside(instanceDir: string, target: string, create: boolean): boolean {
+function realWayInside(instanceDir: string, target: string, create: boolean, made?: (folder: string) => void): boolean {
   const base = resolve(instanceDir);
   let realBase: string | null = null;
   let current = base;
@@ -82,6 +82,7 @@ function realWayInside(instanceDir: string, target: string, create: boolean): bo
     } catch {
       if (!create) return true; // nothing of the rest exists yet: nothing to follow
       mkdirSync(current);
+      made?.(current);
       continue;
     }
     if (!isLink) continue;
@@ -96,9 +97,17 @@ function realWayInside(instanceDir: string, target: string, create: boolean): bo
   return true;
 }
 
-/** Makes the parent folders of a manifest file, refusing a link that leads out of the instance directory. */
-export function ensureRealParent(instanceDir: string, target: string, relPath: string): void {
-  if (!realWayInside(instanceDir, target, true)) {
+/**
+ * Makes the parent folders of a manifest file, refusing a link that leads out of the instance directory;
+ * `made` hears each folder made, outermost first.
+ */
+export function ensureRealParent(
+  instanceDir: string,
+  target: string,
+  relPath: string,
+  made?: (folder: string) => void,
+): void {
+  if (!realWayInside(instanceDir, target, true, made)) {
     throw new Error(`Chemin hors du dossier du jeu refuse (lien vers l'exterieur) : ${relPath}`);
   }
 }

@@ -1,8 +1,8 @@
 import { lstatSync } from 'node:fs';
 import { mkdir, unlink } from 'node:fs/promises';
-import { dirname, join, relative, resolve, sep } from 'node:path';
 import { SyncCancelledError, type CancelToken } from '../base/cancelToken';
-import { ChecksumMismatchError, TransferError, saveVerifiedBody } from '../base/verifiedDownload';
+import type { NodeAnswer } from '../base/nodeGet';
+import { ChecksumMismatchError, TransferError, saveVerifiedStream } from '../base/verifiedDownload';
 import { saveDigestCache } from './digestCache';
 import { diffManifest, type ModpackDiff } from './modpackDiff';
 import { type ModpackFile, type ModpackManifest, writeInstalledManifest } from './modpackManifest';
@@ -21,7 +21,7 @@ export type SyncProgress =
 
 /** The operator API's protected download, as the sync uses it. */
 export interface ModpackDownloader {
-  downloadProtectedFile(url: string): Promise<Response>;
+  downloadProtectedFile(url: string): Promise<NodeAnswer>;
 }
 
 /**
@@ -67,18 +67,6 @@ const present = (path: string): boolean => {
   }
 };
 
-/** The folders between the instance directory and `target` that do not exist yet, outermost first. */
-function missingFolders(instanceDir: string, target: string): string[] {
-  const missing: string[] = [];
-  let current = resolve(instanceDir);
-  for (const segment of relative(current, dirname(target)).split(sep)) {
-    if (segment === '') continue;
-    current = join(current, segment);
-    if (missing.length > 0 || !present(current)) missing.push(current);
-  }
-  return missing;
-}
-
 /**
  * One attempt: the body goes to "<final>.part" and is hashed on the way; only a verified file is renamed
  * over the final name, so that name always holds either the old content or the new verified one.
@@ -93,21 +81,16 @@ async function downloadFileOnce(
   // Metadata calls are made synchronously: each is microseconds, while a trip through the
   // thread pool per call would cost more than the transfer of a small file. A pre-placed link
   // ("mods" pointing elsewhere) must not lead the download out of the instance directory.
-  const missing = missingFolders(instanceDir, target);
-  try {
-    ensureRealParent(instanceDir, target, entry.path);
-  } finally {
-    for (const folder of missing) if (present(folder)) journal?.folderCreated(folder);
-  }
+  ensureRealParent(instanceDir, target, entry.path, (folder) => journal?.folderCreated(folder));
   const res = await api.downloadProtectedFile(entry.url);
-  if (!res.ok) {
-    await res.body?.cancel().catch(() => undefined);
+  if (res.status < 200 || res.status > 299) {
+    res.body.destroy();
     throw new Error(`Echec du telechargement de ${entry.path} (${res.status})`);
   }
   const replaced = present(target);
   journal?.partStarted(target);
   try {
-    await saveVerifiedBody(res.body ? res : new Response(''), target, { sha256: entry.sha256, url: entry.url });
+    await saveVerifiedStream(res, target, { sha256: entry.sha256, url: entry.url });
     journal?.fileWritten(target, replaced);
   } catch (e) {
     // A broken transfer leaves nothing behind either, and says which file it was.

@@ -219,7 +219,7 @@ describe('operator API client', () => {
     const srv = await operator((req) => (req.url === '/files/pack/mods/a.jar' ? { status: 200, body: 'jar' } : null));
     const api = client(srv.url);
     const res = await api.downloadProtectedFile(`${srv.url}/files/pack/mods/a.jar`);
-    expect(await res.text()).toBe('jar');
+    expect(Buffer.concat(await res.body.toArray()).toString()).toBe('jar');
     expect((await api.downloadProtectedFile('/files/pack/mods/a.jar')).status).toBe(200);
     await expect(api.downloadProtectedFile(`${foreign.url}/files/pack/mods/a.jar`)).rejects.toThrow(/hors de l'API/);
     expect(foreign.requests).toHaveLength(0);
@@ -351,11 +351,39 @@ describe('operator API client', () => {
         req.url === '/files/a.jar' ? { status: 302, headers: { Location: `${files.url}/cdn/a.jar` } } : null,
       );
       const res = await client(srv.url).downloadProtectedFile(`${srv.url}/files/a.jar`);
-      expect(await res.text()).toBe('jar bytes');
+      expect(Buffer.concat(await res.body.toArray()).toString()).toBe('jar bytes');
       expect(files.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual([
         ['GET', '/cdn/a.jar', undefined],
       ]);
       expect(srv.requests.find((r) => r.url === '/files/a.jar')?.headers.authorization).toBe('Bearer tok-1');
+    });
+
+    it("a protected file renews an expired credential once and follows the API's own redirects with it", async () => {
+      const srv = await operator((req, token) => {
+        if (req.headers.authorization !== `Bearer ${token()}` || req.headers.authorization === 'Bearer tok-1')
+          return { status: 401 };
+        if (req.url === '/files/a.jar') return { status: 307, headers: { Location: '/files/v2/a.jar' } };
+        return req.url === '/files/v2/a.jar' ? { status: 200, body: 'jar v2' } : null;
+      });
+      const res = await client(srv.url).downloadProtectedFile(`${srv.url}/files/a.jar`);
+      expect(Buffer.concat(await res.body.toArray()).toString()).toBe('jar v2');
+      expect(srv.requests.map((r) => [r.url, r.headers.authorization])).toEqual([
+        ['/api/auth/token', undefined],
+        ['/files/a.jar', 'Bearer tok-1'],
+        ['/api/auth/token', undefined],
+        ['/files/a.jar', 'Bearer tok-2'],
+        ['/files/v2/a.jar', 'Bearer tok-2'],
+      ]);
+    });
+
+    it('a protected file gives up on a redirect loop within the API', async () => {
+      const srv = await operator((req) =>
+        req.url === '/files/a.jar' ? { status: 302, headers: { Location: '/files/a.jar' } } : null,
+      );
+      await expect(client(srv.url).downloadProtectedFile('/files/a.jar')).rejects.toThrow(
+        "Trop de redirections de l'API",
+      );
+      expect(srv.requests.filter((r) => r.url === '/files/a.jar')).toHaveLength(6);
     });
 
     it('gives up on a redirect loop within the API', async () => {

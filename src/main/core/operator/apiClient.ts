@@ -1,4 +1,5 @@
 import { AUTH_ANSWER_MAX_BYTES, CONFIG_MAX_BYTES, MANIFEST_MAX_BYTES, readBoundedJson } from '../base/boundedBody';
+import { nodeGet, type NodeAnswer } from '../base/nodeGet';
 import type { LauncherConfig } from './launcherConfig';
 import { readConfigDocument } from './remoteConfig';
 import type { RemoteConfig } from '../../bridgeTypes';
@@ -44,15 +45,14 @@ function abortedError(signal: AbortSignal): unknown {
 }
 
 /** Retries only failures before any answer; any status ends the loop, and so does the request's signal. */
-async function fetchWithRetry(url: string, init: () => RequestInit): Promise<Response> {
+async function retryUnanswered<T>(signal: AbortSignal | null | undefined, once: () => Promise<T>): Promise<T> {
   let lastError: unknown;
   for (let attempt = 1; attempt <= RETRY_ATTEMPTS; attempt++) {
-    const request = init();
-    if (request.signal?.aborted) throw abortedError(request.signal);
+    if (signal?.aborted) throw abortedError(signal);
     try {
-      return await fetch(url, request);
+      return await once();
     } catch (e) {
-      if (request.signal?.aborted) throw abortedError(request.signal);
+      if (signal?.aborted) throw abortedError(signal);
       lastError = e;
       if (attempt < RETRY_ATTEMPTS) await sleep(attempt * RETRY_STEP_MS);
     }
@@ -62,8 +62,26 @@ async function fetchWithRetry(url: string, init: () => RequestInit): Promise<Res
   );
 }
 
+const fetchWithRetry = (url: string, init: () => RequestInit): Promise<Response> =>
+  retryUnanswered(init().signal, () => fetch(url, init()));
+
 const MAX_API_REDIRECTS = 5;
+/** As many as fetch follows. */
+const MAX_PLAIN_REDIRECTS = 20;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+/** A GET without any credential, following redirects to any web address. */
+async function getFollowing(url: string, signal?: AbortSignal): Promise<NodeAnswer> {
+  let current = url;
+  for (let hop = 0; ; hop++) {
+    const res = await retryUnanswered(signal, () => nodeGet(current, {}, signal));
+    const location = REDIRECTS.has(res.status) ? res.headers.location : undefined;
+    if (location === undefined) return res;
+    res.body.resume();
+    if (hop >= MAX_PLAIN_REDIRECTS) throw new Error(`Trop de redirections (${url}).`);
+    current = new URL(location, current).href;
+  }
+}
 
 function originOf(url: string): string | null {
   try {
@@ -213,17 +231,51 @@ export class ApiClient {
   }
 
   /**
-   * The raw answer for a modpack file. Only the API base is ever sent the credential:
-   * an absolute address on another host is refused rather than fetched with it.
+   * The raw answer for a modpack file, its body a Node stream (files are many and often small: no
+   * web stream each). Only the API base is ever sent the credential: an absolute address on another
+   * host is refused rather than fetched with it.
    */
-  async downloadProtectedFile(url: string): Promise<Response> {
+  async downloadProtectedFile(url: string, signal?: AbortSignal): Promise<NodeAnswer> {
     const { apiBaseUrl } = this.config();
     const idx = url.indexOf(apiBaseUrl);
     const rest = idx >= 0 ? url.slice(0, idx) + url.slice(idx + apiBaseUrl.length) : url;
     if (!rest.startsWith('/')) throw new Error(`Adresse de fichier hors de l'API refusee : ${url}`);
-    // An operator may hand its files to a download host: that host gets a plain request, never the
-    // credential, and what it sends is checked against the manifest's digest like any other file.
-    return this.authorizedFetch(rest, {}, (next) => fetchWithRetry(next.href, () => ({ redirect: 'follow' })));
+    if (!this.cachedToken) await this.fetchToken(signal);
+    let res = await this.getWithinOrigin(`${apiBaseUrl}${rest}`, originOf(apiBaseUrl), signal);
+    if (res.status === 401) {
+      res.body.resume();
+      await this.fetchToken(signal);
+      res = await this.getWithinOrigin(`${apiBaseUrl}${rest}`, originOf(apiBaseUrl), signal);
+    }
+    return res;
+  }
+
+  /** A GET with the credential, following redirects within `origin` as `fetchWithinOrigin` does. */
+  private async getWithinOrigin(url: string, origin: string | null, signal?: AbortSignal): Promise<NodeAnswer> {
+    let current = url;
+    for (let hop = 0; ; hop++) {
+      const res = await retryUnanswered(signal, () =>
+        nodeGet(current, { Authorization: `Bearer ${this.cachedToken ?? ''}` }, signal),
+      );
+      const location = REDIRECTS.has(res.status) ? res.headers.location : undefined;
+      if (location === undefined) return res;
+      res.body.resume();
+      let next: URL | null = null;
+      try {
+        next = new URL(location, current);
+      } catch {
+        // refused below like any address outside the API
+      }
+      if (hop >= MAX_API_REDIRECTS) throw new Error(`Trop de redirections de l'API (${url}).`);
+      const web = next !== null && (next.protocol === 'https:' || next.protocol === 'http:');
+      if (!next || origin === null || next.origin !== origin) {
+        // An operator may hand its files to a download host: that host gets a plain request, never the
+        // credential, and what it sends is checked against the manifest's digest like any other file.
+        if (web) return getFollowing((next as URL).href, signal);
+        throw new Error(`Redirection hors de l'API refusee : ${next ? next.origin : location}`);
+      }
+      current = next.href;
+    }
   }
 
   /** For callers of the admission calls (join challenge / authorisation). */
