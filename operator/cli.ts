@@ -1,34 +1,48 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_SESSION_SERVER_URL, startOperatorServer } from './server';
+import { loadSettings } from './settings';
 
-/** node dist/operator.js --root DIR [--port N] [--session-server URL] */
+/**
+ * node dist/operator.js --root DIR [--port N] [--session-server URL] [--public-base-url URL] [--accel-redirect]
+ * node dist/operator.js publish --root DIR
+ */
 
 function fail(message: string): never {
   process.stderr.write(`operator: ${message}\n`);
   process.exit(2);
 }
 
-function main(): void {
-  let values: { root?: string; port?: string; 'session-server'?: string };
-  try {
-    ({ values } = parseArgs({
-      options: { root: { type: 'string' }, port: { type: 'string' }, 'session-server': { type: 'string' } },
-      strict: true,
-    }));
-  } catch (e) {
-    fail((e as Error).message);
-  }
-  if (!values.root) fail('--root DIR est requis');
+const OPTIONS = {
+  root: { type: 'string' },
+  port: { type: 'string' },
+  'session-server': { type: 'string' },
+  'public-base-url': { type: 'string' },
+  'accel-redirect': { type: 'boolean' },
+} as const;
+
+function serve(values: {
+  root: string;
+  port?: string;
+  'session-server'?: string;
+  'public-base-url'?: string;
+  'accel-redirect'?: boolean;
+}): void {
   const port = values.port === undefined ? 0 : Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`port invalide : ${values.port}`);
   const sessionServerUrl =
     values['session-server'] || process.env.VELMORA_MOJANG_SESSION_URL || DEFAULT_SESSION_SERVER_URL;
+  const publicBaseUrl = values['public-base-url'];
+  if (publicBaseUrl !== undefined && !/^https?:\/\/[^/]/.test(publicBaseUrl)) {
+    fail(`adresse publique invalide : ${publicBaseUrl}`);
+  }
 
   startOperatorServer({
     root: resolve(values.root),
     port,
     sessionServerUrl,
+    publicBaseUrl,
+    accelRedirect: values['accel-redirect'] ?? false,
     log: (line) => process.stderr.write(`${line}\n`),
   }).then(
     (server) => {
@@ -44,6 +58,50 @@ function main(): void {
     },
     (e: unknown) => fail((e as Error).message),
   );
+}
+
+/** Uploads the modpack files the store lacks; the keys come from the environment, like any S3 tool's. */
+async function publish(root: string): Promise<void> {
+  let settings;
+  try {
+    settings = loadSettings(root);
+  } catch (e) {
+    fail((e as Error).message);
+  }
+  if (!settings.store) fail('operator.json ne declare aucun stockage (store)');
+  const { openObjectStore } = await import('./objectStore');
+  const { publishCommunity } = await import('./publish');
+  try {
+    const report = await publishCommunity({
+      root,
+      enforceAllowlist: settings.enforceAllowlist,
+      store: openObjectStore(settings.store),
+      log: (line) => process.stderr.write(`${line}\n`),
+    });
+    process.stdout.write(
+      `VELMORA_PUBLISHED objects=${report.objects} uploaded=${report.uploaded} bytes=${report.uploadedBytes} present=${report.present}\n`,
+    );
+  } catch (e) {
+    process.stderr.write(`operator: publication interrompue : ${(e as Error)?.message ?? String(e)}\n`);
+    process.exit(1);
+  }
+}
+
+function main(): void {
+  let values: Parameters<typeof serve>[0] | { root?: string };
+  let positionals: string[];
+  try {
+    ({ values, positionals } = parseArgs({ options: OPTIONS, strict: true, allowPositionals: true }));
+  } catch (e) {
+    fail((e as Error).message);
+  }
+  const [command, ...extra] = positionals;
+  if (extra.length > 0 || (command !== undefined && command !== 'publish')) {
+    fail(`commande inconnue : ${positionals.join(' ')}`);
+  }
+  if (!values.root) fail('--root DIR est requis');
+  if (command === 'publish') void publish(resolve(values.root));
+  else serve({ ...values, root: values.root });
 }
 
 main();

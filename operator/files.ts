@@ -73,7 +73,14 @@ export function isInside(base: string, path: string): boolean {
   return rel !== '' && rel !== '..' && !rel.startsWith(`..${sep}`) && !isAbsolute(rel);
 }
 
-export type Resolved = { ok: true; path: string } | { ok: false; status: 403 | 404 };
+export type Resolved =
+  | {
+      ok: true;
+      path: string;
+      /** The real path relative to the real base, with "/" separators: no link in it. */
+      relative: string;
+    }
+  | { ok: false; status: 403 | 404 };
 
 /** The real path of a regular file under base; symlinks that lead out of base are refused. */
 export async function resolveInside(base: string, names: string[]): Promise<Resolved> {
@@ -95,7 +102,7 @@ export async function resolveInside(base: string, names: string[]): Promise<Reso
   // Checked before opening: opening a FIFO would block the request.
   const info = await stat(real).catch(() => null);
   if (!info?.isFile()) return { ok: false, status: 404 };
-  return { ok: true, path: real };
+  return { ok: true, path: real, relative: relative(realBase, real).split(sep).join('/') };
 }
 
 const CONTENT_TYPES: Record<string, string> = {

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
-import { decodeSegments, isAllowedModpackFile, isDirectory, isSafeName, sendFileInside } from './files';
+import type { FileDelivery } from './delivery';
+import { decodeSegments, isAllowedModpackFile, isDirectory, isSafeName, resolveInside } from './files';
 import { HttpError, sendJson } from './http';
 import { buildManifest, type DigestCache } from './manifest';
 import type { Route } from './router';
@@ -9,6 +10,7 @@ export interface ModpackRouteOptions {
   base: () => string;
   enforceAllowlist: boolean;
   digests: DigestCache;
+  delivery: FileDelivery;
 }
 
 /** The folder of a modpack named by one raw path segment. */
@@ -43,13 +45,16 @@ export function modpackRoutes(opts: ModpackRouteOptions): Route[] {
       method: 'GET',
       pattern: /^\/api\/modpacks\/([^/]*)\/files\/(.*)$/,
       handle: async (_req, res, [rawId, rawPath]) => {
-        const { folder } = await modpackFolder(opts.root, rawId!);
+        const { id, folder } = await modpackFolder(opts.root, rawId!);
         const names = decodeSegments(rawPath!);
         if (!names) throw new HttpError(403, 'chemin refuse');
         if (opts.enforceAllowlist && !isAllowedModpackFile(names.join('/'))) {
           throw new HttpError(404, 'fichier introuvable');
         }
-        await sendFileInside(res, folder, names, 'private, no-store');
+        const found = await resolveInside(folder, names);
+        if (!found.ok)
+          throw new HttpError(found.status, found.status === 403 ? 'chemin refuse' : 'fichier introuvable');
+        await opts.delivery.send(res, { modpackId: id, path: found.path, relative: found.relative });
       },
     },
   ];

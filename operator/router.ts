@@ -16,7 +16,14 @@ export interface RouterOptions {
   host: string;
   port: number;
   log: (line: string) => void;
+  /** A connection that moves no byte either way for this long is closed (a stalled reader holds nothing). */
+  idleTimeoutMs?: number;
 }
+
+export const IDLE_TIMEOUT_MS = 60_000;
+/** The request line and headers must all arrive within this time, and the whole request within the next. */
+export const HEADERS_TIMEOUT_MS = 15_000;
+export const REQUEST_TIMEOUT_MS = 30_000;
 
 export interface Listening {
   url: string;
@@ -53,6 +60,10 @@ export async function serveRoutes(opts: RouterOptions): Promise<Listening> {
       sendJson(res, status, { error: known ? e.message : 'erreur interne' }, known ? e.headers : {});
     });
   });
+  // A slow or stalled client must not keep a socket, a file or a request open for long.
+  server.headersTimeout = HEADERS_TIMEOUT_MS;
+  server.requestTimeout = REQUEST_TIMEOUT_MS;
+  server.setTimeout(opts.idleTimeoutMs ?? IDLE_TIMEOUT_MS, (socket) => socket.destroy());
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -1,12 +1,14 @@
 import { admissionRoute } from './admissionRoutes';
 import { bearerGuard, tokenRoute } from './authRoutes';
 import { configRoute } from './configRoutes';
+import { accelDelivery, streamDelivery, type FileDelivery } from './delivery';
 import { JoinDesk, type Admission } from './join';
 import { DigestCache } from './manifest';
 import { modpackRoutes } from './modpackRoutes';
 import { publicFileRoute } from './publicRoutes';
 import { serveRoutes } from './router';
-import { loadSettings } from './settings';
+import type { StoreCredentials } from './objectStore';
+import { loadSettings, type StoreSettings } from './settings';
 import { TokenStore } from './tokens';
 import { WhitelistStore, type WhitelistEntry } from './whitelist';
 
@@ -23,6 +25,12 @@ export interface OperatorServerOptions {
   now?: () => number;
   /** One line per request and per admission decision; never carries keys, tokens or challenges. */
   log?: (line: string) => void;
+  /** Behind nginx: protected files are handed to its internal location instead of streamed from here. */
+  accelRedirect?: boolean;
+  /** The store's keys, when not taken from the environment (AWS_ACCESS_KEY_ID, AWS_SECRET_ACCESS_KEY). */
+  storeCredentials?: StoreCredentials;
+  /** Closes connections that move nothing for this long (default IDLE_TIMEOUT_MS). */
+  idleTimeoutMs?: number;
 }
 
 export interface OperatorServer {
@@ -39,6 +47,23 @@ export interface OperatorServer {
 
 const stripSlash = (s: string): string => s.replace(/\/+$/, '');
 
+/** Local delivery, or the store's redirects in front of it when the community publishes to a store. */
+async function chooseDelivery(
+  store: StoreSettings | null,
+  opts: OperatorServerOptions,
+  digests: DigestCache,
+  now: () => number,
+  log: (line: string) => void,
+): Promise<FileDelivery> {
+  const local = opts.accelRedirect ? accelDelivery() : streamDelivery();
+  if (!store) return local;
+  // Loaded only here: the plain operator starts without the S3 client.
+  const { openObjectStore } = await import('./objectStore');
+  const { StoreIndex, storeDelivery } = await import('./storeDelivery');
+  const objects = openObjectStore(store, opts.storeCredentials);
+  return storeDelivery({ index: new StoreIndex(objects, now, log), store: objects, digests, fallback: local, now });
+}
+
 export async function startOperatorServer(opts: OperatorServerOptions): Promise<OperatorServer> {
   const root = opts.root;
   const settings = loadSettings(root);
@@ -52,6 +77,8 @@ export async function startOperatorServer(opts: OperatorServerOptions): Promise<
   // Known once listening: the documents it serves point back at it.
   let base = '';
   const baseUrl = (): string => base;
+  const digests = new DigestCache();
+  const delivery = await chooseDelivery(settings.store, opts, digests, now, log);
 
   const listening = await serveRoutes({
     routes: [
@@ -62,7 +89,8 @@ export async function startOperatorServer(opts: OperatorServerOptions): Promise<
         root,
         base: baseUrl,
         enforceAllowlist: settings.enforceAllowlist,
-        digests: new DigestCache(),
+        digests,
+        delivery,
       }),
       admissionRoute(root, baseUrl, desk),
     ],
@@ -70,6 +98,7 @@ export async function startOperatorServer(opts: OperatorServerOptions): Promise<
     host,
     port: opts.port ?? 0,
     log,
+    idleTimeoutMs: opts.idleTimeoutMs,
   });
   base = stripSlash(opts.publicBaseUrl ?? listening.url);
 

@@ -11,8 +11,12 @@ export function isAcceptedKey(presented: unknown, accepted: readonly string[]): 
   return hit;
 }
 
+/** How many of the latest tokens `all()` remembers: the store must not grow with every token ever issued. */
+export const RECENT_TOKENS_KEPT = 1000;
+
 /** Bearer tokens held in memory with their expiry. */
 export class TokenStore {
+  // In order of issue, so in order of expiry: one lifetime for all.
   private readonly expiries = new Map<string, number>();
   private readonly issued: string[] = [];
 
@@ -26,6 +30,7 @@ export class TokenStore {
     const token = randomBytes(32).toString('base64url');
     this.expiries.set(token, this.now() + this.ttlMs);
     this.issued.push(token);
+    if (this.issued.length > RECENT_TOKENS_KEPT) this.issued.shift();
     return { token, expiresIn: this.ttlMs / 1000 };
   }
 
@@ -40,13 +45,17 @@ export class TokenStore {
     return true;
   }
 
-  /** Every token handed out since start, valid or not (tests check none reaches a log). */
+  /** The latest tokens handed out, valid or not (tests check none reaches a log). */
   all(): string[] {
     return [...this.issued];
   }
 
+  /** Drops expired tokens from the oldest on, stopping at the first that still holds. */
   private prune(): void {
     const t = this.now();
-    for (const [token, expiry] of this.expiries) if (t >= expiry) this.expiries.delete(token);
+    for (const [token, expiry] of this.expiries) {
+      if (t < expiry) break;
+      this.expiries.delete(token);
+    }
   }
 }
