@@ -1,10 +1,12 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { isFileChecker, runFileChecker } from './fileChecker';
 import { DEFAULT_SESSION_SERVER_URL, startOperatorServer } from './server';
 import { loadSettings } from './settings';
 
 /**
  * node dist/operator.js --root DIR [--port N] [--session-server URL] [--public-base-url URL] [--accel-redirect]
+ *                       [--file-workers N --file-port P]
  * node dist/operator.js publish --root DIR
  */
 
@@ -19,7 +21,15 @@ const OPTIONS = {
   'session-server': { type: 'string' },
   'public-base-url': { type: 'string' },
   'accel-redirect': { type: 'boolean' },
+  'file-workers': { type: 'string' },
+  'file-port': { type: 'string' },
 } as const;
+
+function portOf(text: string | undefined, fallback: number): number {
+  const port = text === undefined ? fallback : Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`port invalide : ${text}`);
+  return port;
+}
 
 function serve(values: {
   root: string;
@@ -27,9 +37,16 @@ function serve(values: {
   'session-server'?: string;
   'public-base-url'?: string;
   'accel-redirect'?: boolean;
+  'file-workers'?: string;
+  'file-port'?: string;
 }): void {
-  const port = values.port === undefined ? 0 : Number(values.port);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`port invalide : ${values.port}`);
+  const port = portOf(values.port, 0);
+  const workers = values['file-workers'] === undefined ? 0 : Number(values['file-workers']);
+  if (!Number.isInteger(workers) || workers < 0 || workers > 256)
+    fail(`nombre de verificateurs invalide : ${values['file-workers']}`);
+  // nginx names their port in its configuration: it is chosen, never drawn.
+  if (workers > 0 && !values['file-port']) fail('--file-workers demande --file-port');
+  const filePort = portOf(values['file-port'], 0);
   const sessionServerUrl =
     values['session-server'] || process.env.VELMORA_MOJANG_SESSION_URL || DEFAULT_SESSION_SERVER_URL;
   const publicBaseUrl = values['public-base-url'];
@@ -43,6 +60,7 @@ function serve(values: {
     sessionServerUrl,
     publicBaseUrl,
     accelRedirect: values['accel-redirect'] ?? false,
+    fileCheckers: workers > 0 ? { count: workers, port: filePort } : undefined,
     log: (line) => process.stderr.write(`${line}\n`),
   }).then(
     (server) => {
@@ -104,4 +122,5 @@ function main(): void {
   else serve({ ...values, root: values.root });
 }
 
-main();
+if (isFileChecker()) runFileChecker();
+else main();

@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { contentTypeOf, streamFile } from './files';
+import { contentTypeOf, resolveInside, streamFile } from './files';
 import { HttpError } from './http';
 
 /**
@@ -7,16 +7,16 @@ import { HttpError } from './http';
  * have been checked: from this process, from the web server in front, or from an object store.
  */
 
-export interface CheckedFile {
+/** A file asked for with a valid bearer, by names that hold no separator, dot segment or NUL. */
+export interface AskedFile {
   modpackId: string;
-  /** Real path on disk. */
-  path: string;
-  /** The same, relative to the modpack's real folder, with "/" separators. */
-  relative: string;
+  /** The modpack's folder. */
+  folder: string;
+  names: string[];
 }
 
 export interface FileDelivery {
-  send(res: ServerResponse, file: CheckedFile): Promise<void>;
+  send(res: ServerResponse, file: AskedFile): Promise<void>;
 }
 
 /** Never kept by a cache: whoever holds the address must not get the file without the bearer. */
@@ -25,11 +25,18 @@ export const PROTECTED_CACHE_CONTROL = 'private, no-store';
 /** The web server's internal location that maps to the community's modpacks/ folder. */
 export const ACCEL_PREFIX = '/_velmora/modpacks/';
 
+/** The real file under the modpack's folder; a link that leads out of it is refused. */
+export async function checkedPath(file: AskedFile): Promise<string> {
+  const found = await resolveInside(file.folder, file.names);
+  if (!found.ok) throw new HttpError(found.status, found.status === 403 ? 'chemin refuse' : 'fichier introuvable');
+  return found.path;
+}
+
 /** The file streamed by this process. */
 export function streamDelivery(): FileDelivery {
   return {
     send: async (res, file) => {
-      if (!(await streamFile(res, file.path, { 'Cache-Control': PROTECTED_CACHE_CONTROL }))) {
+      if (!(await streamFile(res, await checkedPath(file), { 'Cache-Control': PROTECTED_CACHE_CONTROL }))) {
         throw new HttpError(404, 'fichier introuvable');
       }
     },
@@ -37,22 +44,23 @@ export function streamDelivery(): FileDelivery {
 }
 
 /** The address nginx's internal location serves the file at, each segment percent-encoded. */
-export function accelPath(file: CheckedFile): string {
-  const encoded = file.relative.split('/').map(encodeURIComponent).join('/');
-  return `${ACCEL_PREFIX}${encodeURIComponent(file.modpackId)}/${encoded}`;
+export function accelPath(file: AskedFile): string {
+  return `${ACCEL_PREFIX}${[file.modpackId, ...file.names].map(encodeURIComponent).join('/')}`;
 }
 
 /**
  * An empty answer that tells nginx which file to send (X-Accel-Redirect): nginx sends it from
- * disk itself, so no byte of the body passes through this process. The real path is handed over,
- * never the one asked for, so nginx needs to follow no link.
+ * disk itself, so no byte of the body passes through this process. Nothing is looked up here:
+ * nginx opens the file under its internal location and refuses any link on the way
+ * (disable_symlinks), which holds even if the folder changes between this answer and the open.
+ * A manifest never names a link, so no launcher asks for one.
  */
 export function accelDelivery(): FileDelivery {
   return {
     send: (res, file) => {
       res.writeHead(200, {
         'X-Accel-Redirect': accelPath(file),
-        'Content-Type': contentTypeOf(file.path),
+        'Content-Type': contentTypeOf(file.names[file.names.length - 1] ?? ''),
         'Cache-Control': PROTECTED_CACHE_CONTROL,
         'Content-Length': '0',
       });

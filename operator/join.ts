@@ -129,7 +129,7 @@ export class JoinDesk {
     let listed: WhitelistChange | null = null;
     if (this.whitelist && where && entryUuid) {
       try {
-        listed = this.whitelist.add(server.id, {
+        listed = await this.whitelist.add(server.id, {
           uuid: entryUuid,
           name: server.onlineMode === false ? username : profileName,
         });

@@ -136,12 +136,10 @@ describe('the operator behind nginx', () => {
     ['encoded dot segments', '/api/modpacks/pack/files/%2e%2e/%2e%2e/%2e%2e/operator.json'],
     ['an encoded slash', '/api/modpacks/pack/files/..%2f..%2f..%2foperator.json'],
     ['a backslash', '/api/modpacks/pack/files/..\\..\\..\\operator.json'],
-    ['a link out of the pack', '/api/modpacks/pack/files/mods/escape.jar'],
     ["nginx's own internal location", `${ACCEL_PREFIX}pack/mods/core-1.0.jar`],
     ['the internal location, climbing', `${ACCEL_PREFIX}../operator.json`],
   ])('refuses %s, from nginx and from the operator alike', async (_case, path) => {
     const { community: c, nginx, api } = await behindNginx();
-    symlinkSync(join(c.root, 'operator.json'), join(c.root, 'modpacks', 'pack', 'mods', 'escape.jar'));
     const auth = { Authorization: `Bearer ${await api.fetchToken()}` };
     const secret = readFileSync(join(c.root, 'operator.json'));
     for (const base of [nginx.url, c.url]) {
@@ -152,6 +150,18 @@ describe('the operator behind nginx', () => {
       expect(res.body.length).toBeLessThan(1000);
       expect(res.headers['x-accel-redirect']).toBeUndefined();
     }
+  });
+
+  it('never follows a link: one out of the pack is named by the operator and refused by nginx', async () => {
+    const { community: c, nginx, api } = await behindNginx();
+    const secret = readFileSync(join(c.root, 'operator.json'));
+    symlinkSync(join(c.root, 'operator.json'), join(c.root, 'modpacks', 'pack', 'mods', 'escape.jar'));
+    const auth = { Authorization: `Bearer ${await api.fetchToken()}` };
+    const direct = await rawGet(c.url, '/api/modpacks/pack/files/mods/escape.jar', auth);
+    expect(direct.body.length).toBe(0);
+    const through = await rawGet(nginx.url, '/api/modpacks/pack/files/mods/escape.jar', auth);
+    expect(through.status).toBe(403);
+    expect(through.body.includes(secret)).toBe(false);
   });
 
   it('limits token requests per address, answering 429 past the burst', async () => {

@@ -33,6 +33,8 @@ export interface NginxSite {
   tls: { certificate: string; key: string } | null;
   /** host:port of the operator process (its --port, on 127.0.0.1). */
   operator: string;
+  /** host:port its file checkers share (its --file-port), when it runs some. */
+  fileCheckers?: string;
   /** The community folder, the operator's --root: nginx reads modpacks/ and public/ in it. */
   root: string;
   /** An access log path, or "off"; nginx's own default when absent. */
@@ -41,6 +43,15 @@ export interface NginxSite {
 }
 
 const dir = (root: string, name: string): string => `${join(root, name)}/`;
+
+const upstream = (name: string, server: string): string[] => [
+  `upstream ${name} {`,
+  `    server ${server};`,
+  '    keepalive 512;',
+  "    # Shorter than the operator's own 5 s: nginx never reuses a connection the operator is closing.",
+  '    keepalive_timeout 4s;',
+  '}',
+];
 
 export function renderNginxSite(site: NginxSite): string {
   const l = { ...DEFAULT_NGINX_LIMITS, ...site.limits };
@@ -60,12 +71,8 @@ export function renderNginxSite(site: NginxSite): string {
     '# admissions, and for a protected file checks the bearer, then names the file to send',
     `# (X-Accel-Redirect to ${ACCEL_PREFIX}...).`,
     '',
-    'upstream velmora_operator {',
-    `    server ${site.operator};`,
-    '    keepalive 32;',
-    "    # Shorter than the operator's own 5 s: nginx never reuses a connection the operator is closing.",
-    '    keepalive_timeout 4s;',
-    '}',
+    ...upstream('velmora_operator', site.operator),
+    ...(site.fileCheckers ? ['', ...upstream('velmora_files', site.fileCheckers)] : []),
     '',
     '# Per client address. A household behind one address still gets its bursts through.',
     `limit_req_zone $binary_remote_addr zone=velmora_token:10m rate=${l.tokenRate}r/s;`,
@@ -107,6 +114,15 @@ export function renderNginxSite(site: NginxSite): string {
     '        proxy_pass http://velmora_operator;',
     '    }',
     '',
+    ...(site.fileCheckers
+      ? [
+          "    # One answer per file of a crowd: the operator's file checkers give them, on their own port.",
+          '    location ~ ^/api/modpacks/[^/]+/files/ {',
+          '        proxy_pass http://velmora_files;',
+          '    }',
+          '',
+        ]
+      : []),
     '    location ^~ /api/auth/ {',
     `        limit_req zone=velmora_token burst=${l.tokenBurst} nodelay;`,
     '        gzip off;',

@@ -59,7 +59,7 @@ const sha256 = (b: Buffer | string): string => createHash('sha256').update(b).di
 const puts = (s3: FakeS3) => s3.requests.filter((r) => r.method === 'PUT').length;
 
 async function fileAnswer(c: Community, path: string): Promise<Response> {
-  const token = (await c.api.fetchToken());
+  const token = await c.api.fetchToken();
   return fetch(`${c.url}/api/modpacks/pack/files/${path}`, {
     headers: { Authorization: `Bearer ${token}` },
     redirect: 'manual',

@@ -18,6 +18,8 @@ export interface RouterOptions {
   log: (line: string) => void;
   /** A connection that moves no byte either way for this long is closed (a stalled reader holds nothing). */
   idleTimeoutMs?: number;
+  /** The tag of its log lines ("operator" unless told). */
+  tag?: string;
 }
 
 export const IDLE_TIMEOUT_MS = 60_000;
@@ -45,13 +47,14 @@ async function dispatch(opts: RouterOptions, req: IncomingMessage, res: ServerRe
 /** Listens on host:port and answers every failure of a route as JSON (an HttpError with its own status). */
 export async function serveRoutes(opts: RouterOptions): Promise<Listening> {
   const { log } = opts;
+  const tag = `[${opts.tag ?? 'operator'}]`;
   const server = createServer((req, res) => {
     // The raw target, never normalised: dot segments must reach the checks as sent.
     const path = (req.url ?? '/').split('?')[0]!;
-    res.on('finish', () => log(`[operator] ${req.method ?? '?'} ${path} ${res.statusCode}`));
+    res.on('finish', () => log(`${tag} ${req.method ?? '?'} ${path} ${res.statusCode}`));
     dispatch(opts, req, res, path).catch((e: unknown) => {
       const known = e instanceof HttpError;
-      if (!known) log(`[operator] erreur interne sur ${path} : ${(e as Error)?.message ?? String(e)}`);
+      if (!known) log(`${tag} erreur interne sur ${path} : ${(e as Error)?.message ?? String(e)}`);
       if (res.headersSent) {
         res.destroy();
         return;

@@ -1,14 +1,15 @@
 import { admissionRoute } from './admissionRoutes';
 import { bearerGuard, tokenRoute } from './authRoutes';
 import { configRoute } from './configRoutes';
-import { accelDelivery, streamDelivery, type FileDelivery } from './delivery';
+import { chooseDelivery } from './deliveryChoice';
 import { JoinDesk, type Admission } from './join';
+import { startFileCheckers, type FileCheckersOptions } from './fileCheckers';
 import { DigestCache } from './manifest';
-import { modpackRoutes } from './modpackRoutes';
+import { manifestRoute, modpackFileRoute } from './modpackRoutes';
 import { publicFileRoute } from './publicRoutes';
 import { serveRoutes } from './router';
 import type { StoreCredentials } from './objectStore';
-import { loadSettings, type StoreSettings } from './settings';
+import { loadSettings } from './settings';
 import { TokenStore } from './tokens';
 import { WhitelistStore, type WhitelistEntry } from './whitelist';
 
@@ -31,11 +32,15 @@ export interface OperatorServerOptions {
   storeCredentials?: StoreCredentials;
   /** Closes connections that move nothing for this long (default IDLE_TIMEOUT_MS). */
   idleTimeoutMs?: number;
+  /** Processes that answer the protected file route on a port of their own, beside this one. */
+  fileCheckers?: FileCheckersOptions;
 }
 
 export interface OperatorServer {
   url: string;
   port: number;
+  /** The file checkers' shared address, when there are any. */
+  filesUrl: string | null;
   close(): Promise<void>;
   issuedTokens(): string[];
   admissions(): Admission[];
@@ -46,23 +51,6 @@ export interface OperatorServer {
 }
 
 const stripSlash = (s: string): string => s.replace(/\/+$/, '');
-
-/** Local delivery, or the store's redirects in front of it when the community publishes to a store. */
-async function chooseDelivery(
-  store: StoreSettings | null,
-  opts: OperatorServerOptions,
-  digests: DigestCache,
-  now: () => number,
-  log: (line: string) => void,
-): Promise<FileDelivery> {
-  const local = opts.accelRedirect ? accelDelivery() : streamDelivery();
-  if (!store) return local;
-  // Loaded only here: the plain operator starts without the S3 client.
-  const { openObjectStore } = await import('./objectStore');
-  const { StoreIndex, storeDelivery } = await import('./storeDelivery');
-  const objects = openObjectStore(store, opts.storeCredentials);
-  return storeDelivery({ index: new StoreIndex(objects, now, log), store: objects, digests, fallback: local, now });
-}
 
 export async function startOperatorServer(opts: OperatorServerOptions): Promise<OperatorServer> {
   const root = opts.root;
@@ -78,20 +66,22 @@ export async function startOperatorServer(opts: OperatorServerOptions): Promise<
   let base = '';
   const baseUrl = (): string => base;
   const digests = new DigestCache();
-  const delivery = await chooseDelivery(settings.store, opts, digests, now, log);
+  const delivery = await chooseDelivery({
+    store: settings.store,
+    accelRedirect: opts.accelRedirect ?? false,
+    storeCredentials: opts.storeCredentials,
+    digests,
+    now,
+    log,
+  });
 
   const listening = await serveRoutes({
     routes: [
       tokenRoute(settings.launcherKeys, tokens),
       publicFileRoute(root),
       configRoute(root, baseUrl),
-      ...modpackRoutes({
-        root,
-        base: baseUrl,
-        enforceAllowlist: settings.enforceAllowlist,
-        digests,
-        delivery,
-      }),
+      manifestRoute({ root, base: baseUrl, enforceAllowlist: settings.enforceAllowlist, digests }),
+      modpackFileRoute({ root, enforceAllowlist: settings.enforceAllowlist, delivery }),
       admissionRoute(root, baseUrl, desk),
     ],
     guard: bearerGuard(tokens),
@@ -101,11 +91,35 @@ export async function startOperatorServer(opts: OperatorServerOptions): Promise<
     idleTimeoutMs: opts.idleTimeoutMs,
   });
   base = stripSlash(opts.publicBaseUrl ?? listening.url);
+  let checkers = null;
+  try {
+    checkers = opts.fileCheckers
+      ? await startFileCheckers(
+          opts.fileCheckers,
+          {
+            root,
+            host,
+            secret: tokens.signingSecret().toString('base64'),
+            accelRedirect: opts.accelRedirect ?? false,
+            storeCredentials: opts.storeCredentials,
+            idleTimeoutMs: opts.idleTimeoutMs,
+          },
+          log,
+        )
+      : null;
+  } catch (e) {
+    await listening.close();
+    throw e;
+  }
 
   return {
     url: listening.url,
     port: listening.port,
-    close: listening.close,
+    filesUrl: checkers?.url ?? null,
+    close: async () => {
+      await checkers?.close();
+      await listening.close();
+    },
     issuedTokens: () => tokens.all(),
     admissions: () => [...desk.admissions],
     whitelist: (serverId) => whitelist.entries(serverId),

@@ -1,4 +1,4 @@
-import { PROTECTED_CACHE_CONTROL, type FileDelivery } from './delivery';
+import { checkedPath, PROTECTED_CACHE_CONTROL, type FileDelivery } from './delivery';
 import type { DigestCache } from './manifest';
 import type { ObjectStore } from './objectStore';
 
@@ -66,8 +66,8 @@ export function storeDelivery(opts: {
 }): FileDelivery {
   return {
     send: async (res, file) => {
-      const { sha256, size } = await opts.digests.digest(file.path);
-      if (!(await opts.index.has(sha256, size, `${file.modpackId}/${file.relative}`))) {
+      const { sha256, size } = await opts.digests.digest(await checkedPath(file));
+      if (!(await opts.index.has(sha256, size, `${file.modpackId}/${file.names.join('/')}`))) {
         return opts.fallback.send(res, file);
       }
       const location = await opts.store.presignedGet(sha256, opts.now());
