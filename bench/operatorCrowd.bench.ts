@@ -3,9 +3,10 @@
 // and nginx serving the same files and answers statically, which is the limit of this machine. Each
 // launcher is a real HTTP client speaking the real protocol (crowdLaunchers.ts), from its own process
 // share; the operator's CPU and memory are read from /proc while the crowd runs.
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { buildManifest, DigestCache } from '../operator/manifest';
@@ -32,6 +33,20 @@ export const SIZES = {
   /** A crowd that has not finished by then is a failure, not a figure. */
   crowdTimeLimitMs: 180_000,
 };
+
+const TASKSET = '/usr/bin/taskset';
+/**
+ * The launchers run on cores of their own and every server side on the rest, so that the clients'
+ * hashing takes no core from a side, whichever it is: each side gets the same cores.
+ */
+const PINNED = existsSync(TASKSET) && cpus().length >= 8;
+const CLIENT_CORES = `0-${SIZES.clientProcesses - 1}`;
+const SERVER_CORES = `${SIZES.clientProcesses}-${cpus().length - 1}`;
+
+function pinServer(pids: number[]): void {
+  if (!PINNED) return;
+  for (const pid of pids) spawnSync(TASKSET, ['-p', '-c', SERVER_CORES, String(pid)], { stdio: 'ignore' });
+}
 
 const KEY = 'bench-crowd-launcher-key';
 const PACK = 'crowd';
@@ -90,9 +105,19 @@ interface Stack {
 }
 
 async function startOperator(root: string, extra: string[]): Promise<StartedChild> {
-  return spawnUntilLine(
+  const command = [
     process.execPath,
-    [join(__dirname, '..', 'dist', 'operator.js'), '--root', root, '--port', '0', ...extra],
+    join(__dirname, '..', 'dist', 'operator.js'),
+    '--root',
+    root,
+    '--port',
+    '0',
+    ...extra,
+  ];
+  // Its file workers are forked after it starts: they keep its cores.
+  return spawnUntilLine(
+    PINNED ? TASKSET : command[0]!,
+    PINNED ? ['-c', SERVER_CORES, ...command] : command.slice(1),
     'VELMORA_OPERATOR_READY ',
     // One line per request: it would flood this output.
     { stderr: 'ignore' },
@@ -146,6 +171,7 @@ async function startStack(mode: Mode, root: string, manifestFile: string): Promi
         accessLog: 'off',
       }),
   });
+  pinServer(family(stack.nginx.pid));
   return stack;
 }
 
@@ -312,9 +338,12 @@ export default async function run(): Promise<void> {
   note(
     'each side runs on a fresh stack, in rotating order; the static side answers token and admission with a fixed text',
   );
+  note(PINNED ? `launchers on cores ${CLIENT_CORES}, every server side on cores ${SERVER_CORES}` : 'no core pinning');
   const children = Array.from({ length: SIZES.clientProcesses }, () =>
     fork(join(__dirname, 'crowdLaunchers.ts'), [], {
-      execArgv: ['--import', 'tsx'],
+      ...(PINNED
+        ? { execPath: TASKSET, execArgv: ['-c', CLIENT_CORES, process.execPath, '--import', 'tsx'] }
+        : { execArgv: ['--import', 'tsx'] }),
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     }),
   );

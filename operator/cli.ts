@@ -60,7 +60,7 @@ function serve(values: {
     sessionServerUrl,
     publicBaseUrl,
     accelRedirect: values['accel-redirect'] ?? false,
-    fileCheckers: workers > 0 ? { count: workers, port: filePort } : undefined,
+    fileCheckers: workers > 0 ? { count: workers, port: filePort, ownStderr: true } : undefined,
     log: (line) => process.stderr.write(`${line}\n`),
   }).then(
     (server) => {

@@ -30,6 +30,8 @@ export interface CheckerStart {
   accelRedirect: boolean;
   storeCredentials?: StoreCredentials;
   idleTimeoutMs?: number;
+  /** Write request lines to standard error (shared with the main process) instead of sending them. */
+  ownStderr: boolean;
 }
 
 export type CheckerStop = { kind: 'stop' };
@@ -50,10 +52,12 @@ async function start(order: CheckerStart): Promise<void> {
     if (pending.length > 0) send({ kind: 'log', lines: pending.splice(0) });
   };
   const timer = setInterval(flush, LOG_FLUSH_MS);
-  const log = (line: string): void => {
-    pending.push(line);
-    if (pending.length >= LOG_BATCH_LINES) flush();
-  };
+  const log = order.ownStderr
+    ? (line: string): void => void process.stderr.write(`${line}\n`)
+    : (line: string): void => {
+        pending.push(line);
+        if (pending.length >= LOG_BATCH_LINES) flush();
+      };
   const delivery = await chooseDelivery({
     store: settings.store,
     accelRedirect: order.accelRedirect,

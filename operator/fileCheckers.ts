@@ -10,6 +10,8 @@ export interface FileCheckersOptions {
   /** The script a checker runs (the operator's command line) and its Node options; this process's own by default. */
   exec?: string;
   execArgv?: string[];
+  /** Request lines go straight to the shared standard error rather than through this process. */
+  ownStderr?: boolean;
 }
 
 export interface FileCheckers {
@@ -22,7 +24,7 @@ const STOP_GRACE_MS = 3000;
 
 export async function startFileCheckers(
   opts: FileCheckersOptions,
-  order: Omit<CheckerStart, 'kind' | 'port'>,
+  order: Omit<CheckerStart, 'kind' | 'port' | 'ownStderr'>,
   log: (line: string) => void,
 ): Promise<FileCheckers> {
   cluster.setupPrimary({
@@ -42,7 +44,12 @@ export async function startFileCheckers(
       w.on('message', (m: CheckerMessage) => {
         switch (m.kind) {
           case 'ready':
-            w.send({ kind: 'start', ...order, port: opts.port } satisfies CheckerStart);
+            w.send({
+              kind: 'start',
+              ...order,
+              port: opts.port,
+              ownStderr: opts.ownStderr ?? false,
+            } satisfies CheckerStart);
             break;
           case 'listening':
             serving = true;

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -8,10 +9,10 @@ import { syncModpack } from '../src/main/core/modpack/modpackSync';
 import { ApiClient } from '../src/main/core/operator/apiClient';
 import { deadPort } from '../test/helpers/httpServer';
 import { COMMUNITY_KEY, startCommunity, type Community, type PackFiles } from '../test/helpers/modpackCommunity';
-import { startNginx, type RunningNginx } from '../test/helpers/nginx';
+import { checkNginxConfig, startNginx, type RunningNginx } from '../test/helpers/nginx';
 import { makeTempDir } from '../test/helpers/tmp';
 import { ACCEL_PREFIX } from './delivery';
-import { renderNginxSite, type NginxLimits } from './nginxConfig';
+import { EXAMPLE_SITE, EXAMPLE_SITE_FILE, renderNginxSite, type NginxLimits } from './nginxConfig';
 
 const PACK: PackFiles = {
   'mods/core-1.0.jar': Buffer.alloc(300_000, 7),
@@ -179,5 +180,35 @@ describe('the operator behind nginx', () => {
     // One at the rate, three in the burst; the rest are refused at the door.
     expect(statuses.filter((s) => s === 200).length).toBeGreaterThanOrEqual(4);
     expect(statuses.slice(-1)).toEqual([429]);
+  });
+});
+
+describe('the example site of the README', () => {
+  it('is what the renderer writes, and nginx accepts it with TLS', () => {
+    const committed = readFileSync(join(__dirname, EXAMPLE_SITE_FILE), 'utf8');
+    expect(committed).toBe(renderNginxSite(EXAMPLE_SITE));
+    const dir = makeTempDir('tls-');
+    const [cert, key] = [join(dir, 'cert.pem'), join(dir, 'key.pem')];
+    const made = spawnSync('openssl', [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=play.example.net',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+    ]);
+    expect(made.status).toBe(0);
+    const root = makeTempDir('community-');
+    for (const d of ['modpacks', 'public']) mkdirSync(join(root, d));
+    const checked = checkNginxConfig(renderNginxSite({ ...EXAMPLE_SITE, tls: { certificate: cert, key }, root }));
+    expect(checked.output).toContain('test is successful');
+    expect(checked.ok).toBe(true);
   });
 });

@@ -42,6 +42,21 @@ export interface NginxSite {
   limits?: Partial<NginxLimits>;
 }
 
+/** The site of operator/nginx/velmora-operator.conf: TLS on 443, the operator on 8080, its file checkers on 8081. */
+export const EXAMPLE_SITE: NginxSite = {
+  listen: '443 ssl http2',
+  serverName: 'play.example.net',
+  tls: {
+    certificate: '/etc/letsencrypt/live/play.example.net/fullchain.pem',
+    key: '/etc/letsencrypt/live/play.example.net/privkey.pem',
+  },
+  operator: '127.0.0.1:8080',
+  fileCheckers: '127.0.0.1:8081',
+  root: '/srv/velmora/community',
+};
+
+export const EXAMPLE_SITE_FILE = 'nginx/velmora-operator.conf';
+
 const dir = (root: string, name: string): string => `${join(root, name)}/`;
 
 const upstream = (name: string, server: string): string[] => [

@@ -14,6 +14,8 @@ export function isAcceptedKey(presented: unknown, accepted: readonly string[]): 
 /** How many of the latest tokens `all()` remembers, for tests: nothing grows with every token issued. */
 export const RECENT_TOKENS_KEPT = 1000;
 
+/** How many checked tokens a verifier remembers (a few hundred kilobytes at most). */
+const CHECKED_KEPT = 4096;
 const EXPIRY_BYTES = 6;
 const NONCE_BYTES = 16;
 const MAC_BYTES = 32;
@@ -27,6 +29,10 @@ const macOf = (secret: Buffer, body: Buffer): Buffer => createHmac('sha256', sec
  * checks them as well (the file checkers behind nginx).
  */
 export class TokenVerifier {
+  // Tokens whose signature was found good, with their expiry: a launcher shows the same one for
+  // every file of its sync. Emptied when full, so it never grows past its bound.
+  private readonly checked = new Map<string, number>();
+
   constructor(
     protected readonly secret: Buffer,
     protected readonly now: () => number = Date.now,
@@ -34,11 +40,17 @@ export class TokenVerifier {
 
   isValid(token: string | null): boolean {
     if (!token) return false;
-    const raw = Buffer.from(token, 'base64url');
-    if (raw.length !== TOKEN_BYTES || raw.toString('base64url') !== token) return false;
-    const body = raw.subarray(0, EXPIRY_BYTES + NONCE_BYTES);
-    if (!timingSafeEqual(raw.subarray(EXPIRY_BYTES + NONCE_BYTES), macOf(this.secret, body))) return false;
-    return this.now() < raw.readUIntBE(0, EXPIRY_BYTES);
+    let expiry = this.checked.get(token);
+    if (expiry === undefined) {
+      const raw = Buffer.from(token, 'base64url');
+      if (raw.length !== TOKEN_BYTES || raw.toString('base64url') !== token) return false;
+      const body = raw.subarray(0, EXPIRY_BYTES + NONCE_BYTES);
+      if (!timingSafeEqual(raw.subarray(EXPIRY_BYTES + NONCE_BYTES), macOf(this.secret, body))) return false;
+      expiry = raw.readUIntBE(0, EXPIRY_BYTES);
+      if (this.checked.size >= CHECKED_KEPT) this.checked.clear();
+      this.checked.set(token, expiry);
+    }
+    return this.now() < expiry;
   }
 }
 

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { userInfo } from 'node:os';
@@ -56,6 +56,15 @@ function mainConfig(dir: string, opts: NginxOptions, port: number): string {
     '}',
     '',
   ].join('\n');
+}
+
+/** nginx's own check (`nginx -t`) of an http-level configuration, in a folder of its own. */
+export function checkNginxConfig(http: string): { ok: boolean; output: string } {
+  const dir = makeTempDir('nginx-check-');
+  const conf = join(dir, 'nginx.conf');
+  writeFileSync(conf, mainConfig(dir, { http: () => http }, 0));
+  const r = spawnSync(NGINX, ['-t', '-p', dir, '-c', conf, '-e', join(dir, 'error.log')], { encoding: 'utf8' });
+  return { ok: r.status === 0, output: `${r.stdout}${r.stderr}` };
 }
 
 const accepts = (port: number): Promise<boolean> =>
