@@ -13,7 +13,7 @@ import { buildManifest, DigestCache } from '../operator/manifest';
 import { renderNginxSite } from '../operator/nginxConfig';
 import { deadPort } from '../test/helpers/httpServer';
 import { startNginx, type RunningNginx } from '../test/helpers/nginx';
-import { figure, note, percentile, plain, spawnUntilLine, type StartedChild } from './benchKit';
+import { figure, median, note, percentile, plain, spawnUntilLine, type StartedChild } from './benchKit';
 import type { CrowdOrder, LauncherOutcome } from './crowdLaunchers';
 
 /** Every size in one place, so a quick run can shrink them. */
@@ -30,6 +30,8 @@ export const SIZES = {
   /** Source addresses on 127/8 the launchers are spread over. */
   addresses: 200,
   requestTimeoutMs: 60_000,
+  /** Behind nginx and the limit run side by side this many times at the largest crowd; their ratio is the median. */
+  pairedRounds: 3,
   /** A crowd that has not finished by then is a failure, not a figure. */
   crowdTimeLimitMs: 180_000,
 };
@@ -358,41 +360,68 @@ export default async function run(): Promise<void> {
     });
     writeFileSync(manifestFile, JSON.stringify(manifest));
     const results = new Map<string, RunFigures>();
+    const all: RunFigures[] = [];
+    const once = async (mode: Mode, size: number, round: string): Promise<RunFigures> => {
+      const r = await runOnce(mode, size, root, manifestFile, children, round);
+      all.push(r);
+      report(mode, size, r);
+      return r;
+    };
     for (const [i, size] of SIZES.crowds.entries()) {
       for (let k = 0; k < MODES.length; k++) {
         const mode = MODES[(i + k) % MODES.length]!;
-        const r = await runOnce(mode, size, root, manifestFile, children, `${i}${k}`);
-        results.set(`${mode}:${size}`, r);
-        report(mode, size, r);
+        results.set(`${mode}:${size}`, await once(mode, size, `${i}${k}`));
       }
     }
     const big = SIZES.crowds[SIZES.crowds.length - 1]!;
     const small = SIZES.crowds[0]!;
     const at = (mode: Mode, size = big): RunFigures => results.get(`${mode}:${size}`)!;
-    const limit = at('static');
-    for (const mode of ['nginx', 'alone'] as const) {
-      figure(`${LABEL[mode]}: p99 time to a complete sync, ${big} launchers`, at(mode).p99, 'ms', {
-        name: LABEL.static,
-        value: limit.p99,
-      });
-      figure(`${LABEL[mode]}: throughput, ${big} launchers`, at(mode).mbPerSecond, 'MB/s', {
-        name: LABEL.static,
-        value: limit.mbPerSecond,
-      });
+    // The machine's load moves between runs: behind nginx and the limit again, side by side.
+    const paired = { nginx: [at('nginx')], static: [at('static')] };
+    for (let round = 1; round < SIZES.pairedRounds; round++) {
+      for (const mode of round % 2 === 0 ? (['nginx', 'static'] as const) : (['static', 'nginx'] as const)) {
+        paired[mode].push(await once(mode, big, `r${round}${mode}`));
+      }
     }
+    const ratios = (pick: (r: RunFigures) => number): number =>
+      median(paired.nginx.map((r, i) => pick(r) / pick(paired.static[i]!)));
+    const p99Ratio = ratios((r) => r.p99);
+    figure(
+      `${LABEL.nginx}: p99 time to a complete sync, ${big} launchers`,
+      median(paired.nginx.map((r) => r.p99)),
+      'ms',
+      {
+        name: LABEL.static,
+        value: median(paired.static.map((r) => r.p99)),
+        ratio: p99Ratio,
+      },
+    );
+    figure(`${LABEL.nginx}: throughput, ${big} launchers`, median(paired.nginx.map((r) => r.mbPerSecond)), 'MB/s', {
+      name: LABEL.static,
+      value: median(paired.static.map((r) => r.mbPerSecond)),
+      ratio: ratios((r) => r.mbPerSecond),
+    });
+    const limit = at('static');
+    figure(`${LABEL.alone}: p99 time to a complete sync, ${big} launchers`, at('alone').p99, 'ms', {
+      name: LABEL.static,
+      value: limit.p99,
+    });
+    figure(`${LABEL.alone}: throughput, ${big} launchers`, at('alone').mbPerSecond, 'MB/s', {
+      name: LABEL.static,
+      value: limit.mbPerSecond,
+    });
     for (const mode of ['nginx', 'alone'] as const) {
       figure(`${LABEL[mode]}: operator peak memory, ${big} launchers`, at(mode).operatorPeakMiB ?? NaN, 'MiB', {
         name: `${small} launchers`,
         value: at(mode, small).operatorPeakMiB ?? NaN,
       });
     }
-    const ratio = at('nginx').p99 / limit.p99;
     plain(
-      `goal: behind nginx within ${GOAL_RATIO}x of the static limit (p99)`,
-      `${ratio.toFixed(2)}x, ${ratio <= GOAL_RATIO ? 'met' : 'missed'}`,
+      `goal: behind nginx within ${GOAL_RATIO}x of the static limit (median p99 ratio of ${SIZES.pairedRounds} rounds)`,
+      `${p99Ratio.toFixed(2)}x, ${p99Ratio <= GOAL_RATIO ? 'met' : 'missed'}`,
     );
-    const broken = [...results.values()].filter((r) => r.failed + r.corrupt + r.lostAdmissions > 0).length;
-    plain('runs with a failed launcher, a corrupt file or a lost admission', String(broken));
+    const broken = all.filter((r) => r.failed + r.corrupt + r.lostAdmissions > 0).length;
+    plain('runs with a failed launcher, a corrupt file or a lost admission', `${broken} of ${all.length}`);
     if (broken > 0) throw new Error('the crowd lost something: see the lines above');
   } finally {
     for (const c of children) c.disconnect();
