@@ -31,7 +31,7 @@ describe('file checkers', () => {
       await res.body?.cancel();
       return { status: res.status, accel: res.headers.get('x-accel-redirect') };
     };
-    const token = (await c.api.fetchToken());
+    const token = await c.api.fetchToken();
     expect(await ask(token)).toEqual({ status: 200, accel: '/_velmora/modpacks/pack/mods/a.jar' });
     expect(await ask('forged')).toEqual({ status: 401, accel: null });
     // They answer the file route alone.
