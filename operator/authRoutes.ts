@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { HttpError, bearerOf, readJsonBody, sendJson } from './http';
 import type { Route } from './router';
-import { isAcceptedKey, type TokenStore } from './tokens';
+import { isAcceptedKey, type TokenStore, type TokenVerifier } from './tokens';
 
 const TOKEN_PATH = '/api/auth/token';
 
@@ -21,7 +21,7 @@ export function tokenRoute(launcherKeys: readonly string[], tokens: TokenStore):
 }
 
 /** Every path under /api/ but the token request needs a valid bearer token, unknown paths included. */
-export function bearerGuard(tokens: TokenStore): (req: IncomingMessage, path: string) => void {
+export function bearerGuard(tokens: TokenVerifier): (req: IncomingMessage, path: string) => void {
   return (req, path) => {
     if (!path.startsWith('/api/') || path === TOKEN_PATH) return;
     if (!tokens.isValid(bearerOf(req))) {

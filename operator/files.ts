@@ -1,5 +1,5 @@
-import { createReadStream } from 'node:fs';
-import { open, readdir, realpath, stat } from 'node:fs/promises';
+import { createReadStream, realpathSync, statSync, type Stats } from 'node:fs';
+import { open, readdir } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -75,11 +75,28 @@ export function isInside(base: string, path: string): boolean {
 
 export type Resolved = { ok: true; path: string } | { ok: false; status: 403 | 404 };
 
-/** The real path of a regular file under base; symlinks that lead out of base are refused. */
-export async function resolveInside(base: string, names: string[]): Promise<Resolved> {
+function statOrNull(path: string): Stats | null {
+  try {
+    return statSync(path);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The real path of a regular file under base; symlinks that lead out of base are refused.
+ * The metadata calls are synchronous: microseconds each from the kernel's cache, where a trip
+ * through the thread pool would cost more than the call and wait behind file reads, on every
+ * file request of a crowd.
+ */
+export function resolveInside(base: string, names: string[]): Promise<Resolved> {
+  return Promise.resolve(resolveInsideNow(base, names));
+}
+
+function resolveInsideNow(base: string, names: string[]): Resolved {
   let realBase: string;
   try {
-    realBase = await realpath(base);
+    realBase = realpathSync.native(base);
   } catch {
     return { ok: false, status: 404 };
   }
@@ -87,14 +104,13 @@ export async function resolveInside(base: string, names: string[]): Promise<Reso
   if (!isInside(realBase, candidate)) return { ok: false, status: 403 };
   let real: string;
   try {
-    real = await realpath(candidate);
+    real = realpathSync.native(candidate);
   } catch {
     return { ok: false, status: 404 };
   }
   if (!isInside(realBase, real)) return { ok: false, status: 403 };
   // Checked before opening: opening a FIFO would block the request.
-  const info = await stat(real).catch(() => null);
-  if (!info?.isFile()) return { ok: false, status: 404 };
+  if (!statOrNull(real)?.isFile()) return { ok: false, status: 404 };
   return { ok: true, path: real };
 }
 
@@ -116,6 +132,9 @@ const CONTENT_TYPES: Record<string, string> = {
 export function contentTypeOf(path: string): string {
   return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
 }
+
+/** Files up to this size are read in one call rather than streamed. */
+const WHOLE_READ_MAX_BYTES = 64 * 1024;
 
 /**
  * Streams one file. The file is opened first and its size taken from the open handle, so
@@ -139,6 +158,20 @@ export async function streamFile(res: ServerResponse, path: string, headers: Rec
     'X-Content-Type-Options': 'nosniff',
     ...headers,
   });
+  if (info.size <= WHOLE_READ_MAX_BYTES) {
+    // Most files of a modpack are small: one read and one write, without a stream around them.
+    try {
+      const body = Buffer.allocUnsafe(info.size);
+      const { bytesRead } = await handle.read(body, 0, info.size, 0);
+      if (bytesRead !== info.size) res.destroy();
+      else res.end(body);
+    } catch {
+      res.destroy();
+    } finally {
+      await handle.close();
+    }
+    return true;
+  }
   const stream = createReadStream('', { fd: handle.fd, autoClose: false });
   try {
     await pipeline(stream, res);
@@ -187,10 +220,6 @@ export async function listFiles(folder: string): Promise<FolderFile[]> {
   return out;
 }
 
-export async function isDirectory(path: string): Promise<boolean> {
-  try {
-    return (await stat(path)).isDirectory();
-  } catch {
-    return false;
-  }
+export function isDirectory(path: string): Promise<boolean> {
+  return Promise.resolve(statOrNull(path)?.isDirectory() ?? false);
 }

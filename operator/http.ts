@@ -20,7 +20,16 @@ export function sendJson(
   value: unknown,
   headers: Record<string, string> = {},
 ): void {
-  const body = Buffer.from(JSON.stringify(value), 'utf8');
+  sendJsonBytes(res, status, Buffer.from(JSON.stringify(value), 'utf8'), headers);
+}
+
+/** A JSON document serialised once, answered to many. */
+export function sendJsonBytes(
+  res: ServerResponse,
+  status: number,
+  body: Buffer,
+  headers: Record<string, string> = {},
+): void {
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': String(body.length),

@@ -10,6 +10,8 @@ import { dashedUuid, offlinePlayerUuid, type WhitelistChange, type WhitelistStor
  */
 
 export const SESSION_TIMEOUT_MS = 8000;
+/** How many of the latest admissions `admissions` remembers. */
+export const RECENT_ADMISSIONS_KEPT = 1000;
 const USERNAME = /^[A-Za-z0-9_-]{1,16}$/;
 
 export interface JoinServer {
@@ -34,6 +36,7 @@ type JoinPolicy = OperatorSettings['join'];
 
 export class JoinDesk {
   private readonly challenges = new Map<string, { serverId: string; expiresAt: number }>();
+  /** The latest admissions, oldest first (at most RECENT_ADMISSIONS_KEPT). */
   readonly admissions: Admission[] = [];
 
   constructor(
@@ -47,7 +50,11 @@ export class JoinDesk {
 
   issueChallenge(serverId: string): string {
     const t = this.now();
-    for (const [c, v] of this.challenges) if (t >= v.expiresAt) this.challenges.delete(c);
+    // In order of issue, so in order of expiry: the sweep stops at the first that still holds.
+    for (const [c, v] of this.challenges) {
+      if (t < v.expiresAt) break;
+      this.challenges.delete(c);
+    }
     const challenge = randomBytes(20).toString('hex');
     this.challenges.set(challenge, { serverId, expiresAt: t + this.policy.challengeTtlSeconds * 1000 });
     return challenge;
@@ -122,7 +129,7 @@ export class JoinDesk {
     let listed: WhitelistChange | null = null;
     if (this.whitelist && where && entryUuid) {
       try {
-        listed = this.whitelist.add(server.id, {
+        listed = await this.whitelist.add(server.id, {
           uuid: entryUuid,
           name: server.onlineMode === false ? username : profileName,
         });
@@ -132,6 +139,7 @@ export class JoinDesk {
       }
     }
     this.admissions.push({ serverId: server.id, username, verified, uuid, at: new Date(this.now()).toISOString() });
+    if (this.admissions.length > RECENT_ADMISSIONS_KEPT) this.admissions.shift();
     const note = !where
       ? ''
       : listed === 'present'

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SAMPLE_MODPACK_ID, startSampleOperator, type SampleOperator } from '../test/fakes/operator';
 import { makeTempDir } from '../test/helpers/tmp';
-import { DigestCache, type Manifest } from './manifest';
+import { DigestCache, SharedBuilds, type Manifest } from './manifest';
 
 let op: SampleOperator | null = null;
 afterEach(async () => {
@@ -95,5 +95,44 @@ describe('digest cache', () => {
     writeFileSync(file, 'BBBB');
     utimesSync(file, old, old);
     expect((await cache.digest(file)).sha256).toBe(sha256(Buffer.from('BBBB')));
+  });
+});
+
+describe('manifest builds shared by a crowd', () => {
+  it('answers the requests that came during a build with one later build, never the one under way', async () => {
+    const builds = new SharedBuilds();
+    const started: number[] = [];
+    const releases: (() => void)[] = [];
+    const build = () =>
+      new Promise<Buffer>((resolve) => {
+        const n = started.push(started.length + 1);
+        releases.push(() => resolve(Buffer.from(`build ${n}`)));
+      });
+    const first = builds.get('pack', build);
+    const during = [builds.get('pack', build), builds.get('pack', build), builds.get('pack', build)];
+    // Another pack does not wait behind this one.
+    const other = builds.get('other', build);
+    expect(started).toEqual([1, 2]);
+    releases[0]!();
+    expect((await first).toString()).toBe('build 1');
+    await new Promise((r) => setImmediate(r));
+    expect(started).toEqual([1, 2, 3]);
+    releases[2]!();
+    expect((await Promise.all(during)).map(String)).toEqual(['build 3', 'build 3', 'build 3']);
+    releases[1]!();
+    expect((await other).toString()).toBe('build 2');
+    // Once all is answered, the next request starts a build of its own at once.
+    const later = builds.get('pack', build);
+    expect(started).toHaveLength(4);
+    releases[3]!();
+    expect((await later).toString()).toBe('build 4');
+  });
+
+  it('shares a failed build with those who waited for it, and builds again for the next', async () => {
+    const builds = new SharedBuilds();
+    let calls = 0;
+    const failing = () => Promise.reject(new Error(`failed ${++calls}`));
+    await expect(builds.get('pack', failing)).rejects.toThrow('failed 1');
+    await expect(builds.get('pack', failing)).rejects.toThrow('failed 2');
   });
 });

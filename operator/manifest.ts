@@ -84,3 +84,48 @@ export async function buildManifest(opts: {
   const generatedAt = new Date(newest || 0).toISOString();
   return { modpackId: opts.modpackId, generatedAt, files: entries };
 }
+
+interface Builds {
+  running: Promise<Buffer> | null;
+  queued: Promise<Buffer> | null;
+}
+
+/**
+ * Builds of a manifest shared by the requests that come at once (a crowd after an update): a
+ * request joins the build that starts next, never one already under way, so every answer still
+ * reflects the folder as it was when the request arrived. At most one build runs per manifest.
+ */
+export class SharedBuilds {
+  private readonly builds = new Map<string, Builds>();
+
+  get(key: string, build: () => Promise<Buffer>): Promise<Buffer> {
+    let b = this.builds.get(key);
+    if (!b) {
+      b = { running: null, queued: null };
+      this.builds.set(key, b);
+    }
+    const { running } = b;
+    if (!running) return this.start(key, b, build);
+    const state = b;
+    const next = (): Promise<Buffer> => this.startQueued(key, state, build);
+    state.queued ??= running.then(next, next);
+    return state.queued;
+  }
+
+  private startQueued(key: string, b: Builds, build: () => Promise<Buffer>): Promise<Buffer> {
+    b.queued = null;
+    return this.start(key, b, build);
+  }
+
+  private start(key: string, b: Builds, build: () => Promise<Buffer>): Promise<Buffer> {
+    const p = build();
+    b.running = p;
+    const done = (): void => {
+      if (b.running !== p) return;
+      b.running = null;
+      if (!b.queued) this.builds.delete(key);
+    };
+    p.then(done, done);
+    return p;
+  }
+}

@@ -1,7 +1,8 @@
 import { join } from 'node:path';
-import { decodeSegments, isAllowedModpackFile, isDirectory, isSafeName, sendFileInside } from './files';
-import { HttpError, sendJson } from './http';
-import { buildManifest, type DigestCache } from './manifest';
+import type { FileDelivery } from './delivery';
+import { decodeSegments, isAllowedModpackFile, isDirectory, isSafeName } from './files';
+import { HttpError, sendJsonBytes } from './http';
+import { buildManifest, SharedBuilds, type DigestCache } from './manifest';
 import type { Route } from './router';
 
 export interface ModpackRouteOptions {
@@ -9,6 +10,7 @@ export interface ModpackRouteOptions {
   base: () => string;
   enforceAllowlist: boolean;
   digests: DigestCache;
+  delivery: FileDelivery;
 }
 
 /** The folder of a modpack named by one raw path segment. */
@@ -21,14 +23,15 @@ async function modpackFolder(root: string, rawId: string): Promise<{ id: string;
   return { id, folder };
 }
 
-/** GET /api/modpacks/{id}/manifest and the protected downloads it points at. */
-export function modpackRoutes(opts: ModpackRouteOptions): Route[] {
-  return [
-    {
-      method: 'GET',
-      pattern: /^\/api\/modpacks\/([^/]*)\/manifest$/,
-      handle: async (_req, res, [rawId]) => {
-        const { id, folder } = await modpackFolder(opts.root, rawId!);
+/** GET /api/modpacks/{id}/manifest, built once for the requests that come together. */
+export function manifestRoute(opts: Omit<ModpackRouteOptions, 'delivery'>): Route {
+  const builds = new SharedBuilds();
+  return {
+    method: 'GET',
+    pattern: /^\/api\/modpacks\/([^/]*)\/manifest$/,
+    handle: async (_req, res, [rawId]) => {
+      const { id, folder } = await modpackFolder(opts.root, rawId!);
+      const bytes = await builds.get(id, async () => {
         const manifest = await buildManifest({
           folder,
           modpackId: id,
@@ -36,21 +39,26 @@ export function modpackRoutes(opts: ModpackRouteOptions): Route[] {
           enforceAllowlist: opts.enforceAllowlist,
           cache: opts.digests,
         });
-        sendJson(res, 200, manifest);
-      },
+        return Buffer.from(JSON.stringify(manifest), 'utf8');
+      });
+      sendJsonBytes(res, 200, bytes);
     },
-    {
-      method: 'GET',
-      pattern: /^\/api\/modpacks\/([^/]*)\/files\/(.*)$/,
-      handle: async (_req, res, [rawId, rawPath]) => {
-        const { folder } = await modpackFolder(opts.root, rawId!);
-        const names = decodeSegments(rawPath!);
-        if (!names) throw new HttpError(403, 'chemin refuse');
-        if (opts.enforceAllowlist && !isAllowedModpackFile(names.join('/'))) {
-          throw new HttpError(404, 'fichier introuvable');
-        }
-        await sendFileInside(res, folder, names, 'private, no-store');
-      },
+  };
+}
+
+/** GET /api/modpacks/{id}/files/{path}: the protected download the manifest points at. */
+export function modpackFileRoute(opts: Pick<ModpackRouteOptions, 'root' | 'enforceAllowlist' | 'delivery'>): Route {
+  return {
+    method: 'GET',
+    pattern: /^\/api\/modpacks\/([^/]*)\/files\/(.*)$/,
+    handle: async (_req, res, [rawId, rawPath]) => {
+      const { id, folder } = await modpackFolder(opts.root, rawId!);
+      const names = decodeSegments(rawPath!);
+      if (!names) throw new HttpError(403, 'chemin refuse');
+      if (opts.enforceAllowlist && !isAllowedModpackFile(names.join('/'))) {
+        throw new HttpError(404, 'fichier introuvable');
+      }
+      await opts.delivery.send(res, { modpackId: id, folder, names });
     },
-  ];
+  };
 }

@@ -16,7 +16,16 @@ export interface RouterOptions {
   host: string;
   port: number;
   log: (line: string) => void;
+  /** A connection that moves no byte either way for this long is closed (a stalled reader holds nothing). */
+  idleTimeoutMs?: number;
+  /** The tag of its log lines ("operator" unless told). */
+  tag?: string;
 }
+
+export const IDLE_TIMEOUT_MS = 60_000;
+/** The request line and headers must all arrive within this time, and the whole request within the next. */
+export const HEADERS_TIMEOUT_MS = 15_000;
+export const REQUEST_TIMEOUT_MS = 30_000;
 
 export interface Listening {
   url: string;
@@ -38,13 +47,14 @@ async function dispatch(opts: RouterOptions, req: IncomingMessage, res: ServerRe
 /** Listens on host:port and answers every failure of a route as JSON (an HttpError with its own status). */
 export async function serveRoutes(opts: RouterOptions): Promise<Listening> {
   const { log } = opts;
+  const tag = `[${opts.tag ?? 'operator'}]`;
   const server = createServer((req, res) => {
     // The raw target, never normalised: dot segments must reach the checks as sent.
     const path = (req.url ?? '/').split('?')[0]!;
-    res.on('finish', () => log(`[operator] ${req.method ?? '?'} ${path} ${res.statusCode}`));
+    res.on('finish', () => log(`${tag} ${req.method ?? '?'} ${path} ${res.statusCode}`));
     dispatch(opts, req, res, path).catch((e: unknown) => {
       const known = e instanceof HttpError;
-      if (!known) log(`[operator] erreur interne sur ${path} : ${(e as Error)?.message ?? String(e)}`);
+      if (!known) log(`${tag} erreur interne sur ${path} : ${(e as Error)?.message ?? String(e)}`);
       if (res.headersSent) {
         res.destroy();
         return;
@@ -53,6 +63,10 @@ export async function serveRoutes(opts: RouterOptions): Promise<Listening> {
       sendJson(res, status, { error: known ? e.message : 'erreur interne' }, known ? e.headers : {});
     });
   });
+  // A slow or stalled client must not keep a socket, a file or a request open for long.
+  server.headersTimeout = HEADERS_TIMEOUT_MS;
+  server.requestTimeout = REQUEST_TIMEOUT_MS;
+  server.setTimeout(opts.idleTimeoutMs ?? IDLE_TIMEOUT_MS, (socket) => socket.destroy());
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -1,11 +1,14 @@
 import { admissionRoute } from './admissionRoutes';
 import { bearerGuard, tokenRoute } from './authRoutes';
 import { configRoute } from './configRoutes';
+import { chooseDelivery } from './deliveryChoice';
 import { JoinDesk, type Admission } from './join';
+import { startFileCheckers, type FileCheckersOptions } from './fileCheckers';
 import { DigestCache } from './manifest';
-import { modpackRoutes } from './modpackRoutes';
+import { manifestRoute, modpackFileRoute } from './modpackRoutes';
 import { publicFileRoute } from './publicRoutes';
 import { serveRoutes } from './router';
+import type { StoreCredentials } from './objectStore';
 import { loadSettings } from './settings';
 import { TokenStore } from './tokens';
 import { WhitelistStore, type WhitelistEntry } from './whitelist';
@@ -23,11 +26,21 @@ export interface OperatorServerOptions {
   now?: () => number;
   /** One line per request and per admission decision; never carries keys, tokens or challenges. */
   log?: (line: string) => void;
+  /** Behind nginx: protected files are handed to its internal location instead of streamed from here. */
+  accelRedirect?: boolean;
+  /** The store's keys, when not taken from the environment (AWS_ACCESS_KEY_ID, AWS_SECRET_ACCESS_KEY). */
+  storeCredentials?: StoreCredentials;
+  /** Closes connections that move nothing for this long (default IDLE_TIMEOUT_MS). */
+  idleTimeoutMs?: number;
+  /** Processes that answer the protected file route on a port of their own, beside this one. */
+  fileCheckers?: FileCheckersOptions;
 }
 
 export interface OperatorServer {
   url: string;
   port: number;
+  /** The file checkers' shared address, when there are any. */
+  filesUrl: string | null;
   close(): Promise<void>;
   issuedTokens(): string[];
   admissions(): Admission[];
@@ -52,31 +65,61 @@ export async function startOperatorServer(opts: OperatorServerOptions): Promise<
   // Known once listening: the documents it serves point back at it.
   let base = '';
   const baseUrl = (): string => base;
+  const digests = new DigestCache();
+  const delivery = await chooseDelivery({
+    store: settings.store,
+    accelRedirect: opts.accelRedirect ?? false,
+    storeCredentials: opts.storeCredentials,
+    digests,
+    now,
+    log,
+  });
 
   const listening = await serveRoutes({
     routes: [
       tokenRoute(settings.launcherKeys, tokens),
       publicFileRoute(root),
       configRoute(root, baseUrl),
-      ...modpackRoutes({
-        root,
-        base: baseUrl,
-        enforceAllowlist: settings.enforceAllowlist,
-        digests: new DigestCache(),
-      }),
+      manifestRoute({ root, base: baseUrl, enforceAllowlist: settings.enforceAllowlist, digests }),
+      modpackFileRoute({ root, enforceAllowlist: settings.enforceAllowlist, delivery }),
       admissionRoute(root, baseUrl, desk),
     ],
     guard: bearerGuard(tokens),
     host,
     port: opts.port ?? 0,
     log,
+    idleTimeoutMs: opts.idleTimeoutMs,
   });
   base = stripSlash(opts.publicBaseUrl ?? listening.url);
+  let checkers = null;
+  try {
+    checkers = opts.fileCheckers
+      ? await startFileCheckers(
+          opts.fileCheckers,
+          {
+            root,
+            host,
+            secret: tokens.signingSecret().toString('base64'),
+            accelRedirect: opts.accelRedirect ?? false,
+            storeCredentials: opts.storeCredentials,
+            idleTimeoutMs: opts.idleTimeoutMs,
+          },
+          log,
+        )
+      : null;
+  } catch (e) {
+    await listening.close();
+    throw e;
+  }
 
   return {
     url: listening.url,
     port: listening.port,
-    close: listening.close,
+    filesUrl: checkers?.url ?? null,
+    close: async () => {
+      await checkers?.close();
+      await listening.close();
+    },
     issuedTokens: () => tokens.all(),
     admissions: () => [...desk.admissions],
     whitelist: (serverId) => whitelist.entries(serverId),

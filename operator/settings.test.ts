@@ -8,6 +8,20 @@ describe('operator settings', () => {
       tokenTtlSeconds: 3600,
       enforceAllowlist: true,
       join: { challengeTtlSeconds: 300, requireProofForOnlineMode: true, deniedNames: [] },
+      store: null,
+    });
+  });
+
+  it('fills the defaults of a store around its bucket', () => {
+    const store = { bucket: 'packs', downloadBaseUrl: 'https://cdn.example.net/packs/' };
+    expect(parseSettings({ launcherKeys: ['a-long-key'], store }).store).toEqual({
+      bucket: 'packs',
+      region: 'us-east-1',
+      endpoint: null,
+      forcePathStyle: false,
+      keyPrefix: 'sha256/',
+      urlTtlSeconds: 300,
+      downloadBaseUrl: 'https://cdn.example.net/packs',
     });
   });
 
@@ -23,6 +37,23 @@ describe('operator settings', () => {
       'denied names that are not texts',
       { launcherKeys: ['a-long-key'], join: { deniedNames: [1] } },
       'join.deniedNames',
+    ],
+    ['a store that is not an object', { launcherKeys: ['a-long-key'], store: 'packs' }, 'store'],
+    ['a store without a bucket', { launcherKeys: ['a-long-key'], store: {} }, 'store.bucket'],
+    [
+      'a store address that is not a web address',
+      { launcherKeys: ['a-long-key'], store: { bucket: 'b', endpoint: 'file:///srv' } },
+      'store.endpoint',
+    ],
+    [
+      'an address lifetime past what S3 signs',
+      { launcherKeys: ['a-long-key'], store: { bucket: 'b', urlTtlSeconds: 604_801 } },
+      'store.urlTtlSeconds',
+    ],
+    [
+      'a key prefix from the root',
+      { launcherKeys: ['a-long-key'], store: { bucket: 'b', keyPrefix: '/abs/' } },
+      'store.keyPrefix',
     ],
   ])('refuses %s, naming the field', (_case, raw, field) => {
     expect(() => parseSettings(raw)).toThrow(`operator.json invalide : ${field}`);

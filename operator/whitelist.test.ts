@@ -50,14 +50,14 @@ describe('whitelist identifiers', () => {
 });
 
 describe('whitelist file', () => {
-  it('lists each player once, in the game server format, renaming a known uuid in place', () => {
+  it('lists each player once, in the game server format, renaming a known uuid in place', async () => {
     const { wl, path } = store();
     const a = { uuid: offlinePlayerUuid('Steve'), name: 'Steve' };
     const b = { uuid: '0F1E2D3C-4B5A-6978-8796-A5B4C3D2E1F0', name: 'Alex' };
-    expect(wl.add('srv', a)).toBe('added');
-    expect(wl.add('srv', b)).toBe('added');
-    expect(wl.add('srv', a)).toBe('present');
-    expect(wl.add('srv', { uuid: b.uuid.toLowerCase(), name: 'Alexa' })).toBe('renamed');
+    expect(await wl.add('srv', a)).toBe('added');
+    expect(await wl.add('srv', b)).toBe('added');
+    expect(await wl.add('srv', a)).toBe('present');
+    expect(await wl.add('srv', { uuid: b.uuid.toLowerCase(), name: 'Alexa' })).toBe('renamed');
     expect(read(path)).toEqual([
       { uuid: a.uuid, name: 'Steve' },
       { uuid: b.uuid.toLowerCase(), name: 'Alexa' },
@@ -67,13 +67,13 @@ describe('whitelist file', () => {
     expect(readdirSync(dirname(path))).toEqual(['whitelist.json']);
   });
 
-  it('keeps entries written by hand and a byte-order mark does not stop it', () => {
+  it('keeps entries written by hand and a byte-order mark does not stop it', async () => {
     const { wl, path } = store();
     mkdirSync(dirname(path), { recursive: true });
     const manual = [{ uuid: offlinePlayerUuid('Admin'), name: 'Admin' }, { name: 'legacy' }];
     writeFileSync(path, `\uFEFF${JSON.stringify(manual)}`);
-    expect(wl.add('srv', { uuid: offlinePlayerUuid('Admin'), name: 'Admin' })).toBe('present');
-    expect(wl.add('srv', { uuid: offlinePlayerUuid('Steve'), name: 'Steve' })).toBe('added');
+    expect(await wl.add('srv', { uuid: offlinePlayerUuid('Admin'), name: 'Admin' })).toBe('present');
+    expect(await wl.add('srv', { uuid: offlinePlayerUuid('Steve'), name: 'Steve' })).toBe('added');
     expect(read(path)).toEqual([...manual, { uuid: offlinePlayerUuid('Steve'), name: 'Steve' }]);
     expect(wl.entries('srv').map((e) => e.name)).toEqual(['Admin', 'Steve']);
   });
@@ -81,12 +81,12 @@ describe('whitelist file', () => {
   it.each([
     ['not JSON', '{oops'],
     ['not a list', '{"uuid":"x"}'],
-  ])('a file that is %s is set aside, never overwritten', (_case, text) => {
+  ])('a file that is %s is set aside, never overwritten', async (_case, text) => {
     const { wl, path, lines } = store();
     mkdirSync(dirname(path), { recursive: true });
     writeFileSync(path, text);
     expect(wl.entries('srv')).toEqual([]);
-    expect(wl.add('srv', { uuid: offlinePlayerUuid('Steve'), name: 'Steve' })).toBe('added');
+    expect(await wl.add('srv', { uuid: offlinePlayerUuid('Steve'), name: 'Steve' })).toBe('added');
     expect(read(path)).toEqual([{ uuid: offlinePlayerUuid('Steve'), name: 'Steve' }]);
     const aside = readdirSync(dirname(path)).filter((n) => n.startsWith('whitelist.json.unreadable-'));
     expect(aside).toHaveLength(1);
@@ -98,6 +98,22 @@ describe('whitelist file', () => {
 describe('whitelist file linked from a game server', () => {
   const ADMIN = { uuid: offlinePlayerUuid('Admin'), name: 'Admin' };
   const STEVE = { uuid: offlinePlayerUuid('Steve'), name: 'Steve' };
+
+  it('answers each of a crowd of admissions once the file holds that player', async () => {
+    const { wl, path } = store();
+    const players = Array.from({ length: 60 }, (_, i) => ({ uuid: offlinePlayerUuid(`p${i}`), name: `p${i}` }));
+    const seen = await Promise.all(
+      players.map(async (p) => {
+        const change = await wl.add('srv', p);
+        // At the moment of the answer, the file on disk already lists the player.
+        return { change, listed: (read(path) as { name: string }[]).some((e) => e.name === p.name) };
+      }),
+    );
+    expect(seen).toEqual(players.map(() => ({ change: 'added', listed: true })));
+    expect(read(path)).toEqual(players);
+    // The same players again: nothing to write, every one present.
+    expect(await Promise.all(players.map((p) => wl.add('srv', p)))).toEqual(players.map(() => 'present'));
+  });
 
   /** servers/srv/whitelist.json as a link to `target` (in the game server's own folder), absolute or relative. */
   function linked(target: string, how: 'absolute' | 'relative' = 'absolute') {
@@ -111,11 +127,11 @@ describe('whitelist file linked from a game server', () => {
 
   it.each(['absolute', 'relative'] as const)(
     'writes through a link (%s) to the real list, atomically beside it, keeping the link and the mode',
-    (how) => {
+    async (how) => {
       const { wl, path, real, gameDir } = linked('whitelist.json', how);
       writeFileSync(real, JSON.stringify([ADMIN]));
       chmodSync(real, 0o640);
-      expect(wl.add('srv', STEVE)).toBe('added');
+      expect(await wl.add('srv', STEVE)).toBe('added');
       expect(lstatSync(path).isSymbolicLink()).toBe(true);
       expect(read(real)).toEqual([ADMIN, STEVE]);
       expect(statSync(real).mode & 0o777).toBe(0o640);
@@ -125,10 +141,10 @@ describe('whitelist file linked from a game server', () => {
     },
   );
 
-  it('sets an unreadable real list aside beside itself and keeps the link', () => {
+  it('sets an unreadable real list aside beside itself and keeps the link', async () => {
     const { wl, path, real, gameDir } = linked('whitelist.json');
     writeFileSync(real, '{oops');
-    expect(wl.add('srv', STEVE)).toBe('added');
+    expect(await wl.add('srv', STEVE)).toBe('added');
     expect(lstatSync(path).isSymbolicLink()).toBe(true);
     expect(read(real)).toEqual([STEVE]);
     expect(readdirSync(gameDir).filter((n) => n.startsWith('whitelist.json.unreadable-'))).toHaveLength(1);
@@ -138,11 +154,11 @@ describe('whitelist file linked from a game server', () => {
   it.each([
     ['to nothing', (_real: string) => undefined, "qui n'existe pas"],
     ['to a folder', (real: string) => mkdirSync(real), "qui n'est pas un fichier"],
-  ])('refuses a link %s and leaves it as it is', (_w, make, message) => {
+  ])('refuses a link %s and leaves it as it is', async (_w, make, message) => {
     const { wl, path, real, gameDir } = linked('whitelist.json');
     make(real);
     const before = readdirSync(gameDir);
-    expect(() => wl.add('srv', STEVE)).toThrow(message);
+    await expect(wl.add('srv', STEVE)).rejects.toThrow(message);
     expect(lstatSync(path).isSymbolicLink()).toBe(true);
     expect(readlinkSync(path)).toBe(real);
     expect(readdirSync(gameDir)).toEqual(before);

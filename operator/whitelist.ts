@@ -1,28 +1,23 @@
 import { createHash, randomBytes } from 'node:crypto';
 import {
-  closeSync,
   existsSync,
-  fchmodSync,
-  fsyncSync,
   lstatSync,
   mkdirSync,
-  openSync,
   readFileSync,
   readlinkSync,
   realpathSync,
   renameSync,
-  rmSync,
   statSync,
-  writeSync,
 } from 'node:fs';
+import { open, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { isSafeName } from './files';
 
 /**
  * Admitted players, kept per game server in the game server's own whitelist format
  * (servers/<serverId>/whitelist.json: [{"uuid", "name"}]), so the game server reads it
- * as its whitelist. This process is its only writer: every change is one synchronous
- * read-merge-write, replaced whole through a temporary file and a rename. The file may be
+ * as its whitelist. This process is its only writer: each write is one read-merge-write of
+ * the admissions waiting for it, replaced whole through a temporary file and a rename. The file may be
  * a link to the game server's own list: the change then goes to that list.
  */
 
@@ -79,33 +74,41 @@ function listFile(path: string): string {
 }
 
 /** Replaced whole, beside itself: a temporary file in the same folder, renamed over it, with the mode it had. */
-function writeWhole(path: string, text: string): void {
+async function writeWhole(path: string, text: string): Promise<void> {
   const dir = dirname(path);
   const mode = statSync(path, { throwIfNoEntry: false })?.mode;
   const temp = join(dir, `.${basename(path)}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`);
-  const fd = openSync(temp, 'wx');
+  const handle = await open(temp, 'wx');
   try {
     // The game server may read its list as another account: keep the permissions it was given.
-    if (mode !== undefined) fchmodSync(fd, mode & 0o7777);
-    const bytes = Buffer.from(text, 'utf8');
-    let offset = 0;
-    while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
-    fsyncSync(fd);
+    if (mode !== undefined) await handle.chmod(mode & 0o7777);
+    await handle.writeFile(text, 'utf8');
+    await handle.sync();
   } catch (e) {
-    closeSync(fd);
-    rmSync(temp, { force: true });
+    await handle.close();
+    await rm(temp, { force: true });
     throw e;
   }
-  closeSync(fd);
+  await handle.close();
   try {
-    renameSync(temp, path);
+    await rename(temp, path);
   } catch (e) {
-    rmSync(temp, { force: true });
+    await rm(temp, { force: true });
     throw e;
   }
 }
 
+interface Waiting {
+  entry: WhitelistEntry;
+  resolve(change: WhitelistChange): void;
+  reject(e: unknown): void;
+}
+
 export class WhitelistStore {
+  // Admissions waiting for the next write of their server's list.
+  private readonly queues = new Map<string, Waiting[]>();
+  private readonly writing = new Set<string>();
+
   constructor(
     private readonly root: string,
     private readonly log: (line: string) => void = () => undefined,
@@ -136,11 +139,50 @@ export class WhitelistStore {
 
   /**
    * Adds the player, keyed by uuid: a known uuid under another name is renamed in place,
-   * never listed twice. Entries written by hand (any shape) are kept as they are.
+   * never listed twice. Entries written by hand (any shape) are kept as they are. Answers
+   * once the list that holds the player has replaced the file. The admissions that come
+   * while a write is under way go together in the next one: a crowd costs a few writes,
+   * not one each.
    */
-  add(serverId: string, entry: WhitelistEntry): WhitelistChange {
+  add(serverId: string, entry: WhitelistEntry): Promise<WhitelistChange> {
     const listed = this.pathFor(serverId);
-    if (!listed) throw new Error(`identifiant de serveur inutilisable comme dossier : ${JSON.stringify(serverId)}`);
+    if (!listed) {
+      return Promise.reject(
+        new Error(`identifiant de serveur inutilisable comme dossier : ${JSON.stringify(serverId)}`),
+      );
+    }
+    return new Promise((resolve, reject) => {
+      const queue = this.queues.get(serverId) ?? [];
+      queue.push({ entry, resolve, reject });
+      this.queues.set(serverId, queue);
+      if (!this.writing.has(serverId)) void this.drain(serverId, listed);
+    });
+  }
+
+  private async drain(serverId: string, listed: string): Promise<void> {
+    this.writing.add(serverId);
+    try {
+      for (;;) {
+        const batch = this.queues.get(serverId) ?? [];
+        this.queues.delete(serverId);
+        if (batch.length === 0) return;
+        try {
+          const changes = await this.write(
+            listed,
+            batch.map((w) => w.entry),
+          );
+          batch.forEach((w, i) => w.resolve(changes[i]!));
+        } catch (e) {
+          for (const w of batch) w.reject(e);
+        }
+      }
+    } finally {
+      this.writing.delete(serverId);
+    }
+  }
+
+  /** One read-merge-write of a server's list for a batch of admissions, in their order. */
+  private async write(listed: string, entries: WhitelistEntry[]): Promise<WhitelistChange[]> {
     mkdirSync(dirname(listed), { recursive: true });
     const path = listFile(listed);
     let list: unknown[];
@@ -153,19 +195,20 @@ export class WhitelistStore {
       this.log(`[whitelist] ${path} illisible (${(e as Error).message}) : conserve sous ${aside}`);
       list = [];
     }
-    const uuid = entry.uuid.toLowerCase();
-    const same = list.find((e): e is WhitelistEntry => hasUuid(e) && e.uuid.toLowerCase() === uuid);
-    let change: WhitelistChange;
-    if (!same) {
-      list.push({ uuid, name: entry.name });
-      change = 'added';
-    } else if (same.name !== entry.name) {
-      same.name = entry.name;
-      change = 'renamed';
-    } else {
-      return 'present';
-    }
-    writeWhole(path, `${JSON.stringify(list, null, 2)}\n`);
-    return change;
+    const changes = entries.map((entry) => merge(list, entry));
+    if (changes.some((c) => c !== 'present')) await writeWhole(path, `${JSON.stringify(list, null, 2)}\n`);
+    return changes;
   }
+}
+
+function merge(list: unknown[], entry: WhitelistEntry): WhitelistChange {
+  const uuid = entry.uuid.toLowerCase();
+  const same = list.find((e): e is WhitelistEntry => hasUuid(e) && e.uuid.toLowerCase() === uuid);
+  if (!same) {
+    list.push({ uuid, name: entry.name });
+    return 'added';
+  }
+  if (same.name === entry.name) return 'present';
+  same.name = entry.name;
+  return 'renamed';
 }

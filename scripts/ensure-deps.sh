@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Installs what the launcher and its tests need when it is missing: npm packages,
-# Debian's Chromium (end-to-end tests, app-mode window), a JDK (stand-in game, installers) and NSIS
-# (the Windows installer's include script is compiled in the tests).
+# Debian's Chromium (end-to-end tests, app-mode window), a JDK (stand-in game, installers), NSIS
+# (the Windows installer's include script is compiled in the tests) and nginx with openssl (the
+# reference operator behind nginx, its TLS example checked).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -14,6 +15,9 @@ need_apt=()
 command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1 || need_apt+=(chromium)
 command -v javac >/dev/null 2>&1 || need_apt+=(default-jdk-headless)
 command -v makensis >/dev/null 2>&1 || need_apt+=(nsis)
+# Debian puts nginx in /usr/sbin, which an ordinary account's PATH may lack.
+command -v nginx >/dev/null 2>&1 || [ -x /usr/sbin/nginx ] || need_apt+=(nginx)
+command -v openssl >/dev/null 2>&1 || need_apt+=(openssl)
 if [ ${#need_apt[@]} -gt 0 ]; then
   if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
     export DEBIAN_FRONTEND=noninteractive

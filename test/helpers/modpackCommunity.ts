@@ -1,6 +1,6 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { startOperatorServer, type OperatorServer } from '../../operator/server';
+import { startOperatorServer, type OperatorServer, type OperatorServerOptions } from '../../operator/server';
 import { ApiClient } from '../../src/main/core/operator/apiClient';
 import { makeTempDir } from './tmp';
 
@@ -29,11 +29,19 @@ export async function startCommunity(opts: {
   publicBaseUrl?: string;
   /** Branding fields beside the launcher's name. */
   branding?: Record<string, unknown>;
+  /** operator.json fields beside the key and the allowlist switch. */
+  settings?: Record<string, unknown>;
+  /** Options of the operator beyond its folder and address. */
+  operator?: Partial<OperatorServerOptions>;
 }): Promise<Community> {
   const root = makeTempDir('community-');
   writeFileSync(
     join(root, 'operator.json'),
-    JSON.stringify({ launcherKeys: [COMMUNITY_KEY], enforceAllowlist: opts.enforceAllowlist ?? true }),
+    JSON.stringify({
+      launcherKeys: [COMMUNITY_KEY],
+      enforceAllowlist: opts.enforceAllowlist ?? true,
+      ...opts.settings,
+    }),
   );
   writeFileSync(
     join(root, 'config.json'),
@@ -54,6 +62,7 @@ export async function startCommunity(opts: {
   }
   const log: Community['log'] = [];
   const server = await startOperatorServer({
+    ...opts.operator,
     root,
     port: 0,
     publicBaseUrl: opts.publicBaseUrl,
