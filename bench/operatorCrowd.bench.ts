@@ -13,16 +13,16 @@ import { buildManifest, DigestCache } from '../operator/manifest';
 import { renderNginxSite } from '../operator/nginxConfig';
 import { deadPort } from '../test/helpers/httpServer';
 import { startNginx, type RunningNginx } from '../test/helpers/nginx';
-import { figure, median, note, percentile, plain, spawnUntilLine, type StartedChild } from './benchKit';
+import { figure, median, note, percentile, plain, sized, spawnUntilLine, type StartedChild } from './benchKit';
 import type { CrowdOrder, LauncherOutcome } from './crowdLaunchers';
 
 /** Every size in one place, so a quick run can shrink them. */
 export const SIZES = {
   /** Crowds, smallest first: the operator's memory is compared between the first and the last. */
-  crowds: [250, 1000],
-  files: 200,
+  crowds: sized([250, 1000], [8, 16]),
+  files: sized(200, 12),
   /** Of the files, how many are mods (tens to hundreds of kB); the rest are small configuration files. */
-  jars: 40,
+  jars: sized(40, 3),
   clientProcesses: Math.max(2, Math.min(6, cpus().length - 6)),
   nginxWorkers: 4,
   /** The operator's file checkers behind nginx (--file-workers). */
@@ -31,7 +31,7 @@ export const SIZES = {
   addresses: 200,
   requestTimeoutMs: 60_000,
   /** Behind nginx and the limit run side by side this many times at the largest crowd; their ratio is the median. */
-  pairedRounds: 3,
+  pairedRounds: sized(3, 1),
   /** A crowd that has not finished by then is a failure, not a figure. */
   crowdTimeLimitMs: 180_000,
 };
