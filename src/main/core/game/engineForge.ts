@@ -20,10 +20,25 @@ import {
 } from './engineInstall';
 import { hasZipEntry, readZipEntry } from '../base/zip';
 
-interface InstallProfile {
+export interface InstallProfile {
   path?: unknown;
   minecraft?: unknown;
   libraries?: unknown;
+}
+
+/**
+ * The installer's own Maven coordinate. Older profiles give it as "path"; recent ones (Forge 1.20.1 and
+ * later write "path": null) name it only through their universal library.
+ */
+export function forgeCoordinate(profile: InstallProfile): string | null {
+  if (typeof profile.path === 'string') return profile.path;
+  const libraries: unknown[] = Array.isArray(profile.libraries) ? profile.libraries : [];
+  for (const lib of libraries) {
+    const name = lib !== null && typeof lib === 'object' ? (lib as { name?: unknown }).name : undefined;
+    const found = typeof name === 'string' ? /^(net\.minecraftforge:forge:[^:@]+):universal$/.exec(name) : null;
+    if (found) return found[1] as string;
+  }
+  return null;
 }
 
 async function readJsonEntry(jar: string, name: string): Promise<Record<string, unknown>> {
@@ -74,13 +89,13 @@ export async function installForgeFromInstaller(
     if (await hasZipEntry(installerPath, entry)) unpacked.add(entry);
   checkInstallProfile(profile, profileDoc, unpacked);
   checkVersionDocument(versionJson, versionDoc);
-  if (typeof profile.path !== 'string')
-    throw new Error(`Installeur Forge invalide (${installerPath}) : champ "path" absent.`);
-  const artifactVersion = checkName(LibraryInfo.resolve(profile.path).version, profileDoc, profile.path);
+  const coordinate = forgeCoordinate(profile);
+  if (coordinate === null) throw new Error(`Installeur Forge invalide (${installerPath}) : champ "path" absent.`);
+  const artifactVersion = checkName(LibraryInfo.resolve(coordinate).version, profileDoc, coordinate);
   const mc = MinecraftFolder.from(root);
   // The library looks for its installer at its Maven place; put ours there so nothing is downloaded.
-  const mavenPath = LibraryInfo.resolve(`${profile.path}:installer`).path;
-  const placed = pathInside(mc.libraries, mavenPath, profileDoc, profile.path);
+  const mavenPath = LibraryInfo.resolve(`${coordinate}:installer`).path;
+  const placed = pathInside(mc.libraries, mavenPath, profileDoc, coordinate);
   const libraries = [
     ...libraryFiles(root, profile.libraries, profileDoc),
     ...libraryFiles(root, versionJson.libraries, versionDoc),
