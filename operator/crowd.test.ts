@@ -70,7 +70,10 @@ function expectNothingLost(c: Community, played: Played[]): void {
       expect(sha256(readFileSync(join(p.dir, path)))).toBe(sha256(content));
     }
   }
-  expect(played.map((p) => p.whitelisted)).toEqual(played.map(() => 'added'));
+  // "present" is a join the launcher asked again after its first answer was lost on a loaded machine
+  // (it retries a request left unanswered): the player was added by the first, as the list shows.
+  for (const p of played) expect(['added', 'present']).toContain(p.whitelisted);
+  expect(played.filter((p) => p.whitelisted === 'added').length).toBeGreaterThan(0);
   const listed = c.whitelist(SERVER.id);
   const names = played.map((_, i) => `player${i}`);
   expect(listed.map((e) => e.name).sort()).toEqual([...names].sort());

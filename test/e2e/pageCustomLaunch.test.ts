@@ -131,7 +131,8 @@ describe('a free installation launched from its card', () => {
     await settings.getByRole('textbox', { name: 'Nom' }).fill('Mon monde');
     await settings.getByRole('button', { name: 'Enregistrer' }).click();
     await card('Mon monde').waitFor();
-    expect(await playOf(card('Mon monde')).textContent()).toBe('Jouer');
+    // The rebuilt card asks whether its installation is there before it names its button.
+    await expect.poll(() => playOf(card('Mon monde')).textContent()).toBe('Jouer');
 
     p.once('dialog', (dialog) => void dialog.accept());
     await card('Mon monde').getByRole('button', { name: 'Supprimer' }).click();
