@@ -1,38 +1,13 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { startLoopbackServer } from '../helpers/httpServer';
 import { editConfig, pageWorld } from '../helpers/pageHost';
 import { png } from '../helpers/png';
-import { makeTempDir } from '../helpers/tmp';
-import { startWebHost, type RunningWebHost } from '../helpers/webHostProcess';
 
 const world = pageWorld();
 
 /** The page's bridge, as far as these tests call it. */
 type WithBridge = { launcher: { openExternal(url: string): Promise<void> } };
-const RECORDER = join(__dirname, '..', 'helpers', 'recordingOpener.mjs');
-
-/** A host whose "system browser" writes down every address it is given. */
-async function hostWithOpener(): Promise<{ running: RunningWebHost; opened: () => string[] }> {
-  const record = join(makeTempDir('opened-'), 'opened.txt');
-  const running = await startWebHost({
-    apiBaseUrl: world.operator.url,
-    launcherKey: world.operator.launcherKey,
-    extraArgs: ['--open-command', RECORDER],
-    env: { VELMORA_RECORD_FILE: record },
-  });
-  onTestFinished(() => running.stop());
-  const opened = () =>
-    existsSync(record)
-      ? readFileSync(record, 'utf8')
-          .split('\n')
-          .filter(Boolean)
-          .map((line) => (JSON.parse(line) as string[]).join(' '))
-      : [];
-  return { running, opened };
-}
 
 /** Sets branding links for one test; the sample's own come back after it. */
 function withLinks(links: { websiteUrl?: string; discordUrl?: string }): void {
@@ -61,7 +36,7 @@ async function settle(p: Page, opened: () => string[]): Promise<string[]> {
 describe('links from the configuration', () => {
   it('a link without a scheme shows no link and never hands the session to the system browser', async () => {
     withLinks({ websiteUrl: 'www.example.org/join', discordUrl: 'discord.gg/velmora' });
-    const { running, opened } = await hostWithOpener();
+    const { running, opened } = await world.hostWithOpener();
     const p = await world.open(running);
     for (const name of ['Site web', 'Discord']) {
       const link = p.getByRole('link', { name });
@@ -75,7 +50,7 @@ describe('links from the configuration', () => {
   });
 
   it('the back end opens no address of the host itself, whatever its spelling', async () => {
-    const { running, opened } = await hostWithOpener();
+    const { running, opened } = await world.hostWithOpener();
     const p = await world.open(running);
     const port = new URL(running.url).port;
     const refused = await p.evaluate(
@@ -105,7 +80,7 @@ describe('links from the configuration', () => {
 
   it('a middle, ctrl or shift click, a context menu or window.open opens nothing in the launcher, a click goes out', async () => {
     withLinks({ websiteUrl: 'https://example.org/site', discordUrl: 'https://discord.gg/velmora' });
-    const { running, opened } = await hostWithOpener();
+    const { running, opened } = await world.hostWithOpener();
     const p = await world.open(running);
     const windows: string[] = [];
     p.context().on('page', (w) => windows.push(w.url()));

@@ -4,36 +4,13 @@ import type { Page, WebSocketRoute } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { axeViolations } from '../helpers/browser';
 import { editConfig, openLauncher, pageWorld, WIDE } from '../helpers/pageHost';
-import { makeTempDir } from '../helpers/tmp';
-import { startWebHost, type RunningWebHost } from '../helpers/webHostProcess';
 
 const world = pageWorld();
-const RECORDER = join(__dirname, '..', 'helpers', 'recordingOpener.mjs');
 
 const prefsOf = (userData: string): Record<string, unknown> => {
   const file = join(userData, 'preferences.json');
   return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>) : {};
 };
-
-/** A host whose system opener writes down what it was asked to open. */
-async function hostWithOpener(): Promise<{ running: RunningWebHost; opened: () => string[] }> {
-  const record = join(makeTempDir('opened-'), 'opened.txt');
-  const running = await startWebHost({
-    apiBaseUrl: world.operator.url,
-    launcherKey: world.operator.launcherKey,
-    extraArgs: ['--open-command', RECORDER],
-    env: { VELMORA_RECORD_FILE: record },
-  });
-  onTestFinished(() => running.stop());
-  const opened = () =>
-    existsSync(record)
-      ? readFileSync(record, 'utf8')
-          .split('\n')
-          .filter(Boolean)
-          .map((line) => (JSON.parse(line) as string[]).join(' '))
-      : [];
-  return { running, opened };
-}
 
 async function openOptions(p: Page) {
   await p.getByRole('button', { name: 'Menu' }).click();
@@ -176,7 +153,7 @@ describe('footer and about box', () => {
   });
 
   it('the about box shows the version and opens each of its links in the system browser', async () => {
-    const { running, opened } = await hostWithOpener();
+    const { running, opened } = await world.hostWithOpener();
     const p = await openLauncher(world.browser, running);
     onTestFinished(() => p.context().close());
     await p.getByRole('button', { name: 'À propos' }).click();
@@ -210,7 +187,7 @@ describe('footer and about box', () => {
 
 describe('support mode', () => {
   it('opens the developer tools and the log folder after five clicks on the logo, each within 3 s of the last', async () => {
-    const { running, opened } = await hostWithOpener();
+    const { running, opened } = await world.hostWithOpener();
     const p = await openLauncher(world.browser, running);
     onTestFinished(() => p.context().close());
     const log = () => readFileSync(join(running.userData, 'logs', 'main.log'), 'utf8');

@@ -5,14 +5,12 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { axeViolations, saveScreenshot } from '../helpers/browser';
 import { editConfig, pageWorld, SMALL } from '../helpers/pageHost';
-import { makeTempDir } from '../helpers/tmp';
-import { startWebHost, type RunningWebHost } from '../helpers/webHostProcess';
+import type { RunningWebHost } from '../helpers/webHostProcess';
 
 const world = pageWorld();
 
 const MACHINE_GB = Math.floor(totalmem() / 1024 ** 3);
 const MIB = 1024 * 1024;
-const RECORDER = join(__dirname, '..', 'helpers', 'recordingOpener.mjs');
 
 type Bridge = { launcher: Record<string, (...args: unknown[]) => Promise<unknown>> };
 const bridge = (p: Page, op: string, ...args: unknown[]) =>
@@ -27,27 +25,6 @@ const options = (select: Locator) =>
   select.evaluate((el) => [...(el as HTMLSelectElement).options].map((o) => [o.textContent, o.value]));
 const hint = (d: Locator) => d.locator('.settings-hint');
 const ramHint = `RAM disponible sur cette machine : ${MACHINE_GB} Go`;
-
-/** A host whose file manager writes down every folder it is asked to open. */
-async function hostWithOpener(): Promise<{ running: RunningWebHost; opened: () => string[] }> {
-  const record = join(makeTempDir('opened-'), 'opened.txt');
-  const running = await startWebHost({
-    apiBaseUrl: world.operator.url,
-    launcherKey: world.operator.launcherKey,
-    endpoints: world.meta.endpoints,
-    extraArgs: ['--open-command', RECORDER],
-    env: { VELMORA_RECORD_FILE: record },
-  });
-  onTestFinished(() => running.stop());
-  const opened = () =>
-    existsSync(record)
-      ? readFileSync(record, 'utf8')
-          .split('\n')
-          .filter(Boolean)
-          .map((line) => (JSON.parse(line) as string[]).join(' '))
-      : [];
-  return { running, opened };
-}
 
 async function openServerSettings(p: Page, serverName: string): Promise<Locator> {
   await p.getByRole('article', { name: serverName }).getByRole('button', { name: 'Parametres' }).click();
@@ -167,7 +144,7 @@ describe("a server's settings", () => {
   });
 
   it('opens the instance folder, creating it, and the logs folder once there is one; the box stays open', async () => {
-    const { running, opened } = await hostWithOpener();
+    const { running, opened } = await world.hostWithOpener();
     const p = await world.open(running);
     const dir = join(running.userData, 'instances', 'velmora-forge');
     const d = await openServerSettings(p, 'Velmora Forge');

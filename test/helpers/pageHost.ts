@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, onTestFinished } from 'vitest';
@@ -6,6 +6,7 @@ import { useMetaServers, type MetaFake } from '../fakes/metaServers';
 import { startSampleOperator, type SampleOperator } from '../fakes/operator';
 import { connectBridge } from './bridgeSocket';
 import { launchBrowser } from './browser';
+import { makeTempDir } from './tmp';
 import { startWebHost, type RunningWebHost } from './webHostProcess';
 
 export const WIDE = { width: 1100, height: 720 };
@@ -100,9 +101,13 @@ export interface PageWorld {
   readonly meta: MetaFake;
   /** A web host on the sample operator (or another API), stopped when the test ends. */
   host(apiBaseUrl?: string, endpoints?: Record<string, string>): Promise<RunningWebHost>;
+  /** A host whose system opener writes down every address, folder or file it is asked to open. */
+  hostWithOpener(): Promise<{ running: RunningWebHost; opened: () => string[] }>;
   /** The host's page, booted; its context is closed when the test ends. */
   open(running: RunningWebHost, ...rest: OpenRest): Promise<Page>;
 }
+
+const RECORDING_OPENER = join(__dirname, 'recordingOpener.mjs');
 
 /** One sample operator, one browser and the catalog's fakes for a test file, with per-test hosts and pages. */
 export function pageWorld(): PageWorld {
@@ -140,6 +145,26 @@ export function pageWorld(): PageWorld {
       });
       onTestFinished(() => running.stop());
       return running;
+    },
+    async hostWithOpener() {
+      const op = ready(operator);
+      const record = join(makeTempDir('opened-'), 'opened.txt');
+      const running = await startWebHost({
+        apiBaseUrl: op.url,
+        launcherKey: op.launcherKey,
+        endpoints: ready(meta.fake).endpoints,
+        extraArgs: ['--open-command', RECORDING_OPENER],
+        env: { VELMORA_RECORD_FILE: record },
+      });
+      onTestFinished(() => running.stop());
+      const opened = () =>
+        existsSync(record)
+          ? readFileSync(record, 'utf8')
+              .split('\n')
+              .filter(Boolean)
+              .map((line) => (JSON.parse(line) as string[]).join(' '))
+          : [];
+      return { running, opened };
     },
     async open(running, ...rest) {
       const p = await openLauncher(ready(browser), running, ...rest);
