@@ -1,3 +1,4 @@
+// Runs alone, after the other files: a crowd measured beside the whole suite measures the suite.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
