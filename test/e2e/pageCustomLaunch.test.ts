@@ -85,8 +85,9 @@ describe('a free installation launched from its card', () => {
     await playOf(card('Cassee')).click();
     const panel = p.locator('#progress-panel');
     await panel.getByText('Echec du lancement.').waitFor();
-    expect(await panel.getByText(/^Erreur: /).count()).toBeGreaterThan(0);
-    expect(await playOf(card('Cassee')).textContent()).toBe('Installer');
+    // The console draws its lines at the next frame.
+    await expect.poll(() => panel.getByText(/^Erreur: /).count()).toBeGreaterThan(0);
+    await expect.poll(() => playOf(card('Cassee')).textContent()).toBe('Installer');
     expect(await playOf(card('Cassee')).isEnabled()).toBe(true);
     await saveScreenshot(p, 'custom-launch-failed-dark-fr');
     await p.getByRole('button', { name: 'Masquer la console' }).click();
