@@ -67,7 +67,8 @@ describe('large output over the real web host keeps the bridge', () => {
     expect(long.every((l) => l.endsWith(cutLineMark(`LONG ${l.split(' ')[1]} `.length + LINE_CHARS)))).toBe(true);
     const numbers = long.map((l) => Number(l.split(' ')[1]));
     expect(numbers.at(-1)).toBe(LINES - 1);
-    expect(numbers).toEqual(Array.from({ length: numbers.length }, (_, i) => LINES - numbers.length + i));
+    // In order and none twice; a batch that overflowed lost its oldest lines, so there may be gaps.
+    expect(numbers.every((n, i) => i === 0 || n > (numbers[i - 1] as number))).toBe(true);
     expect(numbers.length).toBeGreaterThanOrEqual(Math.floor(LOG_BUFFER_MAX_CHARS / (CONSOLE_LINE_MAX_CHARS + 64)));
     expect(page.isOpen()).toBe(true);
     expect(await page.call('getAppVersion')).toBe('0.1.0');
