@@ -2,7 +2,7 @@ import { AUTH_ANSWER_MAX_BYTES, CONFIG_MAX_BYTES, MANIFEST_MAX_BYTES, readBounde
 import { nodeGet, type NodeAnswer } from '../base/nodeGet';
 import { nextApiHop, REDIRECTS } from './apiRedirect';
 import type { LauncherConfig } from './launcherConfig';
-import { readConfigDocument } from './remoteConfig';
+import { ConfigWarnings, readConfigDocument } from './remoteConfig';
 import type { RemoteConfig } from '../../bridgeTypes';
 
 const RETRY_ATTEMPTS = 3;
@@ -131,8 +131,14 @@ export class ApiClient {
   private cachedToken: string | null = null;
   private configEtag: string | null = null;
 
-  /** `config` is the run's reader of the installation configuration (launcherConfigOnce). */
-  constructor(private readonly config: () => LauncherConfig) {}
+  /**
+   * `config` is the run's reader of the installation configuration (launcherConfigOnce); `warnings`
+   * the run's (configWarningsOf), else the client's own.
+   */
+  constructor(
+    private readonly config: () => LauncherConfig,
+    private readonly warnings: ConfigWarnings = new ConfigWarnings(),
+  ) {}
 
   async fetchToken(signal?: AbortSignal): Promise<string> {
     const { apiBaseUrl, launcherKey } = this.config();
@@ -188,7 +194,7 @@ export class ApiClient {
    */
   private async readConfigAnswer(res: Response): Promise<RemoteConfig> {
     if (!res.ok) throw new Error(`Impossible de recuperer la configuration (${res.status}).`);
-    const config = readConfigDocument(await readBoundedJson(res, CONFIG_MAX_BYTES, 'configuration'));
+    const config = readConfigDocument(await readBoundedJson(res, CONFIG_MAX_BYTES, 'configuration'), this.warnings);
     this.configEtag = res.headers.get('etag');
     return config;
   }
