@@ -1,15 +1,14 @@
 // One server launch straight through the launch steps and the engine, in a process of its own like the web
 // host, for the page benchmark's baseline. The modules load and the boot's calls run first; only the launch
 // itself is timed.
-import { createOfflineProfile, offlineUuid } from '../src/main/auth/offline';
-import { proveOwnership, sessionServerBase } from '../src/main/auth/mojangSession';
+import { createOfflineProfile } from '../src/main/auth/offline';
 import { syncAndLaunch } from '../src/main/core/launch/launch';
 import { RunningNow } from '../src/main/core/launch/runningNow';
 import { checkInstanceInstalled } from '../src/main/core/launch/instanceRepair';
 import { ApiClient } from '../src/main/core/operator/apiClient';
 import { readServer } from '../src/main/core/operator/remoteConfig';
-import { authorizeJoin } from '../src/main/core/operator/serverAdmission';
 import { getServerSettings } from '../src/main/core/state/settings';
+import { launchDepsFor } from '../src/main/services/launchDeps';
 import { createTestRun } from '../test/helpers/testHost';
 
 export interface DirectLaunchRequest {
@@ -50,26 +49,7 @@ async function launchOnce(req: DirectLaunchRequest): Promise<DirectLaunchAnswer>
         if (name === 'close') closed();
       },
     },
-    {
-      run,
-      running,
-      api,
-      authorizeJoin: (serverId, username, uuid, onlineMode, account, signal) =>
-        authorizeJoin(
-          serverId,
-          username,
-          uuid,
-          onlineMode,
-          { ...account, meta: account.meta ?? {} },
-          {
-            api,
-            proveOwnership: (a, challenge) =>
-              proveOwnership(a, challenge, { baseUrl: sessionServerBase(run.endpoints) }),
-            offlineUuid,
-            signal,
-          },
-        ),
-    },
+    launchDepsFor(run, running, api),
   );
   const ms = performance.now() - started;
   running.stopGame();

@@ -8,11 +8,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { readModpackManifest } from '../src/main/core/modpack/modpackManifest';
 import { syncModpack } from '../src/main/core/modpack/modpackSync';
 import { ApiClient } from '../src/main/core/operator/apiClient';
+import { startCommunityBehindNginx } from '../test/helpers/communityBehindNginx';
 import { deadPort } from '../test/helpers/httpServer';
 import { COMMUNITY_KEY, startCommunity, type Community, type PackFiles } from '../test/helpers/modpackCommunity';
-import { startNginx } from '../test/helpers/nginx';
 import { makeTempDir } from '../test/helpers/tmp';
-import { renderNginxSite } from './nginxConfig';
 import { offlinePlayerUuid } from './whitelist';
 
 const CROWD = 24;
@@ -83,32 +82,12 @@ function expectNothingLost(c: Community, played: Played[]): void {
 
 describe('a crowd pressing Play at once', () => {
   it('behind nginx with file checkers: every file intact, every admission listed, stalled clients ignored', async () => {
-    const port = await deadPort();
-    const filePort = await deadPort();
-    const front = `http://127.0.0.1:${port}`;
-    const c = await startCommunity({
+    const { community: c, nginx } = await startCommunityBehindNginx({
       modpacks: { pack: PACK },
       servers: [SERVER],
-      publicBaseUrl: front,
-      operator: {
-        accelRedirect: true,
-        fileCheckers: { count: 2, port: filePort, exec: CLI, execArgv: ['--import', 'tsx'] },
-      },
+      operator: { fileCheckers: { count: 2, port: await deadPort(), exec: CLI, execArgv: ['--import', 'tsx'] } },
     });
-    closers.push(() => c.close());
-    await startNginx({
-      port,
-      http: (p) =>
-        renderNginxSite({
-          listen: `127.0.0.1:${p}`,
-          serverName: 'localhost',
-          tls: null,
-          operator: new URL(c.url).host,
-          fileCheckers: `127.0.0.1:${filePort}`,
-          root: c.root,
-          limits: { tokenBurst: 1000, admissionBurst: 1000 },
-        }),
-    });
+    const front = nginx.url;
     const token = await c.api.fetchToken();
     await stalled(
       front,

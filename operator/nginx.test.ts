@@ -3,13 +3,13 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readModpackManifest } from '../src/main/core/modpack/modpackManifest';
 import { syncModpack } from '../src/main/core/modpack/modpackSync';
 import { ApiClient } from '../src/main/core/operator/apiClient';
-import { deadPort } from '../test/helpers/httpServer';
-import { COMMUNITY_KEY, startCommunity, type Community, type PackFiles } from '../test/helpers/modpackCommunity';
-import { checkNginxConfig, startNginx, type RunningNginx } from '../test/helpers/nginx';
+import { COMMUNITY_KEY, type Community, type PackFiles } from '../test/helpers/modpackCommunity';
+import { startCommunityBehindNginx } from '../test/helpers/communityBehindNginx';
+import { checkNginxConfig, type RunningNginx } from '../test/helpers/nginx';
 import { makeTempDir } from '../test/helpers/tmp';
 import { ACCEL_PREFIX } from './delivery';
 import { EXAMPLE_SITE, EXAMPLE_SITE_FILE, renderNginxSite, type NginxLimits } from './nginxConfig';
@@ -23,40 +23,16 @@ const PACK: PackFiles = {
   'options.txt': 'lang:fr_fr',
 };
 
-let community: Community | null = null;
-afterEach(async () => {
-  await community?.close();
-  community = null;
-});
-
 interface Front {
   community: Community;
   nginx: RunningNginx;
   api: ApiClient;
 }
 
-/** The community's operator on loopback behind nginx; manifests name nginx's address. */
+/** The community's operator on loopback behind nginx, and a launcher's client of nginx's address. */
 async function behindNginx(limits: Partial<NginxLimits> = {}): Promise<Front> {
-  const port = await deadPort();
-  const front = `http://127.0.0.1:${port}`;
-  const c = (community = await startCommunity({
-    modpacks: { pack: PACK },
-    publicBaseUrl: front,
-    operator: { accelRedirect: true },
-  }));
-  const nginx = await startNginx({
-    port,
-    http: (p) =>
-      renderNginxSite({
-        listen: `127.0.0.1:${p}`,
-        serverName: 'localhost',
-        tls: null,
-        operator: new URL(c.url).host,
-        root: c.root,
-        limits: { tokenBurst: 1000, admissionBurst: 1000, ...limits },
-      }),
-  });
-  return { community: c, nginx, api: new ApiClient(() => ({ apiBaseUrl: front, launcherKey: COMMUNITY_KEY })) };
+  const { community, nginx } = await startCommunityBehindNginx({ modpacks: { pack: PACK } }, limits);
+  return { community, nginx, api: new ApiClient(() => ({ apiBaseUrl: nginx.url, launcherKey: COMMUNITY_KEY })) };
 }
 
 const sha256 = (b: Buffer | string): string => createHash('sha256').update(b).digest('hex');

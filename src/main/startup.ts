@@ -1,5 +1,6 @@
 import { ApiClient } from './core/operator/apiClient';
 import { launcherConfigOnce, launcherConfigPath, readLauncherConfig } from './core/operator/launcherConfig';
+import { configWarningsOf } from './core/operator/remoteConfig';
 import { log } from './core/base/logger';
 import { downloadWindowIcon } from './core/app/windowIcon';
 import type { AppHost } from './core/base/appHost';
@@ -14,7 +15,10 @@ const STARTUP_WAIT_MS = 3000;
 
 export function createServiceContext(
   run: LauncherRun,
-  api: ApiClient = new ApiClient(launcherConfigOnce(() => readLauncherConfig(run.host))),
+  api: ApiClient = new ApiClient(
+    launcherConfigOnce(() => readLauncherConfig(run.host)),
+    configWarningsOf(run.caches),
+  ),
   running: RunningNow = new RunningNow(),
 ): ServiceContext {
   const state: ServiceState = { config: null, account: null };

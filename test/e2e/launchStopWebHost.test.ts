@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { readStandInOutput } from '../fakes/standInGame';
 import {
   consoleOf,
@@ -8,12 +8,10 @@ import {
   launchIdsOf,
   progressOf,
   runToClose,
-  startLaunchWorld,
   until,
   vanillaServer as vanilla,
-  type BridgePage as Page,
-  type LaunchWorld,
 } from '../helpers/launchWorld';
+import { useLaunchWorld } from '../helpers/fileLaunchWorld';
 import { FORCE_STOP_AFTER_MS } from '../../src/main/core/launch/forceStop';
 import { GAME_RUNNING_MESSAGE } from '../../src/main/core/launch/runningNow';
 
@@ -21,24 +19,14 @@ const MODS = ['mods/m0.jar', 'mods/m1.jar', 'mods/m2.jar', 'mods/m3.jar', 'mods/
 const modText = (path: string, version: string) => `${path} ${version} `.repeat(120);
 const pack = (version: string) => Object.fromEntries(MODS.map((p) => [p, modText(p, version)]));
 
-let world: LaunchWorld;
-let page: Page;
-
-beforeAll(async () => {
-  world = await startLaunchWorld({
-    modpacks: { upd: { ...pack('v1'), 'config/u.toml': 'u = 1\n' } },
-    servers: [
-      vanilla('stubborn', { javaArgs: ['-Dstandin.do=ignoreStop,sleep=600000'] }),
-      vanilla('plain'),
-      vanilla('upd', { modpackId: 'upd' }),
-    ],
-  });
-  page = world.page;
-});
-
-afterAll(async () => {
-  await world?.close();
-});
+const world = useLaunchWorld(() => ({
+  modpacks: { upd: { ...pack('v1'), 'config/u.toml': 'u = 1\n' } },
+  servers: [
+    vanilla('stubborn', { javaArgs: ['-Dstandin.do=ignoreStop,sleep=600000'] }),
+    vanilla('plain'),
+    vanilla('upd', { modpackId: 'upd' }),
+  ],
+}));
 
 /** Whether a process of that id is still there. */
 function alive(pid: number): boolean {
@@ -52,6 +40,7 @@ function alive(pid: number): boolean {
 
 describe('stopping a game over the bridge', () => {
   it('ends a game that ignores the polite stop within seconds, and starts no second game before it has gone', async () => {
+    const { page } = world;
     await page.call('loginOffline', 'Stopper');
     const from = page.events.length;
     const mine = () => page.events.slice(from);
@@ -95,6 +84,7 @@ describe('cancelling over the bridge', () => {
     existsSync(dir) ? (readdirSync(dir, { recursive: true }) as string[]).map(String) : [];
 
   it("leaves an installed modpack whole when its update is cancelled: every mod old or verified new, the player's files untouched", async () => {
+    const { page } = world;
     await page.call('loginOffline', 'Updater');
     expect((await runToClose(page, 'launchServer', 'upd')).answer).toEqual({ ok: true });
     const dir = instance('upd');

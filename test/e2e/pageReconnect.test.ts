@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { createServer, type Socket } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import type { Browser, Page, WebSocketRoute } from 'playwright-core';
 import { startSampleOperator, type SampleOperator } from '../fakes/operator';
 import { launchBrowser } from '../helpers/browser';
+import { tcpPort } from '../helpers/tcpServer';
 import { startWebHost, type RunningWebHost } from '../helpers/webHostProcess';
 
 let operator: SampleOperator;
@@ -39,31 +38,14 @@ async function pageWithCuttableBridge(host: RunningWebHost) {
   };
 }
 
-/** A TCP server that takes connections and never answers: a status ping to it waits its full time. */
-async function silentPort(): Promise<number> {
-  const held = new Set<Socket>();
-  const server = createServer((s) => {
-    held.add(s);
-    s.on('error', () => undefined);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  onTestFinished(
-    () =>
-      new Promise<void>((r) => {
-        for (const s of held) s.destroy();
-        server.close(() => r());
-      }),
-  );
-  return (server.address() as AddressInfo).port;
-}
-
 describe('a page whose bridge socket is dropped', () => {
   it('reconnects without rebooting: the call in flight fails clearly, later calls answer, the account and subscriptions stay', async () => {
     const host = await startWebHost({ apiBaseUrl: operator.url, launcherKey: operator.launcherKey });
     onTestFinished(() => host.stop());
     const bridge = await pageWithCuttableBridge(host);
     const { page } = bridge;
-    const port = await silentPort();
+    // It takes the connection and never answers: the ping waits its full time.
+    const port = await tcpPort();
     // In-page code as text: this file is type-checked without the DOM's names.
     await page.evaluate(`(async () => {
       window.__sameDocument = true;

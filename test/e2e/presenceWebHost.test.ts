@@ -1,41 +1,32 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { startDiscordIpc, type DiscordIpcFake } from '../fakes/discordIpc';
 import { makeTempDir } from '../helpers/tmp';
-import {
-  gameEventsOf,
-  startLaunchWorld,
-  until,
-  vanillaServer as vanilla,
-  type BridgePage as Page,
-  type LaunchWorld,
-} from '../helpers/launchWorld';
+import { useLaunchWorld } from '../helpers/fileLaunchWorld';
+import { gameEventsOf, until, vanillaServer as vanilla } from '../helpers/launchWorld';
 
 const CLIENT_ID = '112233445566778899';
 
-let world: LaunchWorld;
-let page: Page;
 let discord: DiscordIpcFake;
+// Registered before the world's: it runs after the world has closed.
+afterAll(async () => {
+  await discord?.close();
+});
 
-beforeAll(async () => {
+const world = useLaunchWorld(async () => {
   const runtimeDir = makeTempDir('discord-');
   discord = await startDiscordIpc(runtimeDir);
-  world = await startLaunchWorld({
+  return {
     modpacks: {},
     servers: [vanilla('long', { javaArgs: ['-Dstandin.do=sleep=600000'] }), vanilla('brief')],
     branding: { launcherName: 'Velmora Tests', discordRpc: { enabled: true, clientId: CLIENT_ID } },
     // Where the Discord client looks for the desktop application's socket.
     env: { XDG_RUNTIME_DIR: runtimeDir },
-  });
-  page = world.page;
-});
-
-afterAll(async () => {
-  await world?.close();
-  await discord?.close();
+  };
 });
 
 describe('Discord presence through the web host', () => {
   it('shows the game while it runs and clears it at its end, over one connection', async () => {
+    const { page } = world;
     await page.call('loginOffline', 'Presence');
     const from = page.events.length;
     const mine = () => page.events.slice(from);

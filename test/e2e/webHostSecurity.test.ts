@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { createServer, type Socket } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { dirname, isAbsolute, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
@@ -10,6 +8,7 @@ import { launchWebHost, startWebHost, type RunningWebHost, type WebHostOptions }
 import { chromiumPath, launchBrowser } from '../helpers/browser';
 import { descendants } from '../helpers/processTree';
 import { startLoopbackServer } from '../helpers/httpServer';
+import { tcpPort } from '../helpers/tcpServer';
 import { makeTempDir } from '../helpers/tmp';
 
 const RECORDER = join(__dirname, '..', 'helpers', 'recordingOpener.mjs');
@@ -43,24 +42,6 @@ async function host(opts: WebHostOptions): Promise<RunningWebHost> {
   const running = await startWebHost(opts);
   onTestFinished(() => running.stop());
   return running;
-}
-
-/** A loopback server that takes connections and never answers (a silent API or icon host). */
-async function silentServer(): Promise<string> {
-  const held = new Set<Socket>();
-  const server = createServer((s) => {
-    held.add(s);
-    s.on('error', () => undefined);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  onTestFinished(
-    () =>
-      new Promise<void>((r) => {
-        for (const s of held) s.destroy();
-        server.close(() => r());
-      }),
-  );
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
 
 /** A host whose "Chromium" records its command line and answers the address the host sends it over the pipe. */
@@ -245,7 +226,7 @@ describe('one host per user-data folder', () => {
 
 describe('a silent network at start-up', () => {
   it('an API that never answers: the window still opens and the page shows it is connecting', async () => {
-    const api = await silentServer();
+    const api = `http://127.0.0.1:${await tcpPort()}`;
     const { opened } = await hostWithRecordedBrowser({ apiBaseUrl: api, launcherKey: 'k' });
     const page = await newPage();
     await page.goto(opened);
@@ -254,7 +235,7 @@ describe('a silent network at start-up', () => {
 
   it('an icon host that never answers: the window opens and the page boots', async () => {
     const op = await operator();
-    const icons = await silentServer();
+    const icons = `http://127.0.0.1:${await tcpPort()}`;
     const file = join(op.root, 'config.json');
     const config = JSON.parse(readFileSync(file, 'utf8')) as { branding: Record<string, unknown> };
     config.branding.windowIconUrl = `${icons}/icon.png`;

@@ -1,11 +1,12 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
-import { createServer, type Server, type Socket } from 'node:net';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { acquireUserDataLock, holdUserDataFolder, LOCK_FILE_NAME } from './userDataLock';
+import { tcpPort } from '../../../test/helpers/tcpServer';
 import { makeTempDir } from '../../../test/helpers/tmp';
 
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
@@ -26,25 +27,6 @@ function runningStranger(): number {
     child.kill('SIGKILL');
   });
   return child.pid as number;
-}
-
-/** A loopback port that some other program holds, answering each connection its own way. */
-async function foreignPort(onConnection: (socket: Socket) => void): Promise<number> {
-  const sockets = new Set<Socket>();
-  const server: Server = createServer((s) => {
-    sockets.add(s);
-    s.on('error', () => undefined);
-    onConnection(s);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  onTestFinished(
-    () =>
-      new Promise<void>((r) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => r());
-      }),
-  );
-  return (server.address() as { port: number }).port;
 }
 
 /** A port nobody listens on any more. */
@@ -82,13 +64,13 @@ describe('user-data folder lock', () => {
     [
       'a running program whose port another program now answers',
       async (d) => {
-        const port = await foreignPort((s) => s.end('SSH-2.0-OpenSSH_9.2\r\n'));
+        const port = await tcpPort((s) => s.end('SSH-2.0-OpenSSH_9.2\r\n'));
         writeFileSync(lockFile(d), record(runningStranger(), port));
       },
     ],
     [
       'a running program on a port that echoes the challenge back',
-      async (d) => writeFileSync(lockFile(d), record(runningStranger(), await foreignPort((s) => s.pipe(s)))),
+      async (d) => writeFileSync(lockFile(d), record(runningStranger(), await tcpPort((s) => s.pipe(s)))),
     ],
     [
       'a lock that names a running pid and no way to prove it',
@@ -128,7 +110,7 @@ describe('user-data folder lock', () => {
   it('counts a holder that takes the connection but answers late as alive', async () => {
     const dir = makeTempDir('lock-');
     const pid = runningStranger();
-    writeFileSync(lockFile(dir), record(pid, await foreignPort(() => undefined)));
+    writeFileSync(lockFile(dir), record(pid, await tcpPort()));
     expect(await acquireUserDataLock(dir, { probeTimeoutMs: 200 })).toEqual({ ok: false, holder: { pid } });
   });
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../core/operator/apiClient';
-import { readConfigDocument } from '../core/operator/remoteConfig';
+import { ConfigWarnings, readConfigDocument } from '../core/operator/remoteConfig';
 import { memoryLogger, setLogger } from '../core/base/logger';
 import { createServiceContext } from '../startup';
 import { startElyByFake, type ElyByFake } from '../../../test/fakes/elyby';
@@ -15,10 +15,13 @@ const ALICE = {
   profileId: 'ffc8fdc95824509e8a57c99b940fb996',
 };
 const HOME_ACCOUNT_ID = '00000000-0000-0000-1234-567890abcdef.9188040d-6c67-4c5b-b112-36a304b66dad';
-const CONFIG = readConfigDocument({
-  branding: { microsoftAuth: { enabled: true, clientId: '00000000-4a5e-4bd1-9a2b-0c0ffee0c0de' } },
-  servers: [],
-});
+const CONFIG = readConfigDocument(
+  {
+    branding: { microsoftAuth: { enabled: true, clientId: '00000000-4a5e-4bd1-9a2b-0c0ffee0c0de' } },
+    servers: [],
+  },
+  new ConfigWarnings(),
+);
 
 let ely: ElyByFake;
 let logger: ReturnType<typeof memoryLogger>;

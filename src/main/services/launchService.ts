@@ -1,17 +1,14 @@
-import { authorizeJoin } from '../core/operator/serverAdmission';
 import { findServer } from '../core/operator/remoteConfig';
-import type { LaunchDeps } from '../core/launch/launch';
 import { LaunchAttempt } from '../core/launch/launchCleanup';
 import { getCustomInstance, hasCustomInstance } from '../core/instances/customInstances';
 import { SyncCancelledError, createCancelToken } from '../core/base/cancelToken';
 import { CUSTOM_PREFIX } from '../core/state/paths';
 import { getServerSettings } from '../core/state/settings';
 import type { InstanceSettings } from '../bridgeTypes';
+import { launchDepsFor } from './launchDeps';
 import { wireLaunchCallbacks } from './launchRelay';
 import type { SignedInAccount } from '../auth/account';
-import { proveOwnership, sessionServerBase } from '../auth/mojangSession';
-import { offlineUuid } from '../auth/offline';
-import type { Call, HandlerTable, ServiceContext } from './serviceContext';
+import type { Call, HandlerTable } from './serviceContext';
 
 type Ops = 'launchServer' | 'cancelLaunch' | 'killGame' | 'launchCustomInstance' | 'checkCustomInstanceInstalled';
 
@@ -25,29 +22,6 @@ function signedIn(call: Call): SignedInAccount {
   const account = call.ctx.state.account;
   if (!account) throw new Error(NO_ACCOUNT_MESSAGE);
   return account;
-}
-
-function launchDeps(ctx: ServiceContext): LaunchDeps {
-  return {
-    run: ctx.run,
-    running: ctx.running,
-    api: ctx.api,
-    authorizeJoin: (serverId, username, uuid, onlineMode, account, signal) =>
-      authorizeJoin(
-        serverId,
-        username,
-        uuid,
-        onlineMode,
-        { ...account, meta: account.meta ?? {} },
-        {
-          api: ctx.api,
-          proveOwnership: (a, challenge) =>
-            proveOwnership(a, challenge, { baseUrl: sessionServerBase(ctx.run.endpoints) }),
-          offlineUuid,
-          signal,
-        },
-      ),
-  };
 }
 
 const memoryOf = (s: InstanceSettings) => ({ min: `${s.memoryMinGb}G`, max: `${s.memoryMaxGb}G` });
@@ -93,7 +67,7 @@ export const launchOperations: HandlerTable<Ops> = {
           onProgress: relay.onProgress,
           onGameEvent: relay.onGameEvent,
         },
-        launchDeps(call.ctx),
+        launchDepsFor(call.ctx.run, call.ctx.running, call.ctx.api),
       );
       return { ok: true };
     } catch (e) {
@@ -130,7 +104,7 @@ export const launchOperations: HandlerTable<Ops> = {
         onProgress: relay.onProgress,
         onGameEvent: relay.onGameEvent,
       },
-      launchDeps(call.ctx),
+      launchDepsFor(call.ctx.run, call.ctx.running, call.ctx.api),
     );
     return { ok: true };
   },

@@ -138,46 +138,24 @@ describe('syncAndLaunch with a stand-in engine', () => {
   });
 
   it.each([
-    { at: 'the end of the sync', before: 'scan', cancelAt: 'sync-done' },
-    { at: 'the scan', before: 'whitelist', cancelAt: 'scan' },
-    { at: 'the admission', before: 'loader', cancelAt: 'admission' },
-  ] as const)('a cancel during $at stops the launch before "$before"', async ({ before, cancelAt }) => {
-    const token = { cancelled: false };
-    const seen: string[] = [];
-    const reached: string[] = [];
-    const run = syncAndLaunch(
-      {
-        server: server(),
-        account,
-        javaPath: '/j',
-        cancelToken: token,
-        onProgress: (r) => {
-          seen.push(r.phase);
-          if (cancelAt === 'sync-done' && r.phase === 'sync' && r.removed !== undefined) token.cancelled = true;
-        },
-      },
-      deps(fakeEngine(), {
-        scan: async () => {
-          reached.push('scan');
-          if (cancelAt === 'scan') token.cancelled = true;
-          return { available: false, clean: true };
-        },
-        authorizeJoin: async () => {
-          reached.push('admission');
-          if (cancelAt === 'admission') token.cancelled = true;
-        },
-      }),
-    );
-    await expect(run).rejects.toMatchObject({ name: 'SyncCancelledError' });
-    expect(seen).not.toContain(before);
-    expect(reached).toEqual(['scan', 'admission'].slice(0, ['sync-done', 'scan', 'admission'].indexOf(cancelAt)));
-  });
-
-  it.each([{ at: 'manifest' }, { at: 'diskspace' }, { at: 'sync' }])(
-    'a cancel at "$at" stops with SyncCancelledError before anything is fetched',
-    async ({ at }) => {
+    { at: 'manifest', cancelAt: 'manifest', before: 'whitelist', reached: [], nothingFetched: true },
+    { at: 'diskspace', cancelAt: 'diskspace', before: 'whitelist', reached: [], nothingFetched: true },
+    { at: 'sync', cancelAt: 'sync', before: 'whitelist', reached: [], nothingFetched: true },
+    { at: 'the end of the sync', cancelAt: 'sync-done', before: 'scan', reached: [], nothingFetched: false },
+    { at: 'the scan', cancelAt: 'scan', before: 'whitelist', reached: ['scan'], nothingFetched: false },
+    {
+      at: 'the admission',
+      cancelAt: 'admission',
+      before: 'loader',
+      reached: ['scan', 'admission'],
+      nothingFetched: false,
+    },
+  ] as const)(
+    'a cancel at $at stops with SyncCancelledError before $before',
+    async ({ cancelAt, before, reached: steps, nothingFetched }) => {
       const token = { cancelled: false };
       const seen: ProgressReport[] = [];
+      const reached: string[] = [];
       const run = syncAndLaunch(
         {
           server: server(),
@@ -186,14 +164,27 @@ describe('syncAndLaunch with a stand-in engine', () => {
           cancelToken: token,
           onProgress: (r) => {
             seen.push(r);
-            if (r.phase === at) token.cancelled = true;
+            if (cancelAt === 'sync-done' ? r.phase === 'sync' && r.removed !== undefined : r.phase === cancelAt) {
+              token.cancelled = true;
+            }
           },
         },
-        deps(fakeEngine()),
+        deps(fakeEngine(), {
+          scan: async () => {
+            reached.push('scan');
+            if (cancelAt === 'scan') token.cancelled = true;
+            return { available: false, clean: true };
+          },
+          authorizeJoin: async () => {
+            reached.push('admission');
+            if (cancelAt === 'admission') token.cancelled = true;
+          },
+        }),
       );
       await expect(run).rejects.toMatchObject({ name: 'SyncCancelledError' });
-      expect(seen.some((r) => r.phase === 'whitelist')).toBe(false);
-      expect(existsSync(join(launcher.paths.instanceDir('alpha'), 'mods', 'a.jar'))).toBe(false);
+      expect(seen.map((r) => r.phase)).not.toContain(before);
+      expect(reached).toEqual(steps);
+      if (nothingFetched) expect(existsSync(join(launcher.paths.instanceDir('alpha'), 'mods', 'a.jar'))).toBe(false);
     },
   );
 

@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiClient, causeMessage } from './apiClient';
-import { INVALID_CONFIG_MESSAGE, readBranding, readConfigDocument, readServer } from './remoteConfig';
+import { ConfigWarnings, INVALID_CONFIG_MESSAGE, readBranding, readConfigDocument, readServer } from './remoteConfig';
 import { deadPort, startLoopbackServer, writeForever, type LoopbackServer } from '../../../../test/helpers/httpServer';
 
 const KEY = 'test-launcher-key';
@@ -38,7 +38,7 @@ async function operator(
 }
 
 /** What the readers make of the smallest document, `{ branding: {}, servers: [] }`. */
-const EMPTY = readConfigDocument({ branding: {}, servers: [] });
+const EMPTY = readConfigDocument({ branding: {}, servers: [] }, new ConfigWarnings());
 
 const client = (base: string, key = KEY) => new ApiClient(() => ({ apiBaseUrl: base, launcherKey: key }));
 
@@ -180,7 +180,7 @@ describe('operator API client', () => {
       req.url === '/api/config' ? { status: 200, body: JSON.stringify(doc) } : null,
     );
     await expect(client(srv.url).fetchConfig()).resolves.toEqual({
-      branding: readBranding({}),
+      branding: readBranding({}, new ConfigWarnings()),
       servers: [readServer({ id: 'a' })],
       news: [],
     });

@@ -1,7 +1,8 @@
 import { AUTH_ANSWER_MAX_BYTES, CONFIG_MAX_BYTES, MANIFEST_MAX_BYTES, readBoundedJson } from '../base/boundedBody';
 import { nodeGet, type NodeAnswer } from '../base/nodeGet';
+import { nextApiHop, REDIRECTS } from './apiRedirect';
 import type { LauncherConfig } from './launcherConfig';
-import { readConfigDocument } from './remoteConfig';
+import { ConfigWarnings, readConfigDocument } from './remoteConfig';
 import type { RemoteConfig } from '../../bridgeTypes';
 
 const RETRY_ATTEMPTS = 3;
@@ -65,10 +66,8 @@ async function retryUnanswered<T>(signal: AbortSignal | null | undefined, once: 
 const fetchWithRetry = (url: string, init: () => RequestInit): Promise<Response> =>
   retryUnanswered(init().signal, () => fetch(url, init()));
 
-const MAX_API_REDIRECTS = 5;
 /** As many as fetch follows. */
 const MAX_PLAIN_REDIRECTS = 20;
-const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 /** A GET without any credential, following redirects to any web address. */
 async function getFollowing(url: string, signal?: AbortSignal): Promise<NodeAnswer> {
@@ -115,24 +114,15 @@ async function fetchWithinOrigin(
       );
       return { ...request, method: 'GET', body: undefined, headers };
     });
-    const location = REDIRECTS.has(res.status) ? res.headers.get('location') : null;
-    if (location === null) return res;
+    const location = res.headers.get('location');
+    const step = nextApiHop({ status: res.status, location, current, origin, hop, url, mayLeave: !!elsewhere });
+    if (step.kind === 'answer') return res;
     await res.body?.cancel().catch(() => undefined);
-    let next: URL | null = null;
-    try {
-      next = new URL(location, current);
-    } catch {
-      // refused below like any address outside the API
-    }
-    if (hop >= MAX_API_REDIRECTS) throw new Error(`Trop de redirections de l'API (${url}).`);
-    const web = next !== null && (next.protocol === 'https:' || next.protocol === 'http:');
-    if (!next || origin === null || next.origin !== origin) {
-      if (web && elsewhere) return elsewhere(next as URL);
-      throw new Error(`Redirection hors de l'API refusee : ${next ? next.origin : location}`);
-    }
+    if (step.kind === 'refused') throw new Error(step.message);
+    if (step.kind === 'elsewhere') return (elsewhere as (next: URL) => Promise<Response>)(step.next);
     const method = (init().method ?? 'GET').toUpperCase();
     if (res.status === 303 || ((res.status === 301 || res.status === 302) && method === 'POST')) asGet = true;
-    current = next.href;
+    current = step.next.href;
   }
 }
 
@@ -141,8 +131,14 @@ export class ApiClient {
   private cachedToken: string | null = null;
   private configEtag: string | null = null;
 
-  /** `config` is the run's reader of the installation configuration (launcherConfigOnce). */
-  constructor(private readonly config: () => LauncherConfig) {}
+  /**
+   * `config` is the run's reader of the installation configuration (launcherConfigOnce); `warnings`
+   * the run's (configWarningsOf), else the client's own.
+   */
+  constructor(
+    private readonly config: () => LauncherConfig,
+    private readonly warnings: ConfigWarnings = new ConfigWarnings(),
+  ) {}
 
   async fetchToken(signal?: AbortSignal): Promise<string> {
     const { apiBaseUrl, launcherKey } = this.config();
@@ -198,7 +194,7 @@ export class ApiClient {
    */
   private async readConfigAnswer(res: Response): Promise<RemoteConfig> {
     if (!res.ok) throw new Error(`Impossible de recuperer la configuration (${res.status}).`);
-    const config = readConfigDocument(await readBoundedJson(res, CONFIG_MAX_BYTES, 'configuration'));
+    const config = readConfigDocument(await readBoundedJson(res, CONFIG_MAX_BYTES, 'configuration'), this.warnings);
     this.configEtag = res.headers.get('etag');
     return config;
   }
@@ -257,24 +253,15 @@ export class ApiClient {
       const res = await retryUnanswered(signal, () =>
         nodeGet(current, { Authorization: `Bearer ${this.cachedToken ?? ''}` }, signal),
       );
-      const location = REDIRECTS.has(res.status) ? res.headers.location : undefined;
-      if (location === undefined) return res;
+      const location = res.headers.location;
+      const step = nextApiHop({ status: res.status, location, current, origin, hop, url, mayLeave: true });
+      if (step.kind === 'answer') return res;
       res.body.resume();
-      let next: URL | null = null;
-      try {
-        next = new URL(location, current);
-      } catch {
-        // refused below like any address outside the API
-      }
-      if (hop >= MAX_API_REDIRECTS) throw new Error(`Trop de redirections de l'API (${url}).`);
-      const web = next !== null && (next.protocol === 'https:' || next.protocol === 'http:');
-      if (!next || origin === null || next.origin !== origin) {
-        // An operator may hand its files to a download host: that host gets a plain request, never the
-        // credential, and what it sends is checked against the manifest's digest like any other file.
-        if (web) return getFollowing((next as URL).href, signal);
-        throw new Error(`Redirection hors de l'API refusee : ${next ? next.origin : location}`);
-      }
-      current = next.href;
+      if (step.kind === 'refused') throw new Error(step.message);
+      // An operator may hand its files to a download host: that host gets a plain request, never the
+      // credential, and what it sends is checked against the manifest's digest like any other file.
+      if (step.kind === 'elsewhere') return getFollowing(step.next.href, signal);
+      current = step.next.href;
     }
   }
 

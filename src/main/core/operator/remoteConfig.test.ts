@@ -1,7 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { memoryLogger, setLogger } from '../base/logger';
 import { parseServerAddress } from '../base/serverAddress';
-import { INVALID_CONFIG_MESSAGE, readBranding, readConfigDocument, readServer } from './remoteConfig';
+import { createRunScope } from '../base/runScope';
+import {
+  ConfigWarnings,
+  configWarningsOf,
+  INVALID_CONFIG_MESSAGE,
+  readBranding as readBrandingWith,
+  readConfigDocument as readDocumentWith,
+  readServer,
+} from './remoteConfig';
+
+// A reader with warnings of its own, for the cases that do not count them.
+const readBranding = (raw: unknown) => readBrandingWith(raw, new ConfigWarnings());
+const readConfigDocument = (raw: unknown) => readDocumentWith(raw, new ConfigWarnings());
 
 describe('remote configuration readers', () => {
   it.each([
@@ -159,8 +171,9 @@ describe('the configuration document handed to the page', () => {
       ],
       news: [{ id: 1, title: 'T', date: '', body: 'b' }],
     };
-    expect(readConfigDocument(raw)).toEqual(expected);
-    expect(readConfigDocument(raw)).toEqual(expected);
+    const warnings = new ConfigWarnings();
+    expect(readDocumentWith(raw, warnings)).toEqual(expected);
+    expect(readDocumentWith(raw, warnings)).toEqual(expected);
     expect(logger.lines.map((l) => `${l.level} ${l.text}`)).toEqual([
       'warn [config] entree de servers ignoree (position 1) : pas un objet (null)',
       'warn [config] entree de servers ignoree (position 3) : pas un objet (number)',
@@ -169,6 +182,20 @@ describe('the configuration document handed to the page', () => {
     ]);
     expect(raw.servers[0]).toBeNull();
     expect(raw.branding.launcherName).toEqual({ fr: 'x' });
+  });
+
+  it('warns once per run: a new run says again what the last one said', () => {
+    const logger = memoryLogger();
+    setLogger(logger);
+    const raw = { branding: {}, servers: [null], news: [7] };
+    for (const run of [createRunScope(), createRunScope()]) {
+      for (let read = 0; read < 2; read++) readDocumentWith(raw, configWarningsOf(run.caches));
+    }
+    const once = [
+      '[config] entree de servers ignoree (position 1) : pas un objet (null)',
+      '[config] entree de news ignoree (position 1) : pas un objet (number)',
+    ];
+    expect(logger.lines.map((l) => l.text)).toEqual([...once, ...once]);
   });
 
   it.each([

@@ -11,6 +11,7 @@ import {
   type ServerLoader,
 } from '../../bridgeTypes';
 import { log } from '../base/logger';
+import { CacheKey, type RunCache } from '../base/runCache';
 import { parseServerAddress } from '../base/serverAddress';
 import { CUSTOM_PREFIX } from '../state/paths';
 
@@ -82,12 +83,14 @@ function readEasterEgg(raw: JsonObject): EasterEggEntry | null {
 }
 
 /** The `branding` object with its defaults. */
-export function readBranding(raw: unknown): Branding {
+export function readBranding(raw: unknown, warnings: ConfigWarnings): Branding {
   const b = obj(raw);
   const ms = obj(b.microsoftAuth);
   const ci = obj(b.customInstances);
   const rpc = obj(b.discordRpc);
-  const eggs = Array.isArray(b.easterEgg) ? readableEntries(b.easterEgg, 'branding.easterEgg', () => null) : [];
+  const eggs = Array.isArray(b.easterEgg)
+    ? readableEntries(b.easterEgg, 'branding.easterEgg', () => null, warnings)
+    : [];
   return {
     launcherName: text(b.launcherName),
     language: b.language === 'en' ? 'en' : 'fr',
@@ -110,24 +113,39 @@ export function readBranding(raw: unknown): Branding {
 
 // ---- Entries that cannot be used ------------------------------------------------------------------------
 
-/** Each distinct warning once per run: the page re-reads the document every minute. */
-const warned = new Set<string>();
 const MAX_WARNINGS = 200;
-function warnOnce(message: string): void {
-  if (warned.has(message) || warned.size >= MAX_WARNINGS) return;
-  warned.add(message);
-  log.warn(message);
+
+/** Each distinct warning about the documents once: the page re-reads the configuration every minute. */
+export class ConfigWarnings {
+  private readonly warned = new Set<string>();
+
+  warn(message: string): void {
+    if (this.warned.has(message) || this.warned.size >= MAX_WARNINGS) return;
+    this.warned.add(message);
+    log.warn(message);
+  }
 }
+
+const CONFIG_WARNINGS = new CacheKey<ConfigWarnings>('configWarnings');
+
+/** The run's warnings: a new run says again what the last one said. */
+export const configWarningsOf = (caches: RunCache): ConfigWarnings =>
+  caches.hold(CONFIG_WARNINGS, () => new ConfigWarnings());
 
 const kindOf = (v: unknown): string => (v === null ? 'null' : Array.isArray(v) ? 'liste' : typeof v);
 
 /** The object elements of a list that `refusal` accepts; the others are dropped with a warning. */
-function readableEntries(list: unknown[], label: string, refusal: (entry: JsonObject) => string | null): JsonObject[] {
+function readableEntries(
+  list: unknown[],
+  label: string,
+  refusal: (entry: JsonObject) => string | null,
+  warnings: ConfigWarnings,
+): JsonObject[] {
   const kept: JsonObject[] = [];
   list.forEach((item, i) => {
     const why = isObject(item) ? refusal(item) : `pas un objet (${kindOf(item)})`;
     if (why === null) kept.push(item as JsonObject);
-    else warnOnce(`[config] entree de ${label} ignoree (position ${i + 1}) : ${why}`);
+    else warnings.warn(`[config] entree de ${label} ignoree (position ${i + 1}) : ${why}`);
   });
   return kept;
 }
@@ -158,11 +176,11 @@ function serverRefusal(entry: JsonObject): string | null {
  * The remote configuration as the back end holds it and the page receives it. An entry of `servers`
  * or `news` that cannot be used is dropped (logged once); a document without its required parts is refused.
  */
-export function readConfigDocument(raw: unknown): RemoteConfig {
+export function readConfigDocument(raw: unknown, warnings: ConfigWarnings): RemoteConfig {
   if (!isObject(raw) || !isObject(raw.branding) || !Array.isArray(raw.servers)) throw new Error(INVALID_CONFIG_MESSAGE);
   return {
-    branding: readBranding(raw.branding),
-    servers: readableEntries(raw.servers, 'servers', serverRefusal).map(readServer),
-    news: Array.isArray(raw.news) ? readableEntries(raw.news, 'news', () => null).map(readNewsEntry) : [],
+    branding: readBranding(raw.branding, warnings),
+    servers: readableEntries(raw.servers, 'servers', serverRefusal, warnings).map(readServer),
+    news: Array.isArray(raw.news) ? readableEntries(raw.news, 'news', () => null, warnings).map(readNewsEntry) : [],
   };
 }
