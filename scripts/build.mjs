@@ -1,7 +1,7 @@
 // Bundles the back end (Electron entry, web host), the preload and the page into dist/.
 import { build } from 'esbuild';
-import { cpSync, mkdirSync, readFileSync, rmSync, existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { cpSync, mkdirSync, readFileSync, rmSync, existsSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 const dist = join(root, 'dist');
@@ -15,7 +15,14 @@ const common = { bundle: true, sourcemap: true, logLevel: 'warning', absWorkingD
 const publicKeyFile = join(root, 'build', 'update-public-key.pem');
 const updatePublicKey = existsSync(publicKeyFile) ? readFileSync(publicKeyFile, 'utf8') : '';
 
-await Promise.all([
+// The faces the splash draws with: asked for beside the stylesheet instead of after the first style pass,
+// so the first layout already has them and is not done again when they arrive.
+const FIRST_PAINT_FONTS = [
+  'node_modules/@fontsource-variable/inter/files/inter-latin-wght-normal.woff2',
+  'node_modules/@fontsource/oxanium/files/oxanium-latin-700-normal.woff2',
+];
+
+const [, , page] = await Promise.all([
   build({
     ...common,
     entryPoints: { main: 'src/main/main.ts', 'web-host': 'src/main/webHost.ts', operator: 'operator/cli.ts' },
@@ -49,10 +56,29 @@ await Promise.all([
     // The page's CSS is imported by its entry and bundled beside it; fonts are copied as files.
     loader: { '.woff2': 'file', '.woff': 'file' },
     assetNames: 'fonts/[name]-[hash]',
+    metafile: true,
   }),
 ]);
 
-cpSync(join(root, 'src/renderer/index.html'), join(dist, 'renderer', 'index.html'));
+writeFileSync(
+  join(dist, 'renderer', 'index.html'),
+  withFontPreloads(readFileSync(join(root, 'src/renderer/index.html'), 'utf8')),
+);
 cpSync(join(root, 'src/renderer/icon.svg'), join(dist, 'renderer', 'icon.svg'));
 if (existsSync(join(root, 'build', 'icon.png'))) cpSync(join(root, 'build', 'icon.png'), join(dist, 'icon.png'));
 console.log('build: dist/ ready');
+
+/** index.html with a preload of each first-paint face, under the name the bundler gave it. */
+function withFontPreloads(html) {
+  const outputs = Object.entries(page.metafile.outputs);
+  const links = FIRST_PAINT_FONTS.map((font) => {
+    const out = outputs.find(([, o]) => Object.keys(o.inputs).includes(font));
+    // A font package that renamed its files must not silently cost the first paint its faces.
+    if (!out) throw new Error(`build: ${font} is not among the page's fonts`);
+    const href = relative(join(dist, 'renderer'), join(root, out[0]));
+    return `<link rel="preload" as="font" type="font/woff2" crossorigin href="${href}" />`;
+  });
+  const stylesheet = '<link rel="stylesheet" href="renderer.css" />';
+  if (!html.includes(stylesheet)) throw new Error('build: index.html has no stylesheet link');
+  return html.replace(stylesheet, `${links.join('\n    ')}\n    ${stylesheet}`);
+}

@@ -24,12 +24,16 @@ export async function boot(): Promise<void> {
   const splash = new Promise<void>((resolve) => setTimeout(resolve, SPLASH_MIN_MS));
   // Marks for the boot benchmark: start, work done (before the splash wait), ready.
   performance.mark('boot-start');
+  // Asked together, used in the order below: one round trip instead of three.
+  const asked = { prefs: loadPreferences(), config: launcher.getConfig(), accounts: launcher.listAccounts() };
+  // A failure is heard where its answer is used; one left unused (an earlier step failed) stays quiet.
+  for (const p of Object.values(asked)) void (p as Promise<unknown>).catch(() => undefined);
   try {
-    const prefs = await loadPreferences();
+    const prefs = await asked.prefs;
     set('userAccent', isHexColor(prefs.userAccentColor) ? prefs.userAccentColor.toLowerCase() : null);
     applyAccent();
 
-    const config = await launcher.getConfig();
+    const config = await asked.config;
     set('config', config);
     applyBranding(config.branding);
     renderServers(config.servers);
@@ -41,7 +45,7 @@ export async function boot(): Promise<void> {
     }
     await setConsoleEnabled(again.showLaunchConsole, false);
 
-    const { accounts, activeAccountId } = await launcher.listAccounts();
+    const { accounts, activeAccountId } = await asked.accounts;
     const active = accounts.find((a) => a.id === activeAccountId);
     if (active?.provider === 'offline') prefillOfflineName(active.name);
     let restored = null;

@@ -191,6 +191,36 @@ describe('a first look, as a new player', () => {
     expect(failures).toEqual([]);
   });
 
+  it('asks the splash faces once, beside the stylesheet, and draws with them', async () => {
+    const running = await world.host();
+    const context = await plainFonts.newContext({ viewport: LARGE });
+    onTestFinished(() => context.close());
+    const fonts: string[] = [];
+    context.on('request', (r) => {
+      if (r.url().includes('/fonts/')) fonts.push(new URL(r.url()).pathname.split('/').pop() ?? '');
+    });
+    await keepNewsClosed(running);
+    const p = await context.newPage();
+    await p.goto(running.url);
+    await p.waitForSelector('body[data-boot="ready"]', { timeout: 30_000 });
+    await p.evaluate(() => document.fonts.ready);
+    // A preload the stylesheet's request does not match would fetch each face twice.
+    for (const face of [/^inter-latin-wght-normal-/, /^oxanium-latin-700-normal-/])
+      expect(
+        fonts.filter((f) => face.test(f)),
+        String(face),
+      ).toHaveLength(1);
+    const drawn = await p.evaluate(() => [
+      document.fonts.check('400 16px "Inter Variable"'),
+      document.fonts.check('700 16px Oxanium'),
+    ]);
+    expect(drawn).toEqual([true, true]);
+    const preloaded = await p.evaluate(() =>
+      [...document.querySelectorAll('link[rel="preload"][as="font"]')].map((l) => l.getAttribute('href')),
+    );
+    expect(preloaded).toHaveLength(2);
+  });
+
   it.each([LARGE, SMALL, { width: 1100, height: 720 }])(
     'keeps the tabs in place when the splash ends and when a long name signs in (%o)',
     async (size) => {

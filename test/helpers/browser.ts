@@ -23,6 +23,8 @@ export interface BrowserOptions {
   env?: Record<string, string>;
   /** Draw scroll bars as a desktop window does (headless hides them by default). */
   scrollbars?: boolean;
+  /** More command-line switches. */
+  args?: readonly string[];
 }
 
 export function launchBrowser(opts: BrowserOptions = {}): Promise<Browser> {
@@ -36,6 +38,7 @@ export function launchBrowser(opts: BrowserOptions = {}): Promise<Browser> {
     '--font-render-hinting=none',
     // Both hosts let the page start its music without a gesture.
     '--autoplay-policy=no-user-gesture-required',
+    ...(opts.args ?? []),
   ];
   const rules = Object.entries(opts.hostMap ?? {}).map(([name, target]) => `MAP ${name} ${target}`);
   // Everything else stays unresolvable: a page test never reaches the internet.
