@@ -182,11 +182,15 @@ export async function spawnUntilLine(
       );
       const stdout = child.stdout;
       if (!stdout) throw new Error('no stdout');
-      createInterface({ input: stdout }).on('line', (l) => {
-        if (l.startsWith(prefix)) {
-          clearTimeout(timer);
-          resolve(l);
-        }
+      const lines = createInterface({ input: stdout });
+      lines.on('line', (l) => {
+        if (!l.startsWith(prefix)) return;
+        clearTimeout(timer);
+        // From here on dropped unread: splitting a chatty child's log into lines would cost this
+        // process time inside whatever it measures next.
+        lines.close();
+        stdout.resume();
+        resolve(l);
       });
       child.once('error', (e) => {
         clearTimeout(timer);

@@ -21,6 +21,8 @@ import {
 const root = join(__dirname, '..');
 const CALLS = sized(1000, 50);
 const ROUNDS = sized(5, 1);
+// A round of the bridge lasts a tenth of a second: more of them, so one slow scheduling does not set the median.
+const BRIDGE_ROUNDS = sized(21, 1);
 const OP = 'getAppVersion';
 // What any host of the bridge does before it can answer: load ws, listen on loopback, say where.
 const BARE_WS_SERVER = [
@@ -39,7 +41,9 @@ async function concurrent(b: BenchBridge): Promise<void> {
 
 export default async function run(): Promise<void> {
   note(`median of ${ROUNDS} rounds after a warm-up, order alternating; ratio = median of per-round ratios`);
-  note(`bridge calls: "${OP}" (logged like every call), against a bare ws server giving the same answer`);
+  note(
+    `bridge calls: "${OP}" (logged like every call), against a bare ws server giving the same answer; median of ${BRIDGE_ROUNDS} rounds`,
+  );
   const community = await startSampleCommunity('velmora-bench-web-');
   const { env, work } = community;
   const startHost = (name: string) =>
@@ -107,7 +111,7 @@ export default async function run(): Promise<void> {
       [`bridge throughput, ${CALLS.toLocaleString('en').replace(',', ' ')} concurrent calls`, concurrent],
     ] as const) {
       const pair = await alternate(
-        ROUNDS,
+        BRIDGE_ROUNDS,
         () => timed(() => load(hostBridge)),
         () => timed(() => load(bareBridge)),
       );
