@@ -14,6 +14,7 @@ import type {
   Preferences,
   ProgressReport,
   RemoteConfig,
+  WindowStateReport,
 } from './bridgeTypes';
 
 /**
@@ -197,7 +198,7 @@ export const EVENTS = {
   onLaunchProgress: event<[report: ProgressReport, launchId: number]>(),
   onGameEvent: event<GameEventArgs>(),
   onRepairProgress: event<[report: ProgressReport]>(),
-  onWindowState: event<[state: { maximized: boolean }]>(),
+  onWindowState: event<[state: WindowStateReport]>(),
   onUpdateReady: event<[version: string]>(),
   onUpdateDownloadFailed: event<[version: string]>(),
 };

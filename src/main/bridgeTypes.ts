@@ -212,6 +212,12 @@ export interface MinecraftVersionEntry {
   type: string;
 }
 
+/** The window's state as the host reports it; `minimized` only where the page cannot see it itself. */
+export interface WindowStateReport {
+  maximized: boolean;
+  minimized?: boolean;
+}
+
 export interface FitHeightAnswer {
   ok: boolean;
   resized?: boolean;

@@ -20,6 +20,7 @@ import { EXIT_FOLDER_IN_USE, holdUserDataFolder } from './host/userDataLock';
 import { eventChannel } from './bridgeContract';
 import type { AppHost } from './core/base/appHost';
 import { createLauncherRun } from './core/state/launcherRun';
+import { followWindowState } from './host/windowStateEvents';
 
 /** What the run brings to the Electron entry (the self-update's parts, for now). */
 export interface ElectronAppOptions {
@@ -53,8 +54,7 @@ function createMainWindow(
       onInterceptedClose(win);
     }
   });
-  win.on('maximize', () => contents.send(eventChannel('onWindowState'), { maximized: true }));
-  win.on('unmaximize', () => contents.send(eventChannel('onWindowState'), { maximized: false }));
+  followWindowState(win, (state) => contents.send(eventChannel('onWindowState'), state));
   void win.loadFile(pageFile).catch((e: unknown) => log.error('[main] Chargement de la page impossible:', e));
   return win;
 }

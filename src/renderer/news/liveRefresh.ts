@@ -12,6 +12,8 @@ interface LiveRefresh {
   /** The first boot succeeded: before it there is nothing to refresh. */
   booted: boolean;
   running: boolean;
+  /** The host said the window is minimised (a page without throttling stays "visible" then). */
+  minimized: boolean;
   /** A changed server list waits for the running launch to end. */
   pendingServersRender: boolean;
 }
@@ -20,10 +22,17 @@ const live = instance<LiveRefresh>('live refresh');
 
 /** Every minute for the life of the page, and whenever the window gains focus. */
 export function initLiveRefresh(): void {
-  live.set({ booted: false, running: false, pendingServersRender: false });
+  live.set({ booted: false, running: false, minimized: false, pendingServersRender: false });
   const tick = () => void liveRefreshConfig();
   setInterval(tick, LIVE_REFRESH_MS);
   window.addEventListener('focus', tick);
+  launcher.onWindowState((state) => {
+    const s = live.get();
+    const was = s.minimized;
+    s.minimized = state?.minimized === true;
+    // The focus that comes with restoring may have been heard before this report.
+    if (was && !s.minimized) tick();
+  });
   // The end of every launch shows what was held back during it.
   subscribe('launchBusy', (busy) => {
     if (!busy) flushPendingLiveRender();
@@ -38,7 +47,7 @@ export function liveRefreshBooted(): void {
 /** Asks for a changed configuration; shows its news and servers. One at a time; failures wait for the next try. */
 export async function liveRefreshConfig(): Promise<void> {
   const s = live.get();
-  if (!s.booted || s.running || document.visibilityState === 'hidden') return;
+  if (!s.booted || s.running || s.minimized || document.visibilityState === 'hidden') return;
   s.running = true;
   try {
     const answer = await launcher.refreshConfig();
