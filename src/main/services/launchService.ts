@@ -4,8 +4,8 @@ import { getCustomInstance, hasCustomInstance } from '../core/instances/customIn
 import { SyncCancelledError, createCancelToken } from '../core/base/cancelToken';
 import { CUSTOM_PREFIX } from '../core/state/paths';
 import { getServerSettings } from '../core/state/settings';
-import type { InstanceSettings } from '../bridgeTypes';
 import { launchDepsFor } from './launchDeps';
+import { memoryOf } from './launchMemory';
 import { wireLaunchCallbacks } from './launchRelay';
 import type { SignedInAccount } from '../auth/account';
 import type { Call, HandlerTable } from './serviceContext';
@@ -23,8 +23,6 @@ function signedIn(call: Call): SignedInAccount {
   if (!account) throw new Error(NO_ACCOUNT_MESSAGE);
   return account;
 }
-
-const memoryOf = (s: InstanceSettings) => ({ min: `${s.memoryMinGb}G`, max: `${s.memoryMaxGb}G` });
 
 function relayFor(call: Call, name: string) {
   const branding = () => call.ctx.state.config?.branding ?? null;
