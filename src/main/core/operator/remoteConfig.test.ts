@@ -231,6 +231,29 @@ describe('the configuration document handed to the page', () => {
     expect(logger.lines.map((l) => l.text)).toEqual([`[config] entree de servers ignoree (position 1) : ${why}`]);
   });
 
+  it.each([
+    ['the same id', 'survie', 'survie'],
+    ['the same id in other letter case', 'Survie', 'survie'],
+  ])('drops a later server with %s: both would share one instance folder', (_what, first, second) => {
+    const logger = memoryLogger();
+    setLogger(logger);
+    const config = readConfigDocument({
+      branding: {},
+      servers: [
+        { id: first, name: 'un' },
+        { id: second, name: 'deux' },
+        { id: 'kept', name: 'trois' },
+      ],
+    });
+    expect(config.servers.map((s) => [s.id, s.name])).toEqual([
+      [first, 'un'],
+      ['kept', 'trois'],
+    ]);
+    expect(logger.lines.map((l) => l.text)).toEqual([
+      `[config] entree de servers ignoree (position 2) : id deja pris par un serveur plus haut dans la liste : "${second}"`,
+    ]);
+  });
+
   it.each(['console', 'nul-server', 'COM10', 'conf.d', ' lead', 'a.b', 'Velmora_1'])(
     'keeps the server id %j, a usable folder name',
     (id) => {

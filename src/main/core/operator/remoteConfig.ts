@@ -173,6 +173,23 @@ function serverRefusal(entry: JsonObject): string | null {
 }
 
 /**
+ * The refusal of servers, one list long: an id already taken higher up is refused too. Compared as
+ * Windows and macOS compare folder names, since two servers in one folder would sync over each other.
+ */
+function serverListRefusal(): (entry: JsonObject) => string | null {
+  const taken = new Set<string>();
+  return (entry) => {
+    const why = serverRefusal(entry);
+    if (why !== null) return why;
+    const id = text(entry.id) as string;
+    const key = id.toUpperCase();
+    if (taken.has(key)) return `id deja pris par un serveur plus haut dans la liste : ${JSON.stringify(id)}`;
+    taken.add(key);
+    return null;
+  };
+}
+
+/**
  * The remote configuration as the back end holds it and the page receives it. An entry of `servers`
  * or `news` that cannot be used is dropped (logged once); a document without its required parts is refused.
  */
@@ -180,7 +197,7 @@ export function readConfigDocument(raw: unknown, warnings: ConfigWarnings): Remo
   if (!isObject(raw) || !isObject(raw.branding) || !Array.isArray(raw.servers)) throw new Error(INVALID_CONFIG_MESSAGE);
   return {
     branding: readBranding(raw.branding, warnings),
-    servers: readableEntries(raw.servers, 'servers', serverRefusal, warnings).map(readServer),
+    servers: readableEntries(raw.servers, 'servers', serverListRefusal(), warnings).map(readServer),
     news: Array.isArray(raw.news) ? readableEntries(raw.news, 'news', () => null, warnings).map(readNewsEntry) : [],
   };
 }
