@@ -18,8 +18,8 @@ const updatePublicKey = existsSync(publicKeyFile) ? readFileSync(publicKeyFile, 
 // The faces the splash draws with: asked for beside the stylesheet instead of after the first style pass,
 // so the first layout already has them and is not done again when they arrive.
 const FIRST_PAINT_FONTS = [
-  'node_modules/@fontsource-variable/inter/files/inter-latin-wght-normal.woff2',
-  'node_modules/@fontsource/oxanium/files/oxanium-latin-700-normal.woff2',
+  '@fontsource-variable/inter/files/inter-latin-wght-normal.woff2',
+  '@fontsource/oxanium/files/oxanium-latin-700-normal.woff2',
 ];
 
 const [, , page] = await Promise.all([
@@ -72,7 +72,8 @@ console.log('build: dist/ ready');
 function withFontPreloads(html) {
   const outputs = Object.entries(page.metafile.outputs);
   const links = FIRST_PAINT_FONTS.map((font) => {
-    const out = outputs.find(([, o]) => Object.keys(o.inputs).includes(font));
+    // Under whatever path node_modules is reached by (a linked one is named by its real place).
+    const out = outputs.find(([, o]) => Object.keys(o.inputs).some((input) => input.endsWith(`node_modules/${font}`)));
     // A font package that renamed its files must not silently cost the first paint its faces.
     if (!out) throw new Error(`build: ${font} is not among the page's fonts`);
     const href = relative(join(dist, 'renderer'), join(root, out[0]));
