@@ -265,19 +265,18 @@ describe('operator API client', () => {
     ],
   ] as const;
 
-  it.each(limitedCalls.flatMap(([call, run, path]) => stalls.map(([what, stall]) => [call, what, run, path, stall])))(
-    'gives up a %s that gets %s after its time limit, without trying again',
-    async (_call, _what, run, path, stall) => {
-      const srv = await startLoopbackServer((req, res) => {
-        if (req.url !== '/api/auth/token') return stall(res);
-        res.writeHead(200, { 'Content-Type': 'application/json' });
-        res.end('{"token":"t"}');
-      });
-      servers.push(srv);
-      await expect(run(client(srv.url))).rejects.toThrow('Serveur injoignable : pas de reponse dans le delai imparti');
-      expect(srv.requests.filter((r) => r.url === path)).toHaveLength(1);
-    },
-  );
+  it.each(
+    limitedCalls.flatMap(([call, run, path]) => stalls.map(([what, stall]) => [call, what, run, path, stall] as const)),
+  )('gives up a %s that gets %s after its time limit, without trying again', async (_call, _what, run, path, stall) => {
+    const srv = await startLoopbackServer((req, res) => {
+      if (req.url !== '/api/auth/token') return stall(res);
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end('{"token":"t"}');
+    });
+    servers.push(srv);
+    await expect(run(client(srv.url))).rejects.toThrow('Serveur injoignable : pas de reponse dans le delai imparti');
+    expect(srv.requests.filter((r) => r.url === path)).toHaveLength(1);
+  });
 
   it.each(stalls)('ends a modpack manifest request that gets %s at once on the launch cancel', async (_what, stall) => {
     const srv = await startLoopbackServer((req, res) => {
