@@ -4,6 +4,8 @@ import { Endpoints } from '../core/base/endpoints';
 import { memoryLogger, setLogger } from '../core/base/logger';
 import { startElyByFake, type ElyByFake } from '../../../test/fakes/elyby';
 import { deadPort, startLoopbackServer, writeForever, type LoopbackServer } from '../../../test/helpers/httpServer';
+import { tcpPort } from '../../../test/helpers/tcpServer';
+import type { RequestLimits } from '../core/base/requestLimit';
 
 // The player-facing texts, written out so that a change to any of them shows here.
 const ELYBY_MESSAGES = {
@@ -226,5 +228,31 @@ describe('refreshElyBySession', () => {
       const run = op === 'refresh' ? refreshElyBySession(toOther, 'a', 'c') : authenticateElyBy(toOther, 'Alice', 'pw');
       await expect(run).rejects.toHaveProperty('message', message);
     });
+  });
+});
+
+describe('an Ely.by call that gets no answer', () => {
+  const calls: [string, string, (e: Endpoints, l: RequestLimits) => Promise<unknown>][] = [
+    ['sign-in', '/auth/authenticate', (e, l) => authenticateElyBy(e, 'alice', 'pw', null, null, l)],
+    ['session renewal', '/auth/refresh', (e, l) => refreshElyBySession(e, 'access', 'client', l)],
+  ];
+  const silentEndpoints = async () => {
+    const base = `http://127.0.0.1:${await tcpPort()}`;
+    return { base, endpoints: new Endpoints({ elybyAuth: base }) };
+  };
+
+  it.each(calls)('gives up the %s after its time limit, naming the address', async (_what, path, call) => {
+    const { base, endpoints } = await silentEndpoints();
+    await expect(call(endpoints, { timeoutMs: 150 })).rejects.toThrow(
+      `Serveur injoignable : pas de reponse dans le delai imparti (${base}${path}).`,
+    );
+  });
+
+  it.each(calls)('ends the %s at once on the caller cancel', async (_what, _path, call) => {
+    const { endpoints } = await silentEndpoints();
+    const ctrl = new AbortController();
+    setTimeout(() => ctrl.abort(new Error('annule par le test')), 50);
+    // A limit past the test's own: only the cancel can end it.
+    await expect(call(endpoints, { signal: ctrl.signal, timeoutMs: 600_000 })).rejects.toThrow('annule par le test');
   });
 });

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { JsonObject } from '../bridgeTypes';
 import { AUTH_ANSWER_MAX_BYTES, readBoundedText } from '../core/base/boundedBody';
 import type { Endpoints } from '../core/base/endpoints';
+import { limitedRequest, REQUEST_TIMEOUT_MS, type RequestLimits } from '../core/base/requestLimit';
 import type { SignedInAccount } from './account';
 
 export const ELYBY_MESSAGES = {
@@ -28,20 +29,24 @@ interface Answer {
   body: JsonObject;
 }
 
-async function postJson(endpoints: Endpoints, path: string, body: JsonObject): Promise<Answer> {
-  let res: Response;
-  try {
-    res = await fetch(`${endpoints.base('elybyAuth')}${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-  } catch (e) {
-    // fetch's own message is a bare "fetch failed"; the cause says what went wrong.
-    const err = e as { message?: string; cause?: { message?: string } };
-    throw new Error(err.cause?.message || err.message || String(e));
-  }
-  const text = await readBoundedText(res, AUTH_ANSWER_MAX_BYTES, 'Ely.by');
+async function postJson(endpoints: Endpoints, path: string, body: JsonObject, limits: RequestLimits): Promise<Answer> {
+  const url = `${endpoints.base('elybyAuth')}${path}`;
+  const { res, text } = await limitedRequest(url, limits, REQUEST_TIMEOUT_MS, async (signal) => {
+    let answer: Response;
+    try {
+      answer = await fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+        signal,
+      });
+    } catch (e) {
+      // fetch's own message is a bare "fetch failed"; the cause says what went wrong.
+      const err = e as { message?: string; cause?: { message?: string } };
+      throw new Error(err.cause?.message || err.message || String(e));
+    }
+    return { res: answer, text: await readBoundedText(answer, AUTH_ANSWER_MAX_BYTES, 'Ely.by') };
+  });
   let parsed: unknown = null;
   try {
     parsed = JSON.parse(text);
@@ -74,17 +79,23 @@ export async function authenticateElyBy(
   password: string | null | undefined,
   totpToken?: string | null,
   clientToken?: string | null,
+  limits: RequestLimits = {},
 ): Promise<SignedInAccount> {
   if (!nonEmpty(identifier) || !nonEmpty(password)) throw new Error(ELYBY_MESSAGES.missingCredentials);
   const withCode = nonEmpty(totpToken);
   const token = nonEmpty(clientToken) ? clientToken : generateClientToken();
-  const answer = await postJson(endpoints, '/auth/authenticate', {
-    agent: { name: 'Minecraft', version: 1 },
-    username: identifier,
-    password: withCode ? `${password}:${totpToken}` : password,
-    clientToken: token,
-    requestUser: false,
-  });
+  const answer = await postJson(
+    endpoints,
+    '/auth/authenticate',
+    {
+      agent: { name: 'Minecraft', version: 1 },
+      username: identifier,
+      password: withCode ? `${password}:${totpToken}` : password,
+      clientToken: token,
+      requestUser: false,
+    },
+    limits,
+  );
   if (!answer.ok) {
     const serverMessage = typeof answer.body.errorMessage === 'string' ? answer.body.errorMessage : '';
     if (!withCode && TWO_FACTOR.test(serverMessage)) throw new Error(ELYBY_MESSAGES.twoFactorRequired);
@@ -98,8 +109,9 @@ export async function refreshElyBySession(
   endpoints: Endpoints,
   accessToken: string,
   clientToken: string,
+  limits: RequestLimits = {},
 ): Promise<SignedInAccount> {
-  const answer = await postJson(endpoints, '/auth/refresh', { accessToken, clientToken, requestUser: false });
+  const answer = await postJson(endpoints, '/auth/refresh', { accessToken, clientToken, requestUser: false }, limits);
   if (!answer.ok) throw new Error(refusal(answer.body, ELYBY_MESSAGES.sessionExpired));
   return toAccount(answer.body, nonEmpty(answer.body.clientToken) ? answer.body.clientToken : clientToken);
 }

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Endpoints } from '../core/base/endpoints';
 import { startLoopbackServer, writeForever } from '../../../test/helpers/httpServer';
+import { tcpPort } from '../../../test/helpers/tcpServer';
 import { authFixture, startMicrosoftFakes, type MicrosoftFakes } from '../../../test/fakes/microsoft';
 import { finishMinecraftLogin, PROFILE_ERROR } from './xboxChain';
 
@@ -118,4 +119,47 @@ describe('finishMinecraftLogin', () => {
       );
     },
   );
+});
+
+describe('a Minecraft sign-in step that gets no answer', () => {
+  /** The services past the silent step answer as the real ones would; the silent one never does. */
+  async function silentAt(step: 'xboxUserAuth' | 'xstsAuth' | 'login' | 'profile') {
+    const silent = `http://127.0.0.1:${await tcpPort()}`;
+    if (step === 'xboxUserAuth' || step === 'xstsAuth') {
+      return { url: silent, endpoints: new Endpoints({ ...fakes.overrides, [step]: silent }) };
+    }
+    // Minecraft services: the login answers, the profile never does (or neither).
+    const services = await startLoopbackServer((req, res) => {
+      if (step === 'profile' && req.url === '/authentication/login_with_xbox') {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ username: 'u', access_token: 'mc-token', token_type: 'Bearer', expires_in: 86400 }));
+      }
+    });
+    onTestFinished(() => services.close());
+    return { url: services.url, endpoints: new Endpoints({ ...fakes.overrides, minecraftServices: services.url }) };
+  }
+
+  const steps = [
+    ['xboxUserAuth', '/user/authenticate'],
+    ['xstsAuth', '/xsts/authorize'],
+    ['login', '/authentication/login_with_xbox'],
+    ['profile', '/minecraft/profile'],
+  ] as const;
+
+  it.each(steps)('gives up at %s after its time limit, naming the address', async (step, path) => {
+    const { url, endpoints: silentEndpoints } = await silentAt(step);
+    await expect(finishMinecraftLogin(silentEndpoints, fakes.issueAccessToken(), { timeoutMs: 150 })).rejects.toThrow(
+      `Serveur injoignable : pas de reponse dans le delai imparti (${url}${path}).`,
+    );
+  });
+
+  it.each(steps)('ends at %s at once on the caller cancel', async (step) => {
+    const { endpoints: silentEndpoints } = await silentAt(step);
+    const ctrl = new AbortController();
+    setTimeout(() => ctrl.abort(new Error('annule par le test')), 50);
+    // A limit past the test's own: only the cancel can end it.
+    await expect(
+      finishMinecraftLogin(silentEndpoints, fakes.issueAccessToken(), { signal: ctrl.signal, timeoutMs: 600_000 }),
+    ).rejects.toThrow('annule par le test');
+  });
 });

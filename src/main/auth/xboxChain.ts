@@ -1,6 +1,7 @@
 import { AUTH_ANSWER_MAX_BYTES, readBoundedText } from '../core/base/boundedBody';
 import { ENDPOINT_DEFAULTS, type Endpoints } from '../core/base/endpoints';
 import { log } from '../core/base/logger';
+import { limitedRequest, REQUEST_TIMEOUT_MS, type RequestLimits } from '../core/base/requestLimit';
 import type { SignedInAccount } from './account';
 
 /** Relying parties and the site name are protocol identifiers of the real services, never the addresses we reach. */
@@ -54,14 +55,21 @@ export async function postJson(
   url: string,
   body: JsonRecord,
   headers: Record<string, string> = {},
+  limits: RequestLimits = {},
 ): Promise<JsonRecord> {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...headers },
-    body: JSON.stringify(body),
+  const { status, answer } = await limitedRequest(url, limits, REQUEST_TIMEOUT_MS, async (signal) => {
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...headers },
+      body: JSON.stringify(body),
+      signal,
+    });
+    return {
+      status: res.status,
+      answer: parseRecord(await readBoundedText(res, AUTH_ANSWER_MAX_BYTES, 'services Microsoft')),
+    };
   });
-  const answer = parseRecord(await readBoundedText(res, AUTH_ANSWER_MAX_BYTES, 'services Microsoft'));
-  if (res.status < 200 || res.status > 299) throw new Error(failureMessage(url, res.status, answer));
+  if (status < 200 || status > 299) throw new Error(failureMessage(url, status, answer));
   return answer;
 }
 
@@ -72,12 +80,20 @@ function userHash(answer: JsonRecord): string {
   return text(Array.isArray(claims?.xui) ? claims.xui[0]?.uhs : undefined);
 }
 
-async function fetchProfile(endpoints: Endpoints, accessToken: string): Promise<{ id: string; name: string }> {
-  const res = await fetch(`${endpoints.base('minecraftServices')}/minecraft/profile`, {
-    headers: { Authorization: `Bearer ${accessToken}` },
+async function fetchProfile(
+  endpoints: Endpoints,
+  accessToken: string,
+  limits: RequestLimits,
+): Promise<{ id: string; name: string }> {
+  const url = `${endpoints.base('minecraftServices')}/minecraft/profile`;
+  const { status, profile } = await limitedRequest(url, limits, REQUEST_TIMEOUT_MS, async (signal) => {
+    const res = await fetch(url, { headers: { Authorization: `Bearer ${accessToken}` }, signal });
+    return {
+      status: res.status,
+      profile: parseRecord(await readBoundedText(res, AUTH_ANSWER_MAX_BYTES, 'services Microsoft')),
+    };
   });
-  const profile = parseRecord(await readBoundedText(res, AUTH_ANSWER_MAX_BYTES, 'services Microsoft'));
-  if (res.status < 200 || res.status > 299 || !nonEmptyText(profile.id)) throw new Error(PROFILE_ERROR);
+  if (status < 200 || status > 299 || !nonEmptyText(profile.id)) throw new Error(PROFILE_ERROR);
   return { id: profile.id as string, name: text(profile.name) };
 }
 
@@ -88,24 +104,40 @@ async function fetchProfile(endpoints: Endpoints, accessToken: string): Promise<
 export async function finishMinecraftLogin(
   endpoints: Endpoints,
   microsoftAccessToken: string,
+  limits: RequestLimits = {},
 ): Promise<SignedInAccount> {
-  const xbl = await postJson(`${endpoints.base('xboxUserAuth')}/user/authenticate`, {
-    Properties: { AuthMethod: 'RPS', SiteName: XBOX_SITE_NAME, RpsTicket: `d=${microsoftAccessToken}` },
-    RelyingParty: XBOX_RELYING_PARTY,
-    TokenType: 'JWT',
-  });
+  const xbl = await postJson(
+    `${endpoints.base('xboxUserAuth')}/user/authenticate`,
+    {
+      Properties: { AuthMethod: 'RPS', SiteName: XBOX_SITE_NAME, RpsTicket: `d=${microsoftAccessToken}` },
+      RelyingParty: XBOX_RELYING_PARTY,
+      TokenType: 'JWT',
+    },
+    {},
+    limits,
+  );
   log.info('[microsoft] Xbox Live: jeton utilisateur obtenu');
-  const xsts = await postJson(`${endpoints.base('xstsAuth')}/xsts/authorize`, {
-    Properties: { SandboxId: 'RETAIL', UserTokens: [text(xbl.Token)] },
-    RelyingParty: MINECRAFT_RELYING_PARTY,
-    TokenType: 'JWT',
-  });
+  const xsts = await postJson(
+    `${endpoints.base('xstsAuth')}/xsts/authorize`,
+    {
+      Properties: { SandboxId: 'RETAIL', UserTokens: [text(xbl.Token)] },
+      RelyingParty: MINECRAFT_RELYING_PARTY,
+      TokenType: 'JWT',
+    },
+    {},
+    limits,
+  );
   log.info('[microsoft] XSTS: autorisation obtenue');
-  const login = await postJson(`${endpoints.base('minecraftServices')}/authentication/login_with_xbox`, {
-    identityToken: `XBL3.0 x=${userHash(xsts)};${text(xsts.Token)}`,
-  });
+  const login = await postJson(
+    `${endpoints.base('minecraftServices')}/authentication/login_with_xbox`,
+    {
+      identityToken: `XBL3.0 x=${userHash(xsts)};${text(xsts.Token)}`,
+    },
+    {},
+    limits,
+  );
   const accessToken = text(login.access_token);
-  const profile = await fetchProfile(endpoints, accessToken);
+  const profile = await fetchProfile(endpoints, accessToken, limits);
   log.info('[microsoft] profil Minecraft:', profile.name);
   return {
     access_token: accessToken,

@@ -8,6 +8,7 @@ import { BodyTooLargeError } from './boundedBody';
 import { ChecksumMismatchError, HttpStatusError, SizeMismatchError, downloadToFile } from './verifiedDownload';
 
 const BODY = Buffer.alloc(256 * 1024, 7);
+const TRICKLE = Buffer.from('0123456789ab');
 const sha = (algo: string, b: Buffer): string => createHash(algo).update(b).digest('hex');
 let server: LoopbackServer;
 
@@ -18,6 +19,18 @@ beforeAll(async () => {
       res.end(BODY);
     } else if (req.url === '/endless') {
       writeForever(res);
+    } else if (req.url === '/silent') {
+      // Taken, never answered.
+    } else if (req.url === '/trickle') {
+      res.writeHead(200, { 'content-length': TRICKLE.length });
+      let sent = 0;
+      const timer = setInterval(() => {
+        res.write(TRICKLE.subarray(sent, ++sent));
+        if (sent === TRICKLE.length) {
+          clearInterval(timer);
+          res.end();
+        }
+      }, 40);
     } else if (req.url === '/cut' || req.url === '/stall') {
       res.writeHead(200, { 'content-length': BODY.length });
       res.write(BODY.subarray(0, 1000));
@@ -72,14 +85,38 @@ describe('downloadToFile', () => {
     expect(readdirSync(dir)).toEqual([]);
   });
 
-  it('leaves nothing behind when aborted', async () => {
+  const stalls = [
+    ['no answer', '/silent'],
+    ['a body that stops', '/stall'],
+  ];
+
+  // A stall limit past the test's own time: only the cancel can end it.
+  it.each(stalls)('leaves nothing behind when aborted while it waits for %s', async (_what, path) => {
     const dir = makeTempDir('dl-');
     const ctrl = new AbortController();
     setTimeout(() => ctrl.abort(), 100);
     await expect(
-      downloadToFile(`${server.url}/stall`, join(dir, 'file.jar'), { signal: ctrl.signal }),
+      downloadToFile(`${server.url}${path}`, join(dir, 'file.jar'), { signal: ctrl.signal, stallMs: 600_000 }),
     ).rejects.toThrow();
     expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it.each(stalls)(
+    'gives up %s after the stall limit, naming the address, and leaves nothing behind',
+    async (_w, path) => {
+      const dir = makeTempDir('dl-');
+      const url = `${server.url}${path}`;
+      const err = await downloadToFile(url, join(dir, 'file.jar'), { stallMs: 150 }).catch((e: unknown) => e);
+      expect((err as Error).message).toBe(`Serveur injoignable : pas de reponse dans le delai imparti (${url}).`);
+      expect(readdirSync(dir)).toEqual([]);
+    },
+  );
+
+  it('takes a body that trickles in for longer than the stall limit while bytes keep coming', async () => {
+    const dir = makeTempDir('dl-');
+    const dest = join(dir, 'file.bin');
+    await downloadToFile(`${server.url}/trickle`, dest, { stallMs: 300, sha256: sha('sha256', TRICKLE) });
+    expect(readFileSync(dest).equals(TRICKLE)).toBe(true);
   });
 
   it('reports an error status with its address and creates nothing', async () => {

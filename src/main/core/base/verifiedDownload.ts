@@ -4,9 +4,12 @@ import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { writeChunksToNewFile } from './chunkedFileWrite';
 import { BodyTooLargeError } from './boundedBody';
 import { errorMessage } from './errorMessage';
-import type { NodeAnswer } from './nodeGet';
+import { NODE_GET_IDLE_MS, type NodeAnswer } from './nodeGet';
+import { watchStall, type StallWatch } from './requestLimit';
 
 export const PART_SUFFIX = '.part';
+/** A download of any size fails once no byte came for this long, as the modpack files' client does. */
+export const DOWNLOAD_STALL_MS = NODE_GET_IDLE_MS;
 
 /** An answer outside 2xx; callers turn it into their own player-facing message. */
 export class HttpStatusError extends Error {
@@ -60,7 +63,10 @@ export interface DownloadOptions {
   maxBytes?: number;
   /** Names the document in a size refusal. */
   what?: string;
+  /** The caller's cancel: the transfer ends at once. */
   signal?: AbortSignal;
+  /** No byte for this long ends the transfer (waiting for the answer included); DOWNLOAD_STALL_MS when absent. */
+  stallMs?: number;
 }
 
 export interface DownloadResult {
@@ -82,8 +88,13 @@ function removeQuietly(path: string): void {
  * and matches every checksum given, so `dest` never holds a partial or unverified file.
  */
 export async function downloadToFile(url: string, dest: string, opts: DownloadOptions = {}): Promise<DownloadResult> {
-  const res = await fetch(url, { signal: opts.signal });
-  return saveVerifiedBody(res, dest, { ...opts, url });
+  const watch = watchStall(opts.stallMs ?? DOWNLOAD_STALL_MS, url, opts.signal);
+  try {
+    const res = await fetch(url, { signal: watch.signal });
+    return await saveWatchedBody(res, dest, { ...opts, url }, watch);
+  } finally {
+    watch.dispose();
+  }
 }
 
 /** A body being received, whichever client brought it. */
@@ -105,12 +116,28 @@ export async function saveVerifiedBody(
   dest: string,
   opts: DownloadOptions & { url?: string } = {},
 ): Promise<DownloadResult> {
+  const watch = watchStall(opts.stallMs ?? DOWNLOAD_STALL_MS, opts.url ?? res.url, opts.signal);
+  try {
+    return await saveWatchedBody(res, dest, opts, watch);
+  } finally {
+    watch.dispose();
+  }
+}
+
+/** The body read under `watch`: each chunk that comes restarts its wait, and its signal ends the transfer. */
+async function saveWatchedBody(
+  res: Response,
+  dest: string,
+  opts: DownloadOptions & { url?: string },
+  watch: StallWatch,
+): Promise<DownloadResult> {
   // Spelled out: where DOM types are loaded too (the page tests), fetch's body is the DOM stream.
   const reader = (res.body as WebReadableStream<Uint8Array> | null)?.getReader();
   const source: BodySource = {
     declaredLength: res.headers.get('content-length'),
     next: async () => {
       const { done, value } = await (reader as ReadableStreamDefaultReader<Uint8Array>).read();
+      watch.alive();
       return done ? null : value;
     },
     cancel: async () => {
@@ -121,7 +148,7 @@ export async function saveVerifiedBody(
     await source.cancel();
     throw new HttpStatusError(opts.url ?? res.url, res.status);
   }
-  return saveVerifiedSource(source, dest, { ...opts, url: opts.url ?? res.url });
+  return saveVerifiedSource(source, dest, { ...opts, url: opts.url ?? res.url, signal: watch.signal });
 }
 
 /** The same for a Node answer: its stream is read as it is, with no web stream in between. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useMetaServers } from '../../../../test/fakes/metaServers';
+import { tcpPort } from '../../../../test/helpers/tcpServer';
 import { createTestRun } from '../../../../test/helpers/testHost';
 import {
   FORGE_METADATA_PATH,
@@ -126,5 +127,37 @@ describe('Maven metadata reading', () => {
         '1.7.10',
       ),
     ).toEqual(['10.13.4.1614', '10.13.4.1558']);
+  });
+});
+
+describe('loader version requests that get no answer', () => {
+  const cases = [
+    ['forge', 'forgeMaven', '1.20.1', FORGE_METADATA_PATH],
+    ['neoforge', 'neoforgeMaven', '1.20.4', NEOFORGE_METADATA_PATH],
+    ['fabric', 'fabricMeta', '1.20.1', '/v2/versions/loader/1.20.1'],
+    ['quilt', 'quiltMeta', '1.20.1', '/v3/versions/loader/1.20.1'],
+  ] as const;
+
+  /** A run whose `service` takes connections and never answers. */
+  async function silentRun(service: (typeof cases)[number][1]) {
+    const base = `http://127.0.0.1:${await tcpPort()}`;
+    return { base, run: createTestRun({ endpoints: { ...meta.fake.endpoints, [service]: base } }) };
+  }
+
+  it.each(cases)('gives up the %s list after its time limit, naming the address', async (type, service, mc, path) => {
+    const { base, run } = await silentRun(service);
+    await expect(listLoaderVersions(run, type, mc, { timeoutMs: 150 })).rejects.toThrow(
+      `Serveur injoignable : pas de reponse dans le delai imparti (${base}${path}).`,
+    );
+  });
+
+  it.each(cases)('stops asking for the %s list at once on the caller cancel', async (type, service, mc) => {
+    const { run } = await silentRun(service);
+    const ctrl = new AbortController();
+    setTimeout(() => ctrl.abort(new Error('annule par le test')), 50);
+    // A limit past the test's own: only the cancel can end it.
+    await expect(listLoaderVersions(run, type, mc, { signal: ctrl.signal, timeoutMs: 600_000 })).rejects.toThrow(
+      'annule par le test',
+    );
   });
 });

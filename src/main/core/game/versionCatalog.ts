@@ -3,6 +3,7 @@ import type { MinecraftVersionEntry } from '../../bridgeTypes';
 import { CacheKey } from '../base/runCache';
 import type { RunScope } from '../base/runScope';
 import { fetchVersionManifest } from './versionManifest';
+import { limitedRequest, REQUEST_TIMEOUT_MS, type RequestLimits } from '../base/requestLimit';
 
 /** Versions released before this one are not offered (other asset layout, fragile today). */
 const OLDEST_VISIBLE_VERSION_ID = '1.6';
@@ -15,8 +16,11 @@ const FORGE_VERSIONS = new CacheKey<string[]>('forgeVersions');
 const NEOFORGE_VERSIONS = new CacheKey<string[]>('neoforgeVersions');
 
 /** Minecraft versions released at or after 1.6's release instant, in the manifest's order. */
-export async function listMinecraftVersions(scope: RunScope): Promise<MinecraftVersionEntry[]> {
-  const { versions } = await fetchVersionManifest(scope);
+export async function listMinecraftVersions(
+  scope: RunScope,
+  limits: RequestLimits = {},
+): Promise<MinecraftVersionEntry[]> {
+  const { versions } = await fetchVersionManifest(scope, limits);
   const oldest = versions.find((v) => v.id === OLDEST_VISIBLE_VERSION_ID);
   const cutOffTime = oldest ? Date.parse(oldest.releaseTime) : NaN;
   const cutOff = Number.isNaN(cutOffTime) ? -Infinity : cutOffTime;
@@ -38,13 +42,15 @@ export function parseMavenVersions(xml: string): string[] {
   return out;
 }
 
-async function fetchMavenVersions(url: string): Promise<string[]> {
-  const res = await fetch(url);
-  if (!res.ok) {
-    await res.body?.cancel().catch(() => undefined);
-    throw new Error(`Impossible de recuperer ${url} (${res.status}).`);
-  }
-  return parseMavenVersions(await readBoundedText(res, METADATA_MAX_BYTES, url));
+function fetchMavenVersions(url: string, limits: RequestLimits): Promise<string[]> {
+  return limitedRequest(url, limits, REQUEST_TIMEOUT_MS, async (signal) => {
+    const res = await fetch(url, { signal });
+    if (!res.ok) {
+      await res.body?.cancel().catch(() => undefined);
+      throw new Error(`Impossible de recuperer ${url} (${res.status}).`);
+    }
+    return parseMavenVersions(await readBoundedText(res, METADATA_MAX_BYTES, url));
+  });
 }
 
 /** Forge build numbers for one Minecraft version, newest first, without the Minecraft version. */
@@ -65,48 +71,60 @@ function neoforgePrefix(mcVersion: string): string | null {
   return `${minor}.${patch ?? '0'}.`;
 }
 
-const forgeList = (scope: RunScope): Promise<string[]> =>
+const forgeList = (scope: RunScope, limits: RequestLimits): Promise<string[]> =>
   scope.caches.get(FORGE_VERSIONS, () =>
-    fetchMavenVersions(`${scope.endpoints.base('forgeMaven')}${FORGE_METADATA_PATH}`),
+    fetchMavenVersions(`${scope.endpoints.base('forgeMaven')}${FORGE_METADATA_PATH}`, limits),
   );
 
-const neoforgeList = (scope: RunScope): Promise<string[]> =>
+const neoforgeList = (scope: RunScope, limits: RequestLimits): Promise<string[]> =>
   scope.caches.get(NEOFORGE_VERSIONS, () =>
-    fetchMavenVersions(`${scope.endpoints.base('neoforgeMaven')}${NEOFORGE_METADATA_PATH}`),
+    fetchMavenVersions(`${scope.endpoints.base('neoforgeMaven')}${NEOFORGE_METADATA_PATH}`, limits),
   );
 
-async function metaLoaderVersions(scope: RunScope, type: 'fabric' | 'quilt', mcVersion: string): Promise<string[]> {
+function metaLoaderVersions(
+  scope: RunScope,
+  type: 'fabric' | 'quilt',
+  mcVersion: string,
+  limits: RequestLimits,
+): Promise<string[]> {
   const url =
     type === 'fabric'
       ? `${scope.endpoints.base('fabricMeta')}/v2/versions/loader/${encodeURIComponent(mcVersion)}`
       : `${scope.endpoints.base('quiltMeta')}/v3/versions/loader/${encodeURIComponent(mcVersion)}`;
-  const res = await fetch(url);
-  if (!res.ok) {
-    await res.body?.cancel().catch(() => undefined);
-    throw new Error(`Impossible de recuperer les versions ${type} pour ${mcVersion} (${res.status}).`);
-  }
-  const doc = await readBoundedJson(res, METADATA_MAX_BYTES, url);
-  if (!Array.isArray(doc)) throw new Error(`Reponse inattendue de ${url} : une liste JSON est attendue.`);
-  return doc
-    .map((e) => (e && typeof e === 'object' ? (e as { loader?: { version?: unknown } }).loader?.version : undefined))
-    .filter((v): v is string => typeof v === 'string');
+  return limitedRequest(url, limits, REQUEST_TIMEOUT_MS, async (signal) => {
+    const res = await fetch(url, { signal });
+    if (!res.ok) {
+      await res.body?.cancel().catch(() => undefined);
+      throw new Error(`Impossible de recuperer les versions ${type} pour ${mcVersion} (${res.status}).`);
+    }
+    const doc = await readBoundedJson(res, METADATA_MAX_BYTES, url);
+    if (!Array.isArray(doc)) throw new Error(`Reponse inattendue de ${url} : une liste JSON est attendue.`);
+    return doc
+      .map((e) => (e && typeof e === 'object' ? (e as { loader?: { version?: unknown } }).loader?.version : undefined))
+      .filter((v): v is string => typeof v === 'string');
+  });
 }
 
 /** Loader versions built for one Minecraft version, the ones to offer first at the front. */
-export async function listLoaderVersions(scope: RunScope, loaderType: string, mcVersion: string): Promise<string[]> {
+export async function listLoaderVersions(
+  scope: RunScope,
+  loaderType: string,
+  mcVersion: string,
+  limits: RequestLimits = {},
+): Promise<string[]> {
   switch (loaderType) {
     case 'vanilla':
       return [];
     case 'forge':
-      return forgeBuildsFor(await forgeList(scope), mcVersion);
+      return forgeBuildsFor(await forgeList(scope, limits), mcVersion);
     case 'neoforge': {
       const prefix = neoforgePrefix(mcVersion);
       if (prefix === null) return [];
-      return (await neoforgeList(scope)).filter((v) => v.startsWith(prefix)).reverse();
+      return (await neoforgeList(scope, limits)).filter((v) => v.startsWith(prefix)).reverse();
     }
     case 'fabric':
     case 'quilt':
-      return metaLoaderVersions(scope, loaderType, mcVersion);
+      return metaLoaderVersions(scope, loaderType, mcVersion, limits);
     default:
       throw new Error(`Loader inconnu: ${loaderType}`);
   }

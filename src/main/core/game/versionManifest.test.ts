@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { useMetaServers } from '../../../../test/fakes/metaServers';
+import { startLoopbackServer } from '../../../../test/helpers/httpServer';
+import { tcpPort } from '../../../../test/helpers/tcpServer';
 import { createTestRun } from '../../../../test/helpers/testHost';
+import type { RequestLimits } from '../base/requestLimit';
 import { BodyTooLargeError, METADATA_MAX_BYTES } from '../base/boundedBody';
 import {
   MANIFEST_PATH,
@@ -160,5 +163,64 @@ describe('version manifest client', () => {
     await expect(fetchVanillaVersionJson(meta.run, '1.21')).rejects.toThrow(
       'Impossible de recuperer le JSON de la version 1.21 (404).',
     );
+  });
+
+  const oneVersion = (url: string): string =>
+    JSON.stringify({ versions: [{ id: '1.20.1', type: 'release', url, releaseTime: '2023-06-12T13:25:51+00:00' }] });
+
+  // Each case points one request at a server that takes the connection and never answers.
+  const silentRequests: [string, () => Promise<{ url: string; call: (l: RequestLimits) => Promise<unknown> }>][] = [
+    [
+      'the version manifest',
+      async () => {
+        const base = `http://127.0.0.1:${await tcpPort()}`;
+        const run = createTestRun({ endpoints: { ...meta.fake.endpoints, mojangMeta: base } });
+        return { url: `${base}${MANIFEST_PATH}`, call: (l) => fetchVersionManifest(run, l) };
+      },
+    ],
+    [
+      'a vanilla version JSON',
+      async () => {
+        const url = `http://127.0.0.1:${await tcpPort()}/v1/packages/1.20.1.json`;
+        meta.fake.serve(manifestPath, oneVersion(url));
+        return { url, call: (l) => fetchVanillaVersionJson(meta.run, '1.20.1', l) };
+      },
+    ],
+  ];
+
+  it.each(silentRequests)('gives up %s after its time limit, naming the address', async (_what, setUp) => {
+    const { url, call } = await setUp();
+    await expect(call({ timeoutMs: 150 })).rejects.toThrow(
+      `Serveur injoignable : pas de reponse dans le delai imparti (${url}).`,
+    );
+  });
+
+  it.each(silentRequests)('stops waiting for %s at once on the caller cancel', async (_what, setUp) => {
+    const { call } = await setUp();
+    const ctrl = new AbortController();
+    setTimeout(() => ctrl.abort(new Error('annule par le test')), 50);
+    // A limit past the test's own: only the cancel can end it.
+    await expect(call({ signal: ctrl.signal, timeoutMs: 600_000 })).rejects.toThrow('annule par le test');
+  });
+
+  it('shares one manifest request while it runs: a caller that cancels stops waiting alone', async () => {
+    let answer = (): void => undefined;
+    const held = new Promise<void>((r) => (answer = r));
+    const slow = await startLoopbackServer(async (_req, res) => {
+      await held;
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(oneVersion('http://127.0.0.1:1/unused.json'));
+    });
+    onTestFinished(() => slow.close());
+    const run = createTestRun({ endpoints: { mojangMeta: slow.url } });
+    const ctrl = new AbortController();
+    const leaving = fetchVersionManifest(run, { signal: ctrl.signal });
+    const staying = fetchVersionManifest(run);
+    ctrl.abort(new Error('annule par le test'));
+    await expect(leaving).rejects.toThrow('annule par le test');
+    answer();
+    expect((await staying).versions.map((v) => v.id)).toEqual(['1.20.1']);
+    expect(await fetchVersionManifest(run)).toBe(await staying);
+    expect(slow.requests).toHaveLength(1);
   });
 });

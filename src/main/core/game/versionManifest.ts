@@ -2,6 +2,7 @@ import { METADATA_MAX_BYTES, readBoundedJson } from '../base/boundedBody';
 import { CacheKey } from '../base/runCache';
 import type { RunScope } from '../base/runScope';
 import { log } from '../base/logger';
+import { awaitUnlessCancelled, limitedRequest, REQUEST_TIMEOUT_MS, type RequestLimits } from '../base/requestLimit';
 
 export const MANIFEST_PATH = '/mc/game/version_manifest_v2.json';
 
@@ -38,7 +39,8 @@ export interface VersionJson {
   [key: string]: unknown;
 }
 
-const VERSION_MANIFEST = new CacheKey<VersionManifest>('versionManifest');
+// The request itself is held, so that callers arriving while it runs share it.
+const VERSION_MANIFEST = new CacheKey<Promise<VersionManifest>>('versionManifest');
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -55,11 +57,10 @@ function readManifest(raw: unknown): VersionManifest {
   return { ...doc, versions };
 }
 
-/** Mojang's list of versions, requested once per run; a failed request holds nothing. */
-export function fetchVersionManifest(scope: RunScope): Promise<VersionManifest> {
-  return scope.caches.get(VERSION_MANIFEST, async () => {
-    const url = `${scope.endpoints.base('mojangMeta')}${MANIFEST_PATH}`;
-    const res = await fetch(url);
+function requestManifest(scope: RunScope, timeoutMs: number | undefined): Promise<VersionManifest> {
+  const url = `${scope.endpoints.base('mojangMeta')}${MANIFEST_PATH}`;
+  return limitedRequest(url, { timeoutMs }, REQUEST_TIMEOUT_MS, async (signal) => {
+    const res = await fetch(url, { signal });
     if (!res.ok) {
       await res.body?.cancel().catch(() => undefined);
       throw new Error(`Impossible de recuperer le manifest des versions Minecraft (${res.status}).`);
@@ -70,21 +71,44 @@ export function fetchVersionManifest(scope: RunScope): Promise<VersionManifest> 
   });
 }
 
+/**
+ * Mojang's list of versions, requested once per run; a failed request holds nothing. The request has
+ * its time limit; a caller's cancel ends that caller's wait only, as others may be waiting for it too.
+ */
+export function fetchVersionManifest(scope: RunScope, limits: RequestLimits = {}): Promise<VersionManifest> {
+  const shared = scope.caches.hold(VERSION_MANIFEST, () => {
+    const request = requestManifest(scope, limits.timeoutMs);
+    // A failure holds nothing: the next caller asks again.
+    request.catch(() => {
+      if (scope.caches.peek(VERSION_MANIFEST) === request) void scope.caches.take(VERSION_MANIFEST);
+    });
+    return request;
+  });
+  return awaitUnlessCancelled(shared, limits.signal);
+}
+
 /** The vanilla version JSON of one Minecraft version, fetched afresh at every call. */
-export async function fetchVanillaVersionJson(scope: RunScope, mcVersion: string): Promise<VersionJson> {
-  const manifest = await fetchVersionManifest(scope);
+export async function fetchVanillaVersionJson(
+  scope: RunScope,
+  mcVersion: string,
+  limits: RequestLimits = {},
+): Promise<VersionJson> {
+  const manifest = await fetchVersionManifest(scope, limits);
   const entry = manifest.versions.find((v) => v.id === mcVersion);
   if (!entry) throw new Error(`Version Minecraft inconnue: ${mcVersion}`);
-  const res = await fetch(scope.endpoints.rewrite(entry.url));
-  if (!res.ok) {
-    await res.body?.cancel().catch(() => undefined);
-    throw new Error(`Impossible de recuperer le JSON de la version ${mcVersion} (${res.status}).`);
-  }
-  const doc = await readBoundedJson(res, METADATA_MAX_BYTES, `JSON de la version ${mcVersion}`);
-  if (doc === null || typeof doc !== 'object' || Array.isArray(doc)) {
-    throw new Error(`JSON de la version ${mcVersion} illisible.`);
-  }
-  return doc as VersionJson;
+  const url = scope.endpoints.rewrite(entry.url);
+  return limitedRequest(url, limits, REQUEST_TIMEOUT_MS, async (signal) => {
+    const res = await fetch(url, { signal });
+    if (!res.ok) {
+      await res.body?.cancel().catch(() => undefined);
+      throw new Error(`Impossible de recuperer le JSON de la version ${mcVersion} (${res.status}).`);
+    }
+    const doc = await readBoundedJson(res, METADATA_MAX_BYTES, `JSON de la version ${mcVersion}`);
+    if (doc === null || typeof doc !== 'object' || Array.isArray(doc)) {
+      throw new Error(`JSON de la version ${mcVersion} illisible.`);
+    }
+    return doc as VersionJson;
+  });
 }
 
 /** Group and artifact of a Maven coordinate: version and classifier do not count. */

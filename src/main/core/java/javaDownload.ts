@@ -3,12 +3,21 @@ import { basename, join } from 'node:path';
 import type { ProgressReport } from '../../bridgeTypes';
 import { METADATA_MAX_BYTES, readBoundedJson } from '../base/boundedBody';
 import type { Endpoints } from '../base/endpoints';
-import { ChecksumMismatchError, SizeMismatchError, saveVerifiedBody } from '../base/verifiedDownload';
+import {
+  ChecksumMismatchError,
+  DOWNLOAD_STALL_MS,
+  SizeMismatchError,
+  saveVerifiedBody,
+} from '../base/verifiedDownload';
+import { limitedRequest, REQUEST_TIMEOUT_MS, watchStall, type RequestLimits } from '../base/requestLimit';
 import { findJavaBinary, javaExeName, type JavaSystem } from './javaDetect';
 import { log } from '../base/logger';
 import { extractZip } from '../base/zip';
 
 const ADOPTIUM_SITE = 'https://adoptium.net';
+
+/** The listing's time limit and cancel; the archive, of any size, fails only when it stalls for `stallMs`. */
+export type JavaDownloadLimits = RequestLimits & { stallMs?: number };
 
 /** The Java search plus what a download needs. */
 export interface JavaDownloadSystem extends JavaSystem {
@@ -79,12 +88,15 @@ async function fetchPublishedPackage(
   os: string,
   arch: string,
   fileName: string,
+  limits: RequestLimits,
 ): Promise<{ sha256: string; size?: number }> {
-  const res = await fetch(endpoints.base('adoptium') + assetsPath(major, os, arch), {
-    headers: { accept: 'application/json' },
+  const url = endpoints.base('adoptium') + assetsPath(major, os, arch);
+  const listing = await limitedRequest(url, limits, REQUEST_TIMEOUT_MS, async (signal) => {
+    const res = await fetch(url, { headers: { accept: 'application/json' }, signal });
+    if (res.ok) return readBoundedJson(res, METADATA_MAX_BYTES, 'liste des versions Adoptium');
+    await res.body?.cancel().catch(() => undefined);
+    return null;
   });
-  const listing = res.ok ? await readBoundedJson(res, METADATA_MAX_BYTES, 'liste des versions Adoptium') : null;
-  if (!res.ok) await res.body?.cancel().catch(() => undefined);
   const pkg = listing === null ? null : publishedPackage(listing, fileName);
   if (!pkg)
     throw new Error(
@@ -112,6 +124,7 @@ export async function downloadJavaRuntime(
   major: number,
   onProgress: (report: ProgressReport) => void,
   sys: JavaDownloadSystem,
+  limits: JavaDownloadLimits = {},
 ): Promise<string> {
   const os = adoptiumOs(sys.platform);
   const arch = adoptiumArch(sys.arch);
@@ -120,7 +133,15 @@ export async function downloadJavaRuntime(
   onProgress({ phase: 'java', major, step: 'downloading' });
   const url = endpoints.base('adoptium') + binaryPath(major, os, arch);
   log.info('[java] telechargement', url);
-  const res = await fetch(url, { redirect: 'follow' });
+  const stallMs = limits.stallMs ?? DOWNLOAD_STALL_MS;
+  // Until its answer comes; its body then has a watch of its own, started once the checksum is known.
+  const answer = watchStall(stallMs, url, limits.signal);
+  let res: Response;
+  try {
+    res = await fetch(url, { redirect: 'follow', signal: answer.signal });
+  } finally {
+    answer.dispose();
+  }
   if (!res.ok || !res.body) {
     await res.body?.cancel().catch(() => undefined);
     throw new Error(
@@ -133,13 +154,13 @@ export async function downloadJavaRuntime(
     // The expected digest and size are known before the body is taken in, so both are checked as it arrives.
     let expected: { sha256: string; size?: number };
     try {
-      expected = await fetchPublishedPackage(endpoints, major, os, arch, fileName);
+      expected = await fetchPublishedPackage(endpoints, major, os, arch, fileName, limits);
     } catch (e) {
       await res.body.cancel().catch(() => undefined);
       throw e;
     }
     try {
-      await saveVerifiedBody(res, archive, { ...expected, url });
+      await saveVerifiedBody(res, archive, { ...expected, url, signal: limits.signal, stallMs });
     } catch (e) {
       if (!(e instanceof ChecksumMismatchError) && !(e instanceof SizeMismatchError)) throw e;
       throw new Error(

@@ -247,7 +247,7 @@ describe('syncAndLaunch with a stand-in engine', () => {
   });
 });
 
-describe('admission by an operator that never answers the join calls', () => {
+describe('an operator that never answers but for its token', () => {
   let silent: LoopbackServer;
   beforeAll(async () => {
     silent = await startLoopbackServer((req, res) => {
@@ -258,6 +258,7 @@ describe('admission by an operator that never answers the join calls', () => {
   });
   afterAll(() => silent.close());
 
+  const silentApi = () => new ApiClient(() => ({ apiBaseUrl: silent.url, launcherKey: 'k' }));
   const admission =
     (timeoutMs?: number): AdmissionStep =>
     (id, name, uuid, mode, acc, signal) =>
@@ -268,7 +269,7 @@ describe('admission by an operator that never answers the join calls', () => {
         mode,
         { ...acc, meta: acc.meta ?? {} },
         {
-          api: new ApiClient(() => ({ apiBaseUrl: silent.url, launcherKey: 'k' })),
+          api: silentApi(),
           proveOwnership: async () => undefined,
           offlineUuid,
           logger: memoryLogger(),
@@ -277,29 +278,35 @@ describe('admission by an operator that never answers the join calls', () => {
         },
       );
 
-  it('a cancel while it waits ends the launch as cancelled; no game starts', async () => {
-    const token = createCancelToken();
-    const engine = fakeEngine();
-    const seen: string[] = [];
-    const run = syncAndLaunch(
-      {
-        server: server({ modpackId: null }),
-        account,
-        javaPath: '/j',
-        cancelToken: token,
-        onProgress: (r) => {
-          seen.push(r.phase);
-          if (r.phase === 'whitelist') setTimeout(() => (token.cancelled = true), 50);
+  // Time limits far past the test's own: only the cancel can end the wait.
+  it.each([
+    { at: 'manifest', modpackId: 'pack', extra: (): Partial<LaunchDeps> => ({ api: silentApi() }) },
+    { at: 'whitelist', modpackId: null, extra: (): Partial<LaunchDeps> => ({ authorizeJoin: admission(600_000) }) },
+  ])(
+    'a cancel while the $at call waits ends the launch as cancelled; no game starts',
+    async ({ at, modpackId, extra }) => {
+      const token = createCancelToken();
+      const engine = fakeEngine();
+      const seen: string[] = [];
+      const run = syncAndLaunch(
+        {
+          server: server({ modpackId }),
+          account,
+          javaPath: '/j',
+          cancelToken: token,
+          onProgress: (r) => {
+            seen.push(r.phase);
+            if (r.phase === at) setTimeout(() => (token.cancelled = true), 50);
+          },
         },
-      },
-      // A time limit far past the test's own: only the cancel can end the wait.
-      deps(engine, { authorizeJoin: admission(600_000) }),
-    );
-    await expect(run).rejects.toMatchObject({ name: 'SyncCancelledError' });
-    expect(seen).toEqual(['whitelist']);
-    expect(engine.launched).toHaveLength(0);
-    expect(() => running.claimLaunch({ kind: 'server', id: 'alpha' })).not.toThrow();
-  });
+        deps(engine, extra()),
+      );
+      await expect(run).rejects.toMatchObject({ name: 'SyncCancelledError' });
+      expect(seen).toEqual([at]);
+      expect(engine.launched).toHaveLength(0);
+      expect(() => running.claimLaunch({ kind: 'server', id: 'alpha' })).not.toThrow();
+    },
+  );
 
   it('an admission past its time limit lets the game start, as every failed admission does', async () => {
     const engine = fakeEngine();

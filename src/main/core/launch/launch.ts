@@ -67,9 +67,14 @@ function checkpoint(token: CancelToken): void {
 
 // ---- Server steps, in launch order ----
 
-async function fetchManifestStep(modpackId: string, onProgress: ProgressCallback, deps: LaunchDeps) {
+async function fetchManifestStep(
+  modpackId: string,
+  token: CancelToken,
+  onProgress: ProgressCallback,
+  deps: LaunchDeps,
+) {
   onProgress({ phase: 'manifest' });
-  return readModpackManifest(await deps.api.fetchManifest(modpackId));
+  return readModpackManifest(await deps.api.fetchManifest(modpackId, { signal: token.signal }));
 }
 
 /** Answers the diff it measured, so that the sync does not compare the modpack a second time. */
@@ -188,7 +193,7 @@ export async function syncAndLaunch(req: ServerLaunchRequest, deps: LaunchDeps):
     // 2. The modpack: manifest, disk space, sync, scan of what arrived.
     if (server.modpackId) {
       checkpoint(token);
-      const manifest = await fetchManifestStep(server.modpackId, onProgress, deps);
+      const manifest = await fetchManifestStep(server.modpackId, token, onProgress, deps);
       checkpoint(token);
       const diff = await diskSpaceStep(dir, manifest, onProgress, deps);
       const downloaded = await syncStep(dir, manifest, diff, { token, onProgress, journal: req.journal }, deps);

@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { useMetaServers } from '../../../../test/fakes/metaServers';
+import { tcpPort } from '../../../../test/helpers/tcpServer';
+import { createTestRun } from '../../../../test/helpers/testHost';
 import { type VersionJson } from '../game/versionManifest';
 import { prepareFabricLike } from './fabricLike';
 
@@ -112,5 +114,38 @@ describe('prepareFabricLike', () => {
   ])('refuses %s %s %s', async (type, mc, loader, message) => {
     await expect(prepareFabricLike(meta.run, type, mc, loader)).rejects.toThrow(message);
     expect(meta.fake.requests).toHaveLength(0);
+  });
+});
+
+describe('a loader profile that gets no answer', () => {
+  const cases = [
+    ['fabric', 'fabricMeta', '/v2/versions/loader/1.20.1/0.15.11/profile/json', '0.15.11'],
+    ['quilt', 'quiltMeta', '/v3/versions/loader/1.20.1/0.23.1/profile/json', '0.23.1'],
+  ] as const;
+
+  async function silentRun(service: (typeof cases)[number][1]) {
+    const base = `http://127.0.0.1:${await tcpPort()}`;
+    return { base, run: createTestRun({ endpoints: { ...meta.fake.endpoints, [service]: base } }) };
+  }
+
+  it.each(cases)(
+    '%s: given up after its time limit, naming the address; nothing is written',
+    async (type, service, path, loader) => {
+      const { base, run } = await silentRun(service);
+      await expect(prepareFabricLike(run, type, '1.20.1', loader, { timeoutMs: 150 })).rejects.toThrow(
+        `Serveur injoignable : pas de reponse dans le delai imparti (${base}${path}).`,
+      );
+      expect(existsSync(join(run.paths.versionsDir(), `${type}-1.20.1-${loader}`))).toBe(false);
+    },
+  );
+
+  it.each(cases)('%s: ended at once by the caller cancel', async (type, service, _path, loader) => {
+    const { run } = await silentRun(service);
+    const ctrl = new AbortController();
+    setTimeout(() => ctrl.abort(new Error('annule par le test')), 50);
+    // A limit past the test's own: only the cancel can end it.
+    await expect(
+      prepareFabricLike(run, type, '1.20.1', loader, { signal: ctrl.signal, timeoutMs: 600_000 }),
+    ).rejects.toThrow('annule par le test');
   });
 });

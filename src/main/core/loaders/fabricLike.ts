@@ -1,6 +1,7 @@
 import { METADATA_MAX_BYTES, readBoundedJson } from '../base/boundedBody';
 import type { Endpoints } from '../base/endpoints';
 import { log } from '../base/logger';
+import { limitedRequest, REQUEST_TIMEOUT_MS, type RequestLimits } from '../base/requestLimit';
 import { assertSafeId } from '../state/paths';
 import { checkVersionDocument } from '../game/documentPaths';
 import { fetchVanillaVersionJson, mergeVersionJson, type VersionJson } from '../game/versionManifest';
@@ -37,17 +38,21 @@ async function fetchProfile(
   type: FabricLikeType,
   mcVersion: string,
   loaderVersion: string,
+  limits: RequestLimits,
 ): Promise<VersionJson> {
-  const res = await fetch(fabricLikeProfileUrl(endpoints, type, mcVersion, loaderVersion));
-  if (!res.ok) {
-    await res.body?.cancel().catch(() => undefined);
-    throw new Error(
-      `Impossible de recuperer le profil ${type} pour Minecraft ${mcVersion} / loader ${loaderVersion} (${res.status}).`,
-    );
-  }
-  const doc = await readBoundedJson(res, METADATA_MAX_BYTES, `profil ${type}`);
-  if (doc === null || typeof doc !== 'object' || Array.isArray(doc)) throw new Error(`Profil ${type} illisible.`);
-  return doc as VersionJson;
+  const url = fabricLikeProfileUrl(endpoints, type, mcVersion, loaderVersion);
+  return limitedRequest(url, limits, REQUEST_TIMEOUT_MS, async (signal) => {
+    const res = await fetch(url, { signal });
+    if (!res.ok) {
+      await res.body?.cancel().catch(() => undefined);
+      throw new Error(
+        `Impossible de recuperer le profil ${type} pour Minecraft ${mcVersion} / loader ${loaderVersion} (${res.status}).`,
+      );
+    }
+    const doc = await readBoundedJson(res, METADATA_MAX_BYTES, `profil ${type}`);
+    if (doc === null || typeof doc !== 'object' || Array.isArray(doc)) throw new Error(`Profil ${type} illisible.`);
+    return doc as VersionJson;
+  });
 }
 
 /**
@@ -59,6 +64,7 @@ export async function prepareFabricLike(
   type: string,
   mcVersion: string,
   loaderVersion: string,
+  limits: RequestLimits = {},
 ): Promise<string> {
   if (type !== 'fabric' && type !== 'quilt') throw new Error(`Loader non supporte par ce module: ${type}`);
   // Both numbers go into a URL path and a folder name: neither may hold a separator.
@@ -67,8 +73,8 @@ export async function prepareFabricLike(
   const id = fabricLikeVersionId(type, mcVersion, loaderVersion);
   if (versionJsonExists(run.paths, id)) return id;
   const [vanilla, profile] = await Promise.all([
-    fetchVanillaVersionJson(run, mcVersion),
-    fetchProfile(run.endpoints, type, mcVersion, loaderVersion),
+    fetchVanillaVersionJson(run, mcVersion, limits),
+    fetchProfile(run.endpoints, type, mcVersion, loaderVersion, limits),
   ]);
   // Library names and paths of both documents become files under the game root: checked before the JSON is written.
   checkVersionDocument(vanilla, `le JSON de la version ${mcVersion}`);

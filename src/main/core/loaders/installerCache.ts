@@ -3,17 +3,21 @@ import { join } from 'node:path';
 import { METADATA_MAX_BYTES, readBoundedText } from '../base/boundedBody';
 import { ChecksumMismatchError, HttpStatusError, downloadToFile } from '../base/verifiedDownload';
 import { log } from '../base/logger';
+import { limitedRequest, REQUEST_TIMEOUT_MS, type RequestLimits } from '../base/requestLimit';
 import { assertSafeId, type DataPaths } from '../state/paths';
 
 /**
  * The first candidate address that answers a HEAD request with success. Asked at every
  * launch, also when the installer is cached, since the winner names the cache file.
  */
-export async function resolveInstallerUrl(candidates: readonly string[]): Promise<string> {
+export async function resolveInstallerUrl(candidates: readonly string[], limits: RequestLimits = {}): Promise<string> {
   const tried: string[] = [];
   for (const url of candidates) {
-    const res = await fetch(url, { method: 'HEAD' });
-    await res.body?.cancel().catch(() => undefined);
+    const res = await limitedRequest(url, limits, REQUEST_TIMEOUT_MS, async (signal) => {
+      const answer = await fetch(url, { method: 'HEAD', signal });
+      await answer.body?.cancel().catch(() => undefined);
+      return answer;
+    });
     if (res.ok) return url;
     tried.push(`${url} (HTTP ${res.status})`);
   }
@@ -26,15 +30,18 @@ export function parseSha1SideFile(text: string): string | null {
   return /^[0-9a-f]{40}$/.test(first) ? first : null;
 }
 
-async function publishedSha1(url: string): Promise<string> {
-  const res = await fetch(`${url}.sha1`);
-  if (!res.ok) {
-    await res.body?.cancel().catch(() => undefined);
-    throw new Error(
-      `Impossible de verifier l'installeur (${url}) : empreinte SHA-1 indisponible (HTTP ${res.status}).`,
-    );
-  }
-  const sha1 = parseSha1SideFile(await readBoundedText(res, METADATA_MAX_BYTES, `${url}.sha1`));
+async function publishedSha1(url: string, limits: RequestLimits): Promise<string> {
+  const text = await limitedRequest(`${url}.sha1`, limits, REQUEST_TIMEOUT_MS, async (signal) => {
+    const res = await fetch(`${url}.sha1`, { signal });
+    if (!res.ok) {
+      await res.body?.cancel().catch(() => undefined);
+      throw new Error(
+        `Impossible de verifier l'installeur (${url}) : empreinte SHA-1 indisponible (HTTP ${res.status}).`,
+      );
+    }
+    return readBoundedText(res, METADATA_MAX_BYTES, `${url}.sha1`);
+  });
+  const sha1 = parseSha1SideFile(text);
   if (!sha1) throw new Error(`Impossible de verifier l'installeur (${url}) : empreinte SHA-1 illisible.`);
   return sha1;
 }
@@ -42,14 +49,20 @@ async function publishedSha1(url: string): Promise<string> {
 /**
  * "{installers directory}/{name}", downloaded when absent. The download is checked against
  * the SHA-1 that the repository publishes beside it and lands under the cache name only once
- * complete and verified: a cached installer is later run without further check.
+ * complete and verified: a cached installer is later run without further check. The side file has a
+ * time limit; the installer, of any size, only the download's stall limit.
  */
-export async function downloadCached(paths: DataPaths, name: string, url: string): Promise<string> {
+export async function downloadCached(
+  paths: DataPaths,
+  name: string,
+  url: string,
+  limits: RequestLimits = {},
+): Promise<string> {
   const file = join(paths.installersDir(), assertSafeId(name, "Nom d'installeur"));
   if (existsSync(file)) return file;
-  const sha1 = await publishedSha1(url);
+  const sha1 = await publishedSha1(url, limits);
   try {
-    await downloadToFile(url, file, { sha1 });
+    await downloadToFile(url, file, { sha1, signal: limits.signal });
   } catch (e) {
     if (e instanceof HttpStatusError)
       throw new Error(`Impossible de telecharger l'installeur (${url}) : HTTP ${e.status}`);

@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiClient, causeMessage } from './apiClient';
+import { createCancelToken, SyncCancelledError } from '../base/cancelToken';
 import { ConfigWarnings, INVALID_CONFIG_MESSAGE, readBranding, readConfigDocument, readServer } from './remoteConfig';
 import { deadPort, startLoopbackServer, writeForever, type LoopbackServer } from '../../../../test/helpers/httpServer';
 
@@ -245,7 +246,7 @@ describe('operator API client', () => {
     await expect(call(client(srv.url))).rejects.toThrow(`Reponse trop volumineuse (${what}, plus de ${limit} octets).`);
   });
 
-  it.each([
+  const stalls = [
     ['no answer at all', (_res: ServerResponse) => undefined],
     [
       'an answer whose body stops',
@@ -254,19 +255,43 @@ describe('operator API client', () => {
         res.write('{"branding":');
       },
     ],
-  ])(
-    'gives up a configuration refresh that gets %s after its time limit, without trying again',
-    async (_what, stall) => {
-      const srv = await startLoopbackServer((req, res) => {
-        if (req.url !== '/api/auth/token') return stall(res);
-        res.writeHead(200, { 'Content-Type': 'application/json' });
-        res.end('{"token":"t"}');
-      });
-      servers.push(srv);
-      await expect(client(srv.url).fetchConfigIfChanged(300)).rejects.toThrow(/delai/);
-      expect(srv.requests.filter((r) => r.url === '/api/config')).toHaveLength(1);
-    },
-  );
+  ] as const;
+  const limitedCalls = [
+    ['configuration refresh', (api: ApiClient) => api.fetchConfigIfChanged(300), '/api/config'],
+    [
+      'modpack manifest request',
+      (api: ApiClient) => api.fetchManifest('pack', { timeoutMs: 300 }),
+      '/api/modpacks/pack/manifest',
+    ],
+  ] as const;
+
+  it.each(
+    limitedCalls.flatMap(([call, run, path]) => stalls.map(([what, stall]) => [call, what, run, path, stall] as const)),
+  )('gives up a %s that gets %s after its time limit, without trying again', async (_call, _what, run, path, stall) => {
+    const srv = await startLoopbackServer((req, res) => {
+      if (req.url !== '/api/auth/token') return stall(res);
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end('{"token":"t"}');
+    });
+    servers.push(srv);
+    await expect(run(client(srv.url))).rejects.toThrow('Serveur injoignable : pas de reponse dans le delai imparti');
+    expect(srv.requests.filter((r) => r.url === path)).toHaveLength(1);
+  });
+
+  it.each(stalls)('ends a modpack manifest request that gets %s at once on the launch cancel', async (_what, stall) => {
+    const srv = await startLoopbackServer((req, res) => {
+      if (req.url !== '/api/auth/token') return stall(res);
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end('{"token":"t"}');
+    });
+    servers.push(srv);
+    const token = createCancelToken();
+    setTimeout(() => (token.cancelled = true), 50);
+    // A limit past the test's own: only the cancel can end it.
+    await expect(
+      client(srv.url).fetchManifest('pack', { signal: token.signal, timeoutMs: 600_000 }),
+    ).rejects.toBeInstanceOf(SyncCancelledError);
+  });
 
   it('refuses a token answer that declares more than its bound without reading it', async () => {
     const srv = await startLoopbackServer((_req, res) => {

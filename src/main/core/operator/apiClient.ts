@@ -1,5 +1,6 @@
 import { AUTH_ANSWER_MAX_BYTES, CONFIG_MAX_BYTES, MANIFEST_MAX_BYTES, readBoundedJson } from '../base/boundedBody';
 import { nodeGet, type NodeAnswer } from '../base/nodeGet';
+import { abortedError, limitedRequest, type RequestLimits } from '../base/requestLimit';
 import { nextApiHop, REDIRECTS } from './apiRedirect';
 import type { LauncherConfig } from './launcherConfig';
 import { ConfigWarnings, readConfigDocument } from './remoteConfig';
@@ -9,6 +10,8 @@ const RETRY_ATTEMPTS = 3;
 const RETRY_STEP_MS = 700;
 /** The refresh runs every minute: a request that hangs must end before the next one starts. */
 export const CONFIG_REFRESH_TIMEOUT_MS = 10_000;
+/** The modpack manifest is read whole before the sync starts; a large one is a few MiB. */
+export const MANIFEST_TIMEOUT_MS = 30_000;
 
 export interface RequestOptions {
   method?: string;
@@ -34,15 +37,6 @@ export function causeMessage(e: unknown): string {
         .join(', ')
     : '';
   return cause?.message || inner || cause?.code || err?.message || String(e);
-}
-
-/** A request ended by its signal: a time limit gets its own message, a cancel passes its reason on. */
-function abortedError(signal: AbortSignal): unknown {
-  const reason: unknown = signal.reason;
-  if (reason instanceof Error && reason.name === 'TimeoutError') {
-    return new Error('Serveur injoignable : pas de reponse dans le delai imparti.', { cause: reason });
-  }
-  return reason;
 }
 
 /** Retries only failures before any answer; any status ends the loop, and so does the request's signal. */
@@ -220,10 +214,15 @@ export class ApiClient {
     }
   }
 
-  async fetchManifest(modpackId: string): Promise<unknown> {
-    const res = await this.authorizedFetch(`/api/modpacks/${encodeURIComponent(modpackId)}/manifest`);
-    if (!res.ok) throw new Error(`Manifest introuvable pour le modpack "${modpackId}" (${res.status}).`);
-    return readBoundedJson(res, MANIFEST_MAX_BYTES, 'manifest');
+  /** Within MANIFEST_TIMEOUT_MS unless told otherwise; the launch's cancel ends it at once. */
+  async fetchManifest(modpackId: string, limits: RequestLimits = {}): Promise<unknown> {
+    const pathname = `/api/modpacks/${encodeURIComponent(modpackId)}/manifest`;
+    const url = `${this.config().apiBaseUrl}${pathname}`;
+    return limitedRequest(url, limits, MANIFEST_TIMEOUT_MS, async (signal) => {
+      const res = await this.authorizedFetch(pathname, { signal });
+      if (!res.ok) throw new Error(`Manifest introuvable pour le modpack "${modpackId}" (${res.status}).`);
+      return readBoundedJson(res, MANIFEST_MAX_BYTES, 'manifest');
+    });
   }
 
   /**
