@@ -123,6 +123,57 @@ describe('operator API client', () => {
     expect(srv.requests.filter((r) => r.url === '/api/auth/token')).toHaveLength(2);
   });
 
+  it('renews an expired credential once for every call that meets the expiry together', async () => {
+    const srv = await operator((req, token) => {
+      if (!req.url.startsWith('/api/modpacks/')) return null;
+      return req.headers.authorization === 'Bearer tok-1' ? { status: 401 } : { status: 200, body: `"${token()}"` };
+    });
+    const api = client(srv.url);
+    await api.fetchToken();
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => api.fetchManifest(`pack-${i}`)));
+    expect(answers).toEqual(Array.from({ length: 12 }, () => 'tok-2'));
+    expect(srv.requests.filter((r) => r.url === '/api/auth/token')).toHaveLength(2);
+  });
+
+  /** A token route refused for its rate `refusals` times before it answers. */
+  async function rateLimited(refusals: number, retryAfter = '0') {
+    let refused = 0;
+    const srv = await startLoopbackServer((req, res) => {
+      if (req.url === '/api/auth/token' && refused < refusals) {
+        refused++;
+        res.writeHead(429, { 'Retry-After': retryAfter });
+        res.end();
+        return;
+      }
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(req.url === '/api/auth/token' ? '{"token":"tok"}' : '{"branding":{},"servers":[]}');
+    });
+    servers.push(srv);
+    return srv;
+  }
+
+  it.each([
+    [1, true],
+    [3, true],
+    [4, false],
+  ])('asks again after a 429 on the token (%i refusals): answered %s', async (refusals, answered) => {
+    const srv = await rateLimited(refusals);
+    const config = client(srv.url).fetchConfig();
+    if (answered) await expect(config).resolves.toEqual(EMPTY);
+    else await expect(config).rejects.toThrow('Authentification aupres du serveur refusee (429).');
+    expect(srv.requests.filter((r) => r.url === '/api/auth/token')).toHaveLength(Math.min(refusals + 1, 4));
+  });
+
+  it('ends the wait of a caller cancelled while the token is asked again later', async () => {
+    const srv = await rateLimited(1, '20');
+    const cancel = new AbortController();
+    const started = Date.now();
+    const manifest = client(srv.url).fetchManifest('pack', { signal: cancel.signal });
+    setTimeout(() => cancel.abort(new SyncCancelledError()), 100);
+    await expect(manifest).rejects.toBeInstanceOf(SyncCancelledError);
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+
   it('round-trips the entity tag: 304 answers nothing and the same tag is sent again', async () => {
     const srv = await operator((req): Answer => {
       if (req.url !== '/api/config') return null;

@@ -1,6 +1,14 @@
 import { AUTH_ANSWER_MAX_BYTES, CONFIG_MAX_BYTES, MANIFEST_MAX_BYTES, readBoundedJson } from '../base/boundedBody';
 import { nodeGet, type NodeAnswer } from '../base/nodeGet';
-import { abortedError, limitedRequest, type RequestLimits } from '../base/requestLimit';
+import {
+  abortedError,
+  awaitUnlessCancelled,
+  limitedRequest,
+  REQUEST_TIMEOUT_MS,
+  requestSignal,
+  type RequestLimits,
+} from '../base/requestLimit';
+import { TOKEN_ATTEMPTS, tokenRetryDelayMs } from './tokenRetry';
 import { nextApiHop, REDIRECTS } from './apiRedirect';
 import type { LauncherConfig } from './launcherConfig';
 import { ConfigWarnings, readConfigDocument } from './remoteConfig';
@@ -123,6 +131,7 @@ async function fetchWithinOrigin(
 /** The one way the launcher talks to the operator API. State lives only in memory. */
 export class ApiClient {
   private cachedToken: string | null = null;
+  private tokenRequest: Promise<string> | null = null;
   private configEtag: string | null = null;
 
   /**
@@ -134,22 +143,46 @@ export class ApiClient {
     private readonly warnings: ConfigWarnings = new ConfigWarnings(),
   ) {}
 
-  async fetchToken(signal?: AbortSignal): Promise<string> {
+  /**
+   * A credential for the calls that follow. Calls that need one at the same moment (a sync's parallel
+   * downloads meeting an expiry) share one request; `stale` is the credential a call was refused with,
+   * so a call that comes once another has already renewed it takes the new one. One caller's cancel
+   * ends only its own wait.
+   */
+  fetchToken(signal?: AbortSignal, stale?: string | null): Promise<string> {
+    if (stale !== undefined && this.cachedToken && this.cachedToken !== stale) return Promise.resolve(this.cachedToken);
+    this.tokenRequest ??= this.requestToken().finally(() => {
+      this.tokenRequest = null;
+    });
+    return awaitUnlessCancelled(this.tokenRequest, signal);
+  }
+
+  private async requestToken(): Promise<string> {
     const { apiBaseUrl, launcherKey } = this.config();
-    const res = await fetchWithinOrigin(`${apiBaseUrl}/api/auth/token`, originOf(apiBaseUrl), () => ({
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ launcherKey }),
-      signal,
-    }));
-    if (!res.ok) {
-      throw new Error(
-        `Authentification aupres du serveur refusee (${res.status}). Le launcher est peut-etre desactive ou obsolete.`,
-      );
+    for (let attempt = 1; ; attempt++) {
+      const signal = requestSignal(REQUEST_TIMEOUT_MS);
+      const res = await fetchWithinOrigin(`${apiBaseUrl}/api/auth/token`, originOf(apiBaseUrl), () => ({
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ launcherKey }),
+        signal,
+      }));
+      // Refused for its rate (many launchers behind one address): asked again a moment later.
+      if (res.status === 429 && attempt < TOKEN_ATTEMPTS) {
+        await res.body?.cancel().catch(() => undefined);
+        await sleep(tokenRetryDelayMs(res.headers.get('retry-after'), attempt));
+        continue;
+      }
+      if (!res.ok) {
+        await res.body?.cancel().catch(() => undefined);
+        throw new Error(
+          `Authentification aupres du serveur refusee (${res.status}). Le launcher est peut-etre desactive ou obsolete.`,
+        );
+      }
+      const body = (await readBoundedJson(res, AUTH_ANSWER_MAX_BYTES, 'jeton')) as { token?: unknown } | null;
+      this.cachedToken = typeof body?.token === 'string' && body.token ? body.token : null;
+      return this.cachedToken as string;
     }
-    const body = (await readBoundedJson(res, AUTH_ANSWER_MAX_BYTES, 'jeton')) as { token?: unknown } | null;
-    this.cachedToken = typeof body?.token === 'string' && body.token ? body.token : null;
-    return this.cachedToken as string;
   }
 
   async authorizedFetch(
@@ -173,10 +206,11 @@ export class ApiClient {
         },
         elsewhere,
       );
+    const used = this.cachedToken;
     let res = await send();
     if (res.status === 401) {
       await res.body?.cancel().catch(() => undefined);
-      await this.fetchToken(options.signal);
+      await this.fetchToken(options.signal, used);
       res = await send();
     }
     return res;
@@ -236,10 +270,11 @@ export class ApiClient {
     const rest = idx >= 0 ? url.slice(0, idx) + url.slice(idx + apiBaseUrl.length) : url;
     if (!rest.startsWith('/')) throw new Error(`Adresse de fichier hors de l'API refusee : ${url}`);
     if (!this.cachedToken) await this.fetchToken(signal);
+    const used = this.cachedToken;
     let res = await this.getWithinOrigin(`${apiBaseUrl}${rest}`, originOf(apiBaseUrl), signal);
     if (res.status === 401) {
       res.body.resume();
-      await this.fetchToken(signal);
+      await this.fetchToken(signal, used);
       res = await this.getWithinOrigin(`${apiBaseUrl}${rest}`, originOf(apiBaseUrl), signal);
     }
     return res;
