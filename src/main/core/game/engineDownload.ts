@@ -10,6 +10,7 @@ import {
   closeRead,
   getSmallBody,
   openWithKey,
+  ReadBuffers,
   sha1Hex,
   smallFileCheck,
   wholeFileCheck,
@@ -113,12 +114,12 @@ async function fileState(item: FileToFetch, listing: DirListing = dirListing()):
  * A document (version JSON, asset index) is read whole in one go and answered with its bytes: an
  * index's objects are listed from what was hashed.
  */
-export function checkListedFile(item: FileToFetch): Promise<FileCheck> {
+export function checkListedFile(item: FileToFetch, buffers?: ReadBuffers): Promise<FileCheck> {
   const expected = lowerHex(item.sha1);
   if ((item.kind === 'assetIndex' || item.kind === 'version') && expected !== '') return documentCheck(item, expected);
   // Small files are read whole in one go: a stream per file costs more than the hashing.
   if (expected !== '' && item.size !== undefined && item.size > 0 && item.size <= IN_MEMORY_LIMIT) {
-    return smallFileCheck(item.dest, item.size, expected);
+    return smallFileCheck(item.dest, item.size, expected, buffers);
   }
   return largeFileCheck(item, expected);
 }
@@ -433,7 +434,8 @@ const verifiedKey = (item: FileToFetch): string => (item.sha1 === '' ? '' : `${i
 export async function fetchAll(items: readonly FileToFetch[], opts: FetchAllOptions = {}): Promise<void> {
   const dispatcher = opts.dispatcher ?? engineDispatcher(opts.scope);
   const { verified, record } = opts;
-  const check = opts.checkFile ?? checkListedFile;
+  const buffers = new ReadBuffers();
+  const check = opts.checkFile ?? ((item: FileToFetch) => checkListedFile(item, buffers));
   const made = new Set<string>();
   // Synchronous and once per directory: a few hundred directories at most, each created once.
   const ensureDir = (dir: string): void => {

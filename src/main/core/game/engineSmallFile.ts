@@ -191,23 +191,46 @@ export function openWithKey(file: string, done: Opened): void {
   });
 }
 
+// Small enough that thousands of tiny files' buffers weigh little, large enough that most are not regrown.
+const MIN_READ_BUFFER = 16 * 1024;
+
+/**
+ * Buffers for whole reads of small files, each handed back once its bytes are hashed: a pass over
+ * thousands of files reads into about as many buffers as it checks at once, instead of a new one per
+ * file left for the collector. A buffer too small for the next file is dropped for a larger one.
+ */
+export class ReadBuffers {
+  private readonly free: Buffer[] = [];
+
+  take(size: number): Buffer {
+    const buf = this.free.pop();
+    return buf && buf.length >= size ? buf : Buffer.allocUnsafeSlow(Math.max(size, MIN_READ_BUFFER));
+  }
+
+  give(buf: Buffer): void {
+    this.free.push(buf);
+  }
+}
+
 /**
  * Whether a file holds exactly `size` bytes whose SHA-1 is `sha1` (lower case), with one read of one
  * byte more, so that a longer file shows without reading all of it: open, read, close, and the
  * identity of the file read from its descriptor. A short read is taken as the end of the file; were
- * it ever not, the file would only count as damaged and be fetched again.
+ * it ever not, the file would only count as damaged and be fetched again. The bytes are read into one
+ * of `buffers` when given (handed back once hashed: nothing keeps them).
  */
-export function smallFileCheck(file: string, size: number, sha1: string): Promise<FileCheck> {
+export function smallFileCheck(file: string, size: number, sha1: string, buffers?: ReadBuffers): Promise<FileCheck> {
   return new Promise((resolve) => {
     openWithKey(file, (openError, fd, key) => {
       if (openError) {
         resolve({ state: openError.code === 'ENOENT' ? 'absent' : 'stale', key: null });
         return;
       }
-      const buf = Buffer.allocUnsafe(size + 1);
-      read(fd, buf, 0, buf.length, 0, (readError, n) => {
+      const buf = buffers ? buffers.take(size + 1) : Buffer.allocUnsafe(size + 1);
+      read(fd, buf, 0, size + 1, 0, (readError, n) => {
         closeRead(fd);
         const good = !readError && n === size && sha1Hex(buf.subarray(0, n)) === sha1;
+        buffers?.give(buf);
         resolve({ state: good ? 'valid' : 'stale', key });
       });
     });
