@@ -453,6 +453,21 @@ export async function fetchAll(items: readonly FileToFetch[], opts: FetchAllOpti
     const listing = asyncDirListing();
     // Listings already read, looked up without a wait: thousands of files share a few hundred folders.
     const listed = new Map<string, ReadonlySet<string>>();
+    // A folder its parent lacks holds nothing: a fresh install opens no file of the hundreds of absent
+    // asset folders, all listed by one parent. Any other file (each in a folder of its own, where a
+    // listing would cost as much as the open) is simply opened: a missing one answers at once.
+    const folderMayHold = (item: FileToFetch): boolean | Promise<boolean> => {
+      if (item.kind !== 'asset') return true;
+      const dir = parentOf(item.dest);
+      const parent = parentOf(dir);
+      const name = dir.slice(dir.lastIndexOf(sep) + 1);
+      const names = listed.get(parent);
+      if (names) return names.has(name);
+      return listing(parent).then((found) => {
+        listed.set(parent, found);
+        return found.has(name);
+      });
+    };
     await runPool(pending, Math.max(CHECK_CONCURRENCY, downloadLimit), async (item) => {
       try {
         const key = verified ? verifiedKey(item) : '';
@@ -460,18 +475,8 @@ export async function fetchAll(items: readonly FileToFetch[], opts: FetchAllOpti
           opts.onFile?.(item, false);
           return;
         }
-        // A folder its parent lacks holds nothing: a fresh install opens no file of the hundreds of
-        // absent asset folders. Any other file is simply opened (a missing one answers at once).
-        const dir = parentOf(item.dest);
-        const parent = parentOf(dir);
-        let names = listed.get(parent);
-        if (!names) {
-          names = await listing(parent);
-          listed.set(parent, names);
-        }
-        const found = names.has(dir.slice(dir.lastIndexOf(sep) + 1))
-          ? recordedFileState(item, record, check)
-          : 'absent';
+        const may = folderMayHold(item);
+        const found = (typeof may === 'boolean' ? may : await may) ? recordedFileState(item, record, check) : 'absent';
         const state = typeof found === 'string' ? found : await found;
         if (state !== 'valid') await downloads(() => fetchVerified(item, dispatcher, ensureDir, state));
         if (key !== '') verified?.add(key);
