@@ -261,6 +261,23 @@ export function assetFiles(
   return [...out];
 }
 
+/** An object of an asset index; its address is made only when it is fetched (a warm pass fetches none). */
+class AssetObject implements FileToFetch {
+  readonly kind = 'asset';
+
+  constructor(
+    readonly dest: string,
+    readonly sha1: string,
+    readonly size: number | undefined,
+    readonly name: string,
+    private readonly base: string,
+  ) {}
+
+  get url(): string {
+    return `${this.base}/${this.sha1.slice(0, 2)}/${this.sha1}`;
+  }
+}
+
 function readAssetFiles(objectsDir: string, base: string, indexPath: string, bytes: Buffer): FileToFetch[] {
   const { objects } = JSON.parse(bytes.toString('utf8')) as {
     objects?: Record<string, { hash?: unknown; size?: unknown }>;
@@ -280,16 +297,9 @@ function readAssetFiles(objectsDir: string, base: string, indexPath: string, byt
     if (hash === null) continue;
     if (seen.has(hash)) continue;
     seen.add(hash);
-    const prefix = hash.slice(0, 2);
-    out.push({
-      url: `${base}/${prefix}/${hash}`,
-      // Forty hex digits: joined as they are, without a path normalization per object.
-      dest: `${objectsDir}${sep}${prefix}${sep}${hash}`,
-      sha1: hash,
-      size: typeof o?.size === 'number' ? o.size : undefined,
-      kind: 'asset',
-      name,
-    });
+    // Forty hex digits: joined as they are, without a path normalization per object.
+    const dest = `${objectsDir}${sep}${hash.slice(0, 2)}${sep}${hash}`;
+    out.push(new AssetObject(dest, hash, typeof o?.size === 'number' ? o.size : undefined, name, base));
   }
   return out;
 }
