@@ -50,12 +50,27 @@ async function runMode(req: ProbeRequest): Promise<void> {
   }
 }
 
+// Node loads its fetch client (and compiles its HTTP parser) at the first call, in the background for a
+// while after it. The launcher has made that call long before a launch (remote configuration, sign-in),
+// so both sides load it here, before the mark, like any other module.
+async function loadFetch(req: ProbeRequest): Promise<void> {
+  await fetch(`${req.endpoints.mojangMeta}/probe-warm-up`).then(
+    (res) => res.arrayBuffer(),
+    () => undefined,
+  );
+  await new Promise((resolve) => setTimeout(resolve, 500));
+}
+
 process.once('message', (m) => {
-  // "5" resets the kernel's peak-RSS mark, so the peak is the run's and not the module loading's.
-  writeFileSync('/proc/self/clear_refs', '5');
-  const startMiB = rssMiB();
-  void runMode(m as ProbeRequest)
+  const req = m as ProbeRequest;
+  void loadFetch(req)
     .then(() => {
+      // "5" resets the kernel's peak-RSS mark, so the peak is the run's and not the module loading's.
+      writeFileSync('/proc/self/clear_refs', '5');
+      const startMiB = rssMiB();
+      return runMode(req).then(() => startMiB);
+    })
+    .then((startMiB) => {
       const answer: ProbeAnswer = { startMiB, peakMiB: peakRssMiB() };
       process.send?.(answer, () => process.exit(0));
     })

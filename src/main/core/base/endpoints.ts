@@ -63,11 +63,20 @@ function prefixMatches(url: string, base: string): boolean {
 /** The base addresses of one run: the defaults, each replaced by the run's override when it has one. */
 export class Endpoints {
   private readonly overrides: Readonly<EndpointOverrides>;
+  /** Each base (default or alias) of an overridden service with its override, in the order they are tried. */
+  private readonly rewrites: readonly (readonly [base: string, target: string])[];
 
   constructor(overrides: EndpointOverrides = {}) {
     const own: EndpointOverrides = {};
     for (const [k, v] of Object.entries(overrides)) if (v !== undefined) own[k as EndpointName] = stripSlash(v);
     this.overrides = Object.freeze(own);
+    // Worked out once: an install sends thousands of addresses through `rewrite`.
+    this.rewrites = ENDPOINT_NAMES.flatMap((name) => {
+      const target = own[name];
+      return target === undefined
+        ? []
+        : [ENDPOINT_DEFAULTS[name], ...(ALIASES[name] ?? [])].map((base) => [base, target] as const);
+    });
   }
 
   base(name: EndpointName): string {
@@ -76,12 +85,8 @@ export class Endpoints {
 
   /** Sends an address that starts with a default (or alias) base to its override. */
   rewrite(url: string): string {
-    for (const name of ENDPOINT_NAMES) {
-      const target = this.overrides[name];
-      if (target === undefined) continue;
-      for (const base of [ENDPOINT_DEFAULTS[name], ...(ALIASES[name] ?? [])]) {
-        if (prefixMatches(url, base)) return target + url.slice(base.length);
-      }
+    for (const [base, target] of this.rewrites) {
+      if (prefixMatches(url, base)) return target + url.slice(base.length);
     }
     return url;
   }

@@ -45,6 +45,13 @@ describe('VerifiedFileCache', () => {
     }
   });
 
+  it('writes the very text it serialises, paths outside ASCII included', () => {
+    const paths = ['assets/objects/ab/abab', 'mods/café-ünïcode.jar', 'saves/世界/level.dat', '👾.png'];
+    const { dir, loaded } = written(paths);
+    expect(readFileSync(join(dir, NAME), 'utf8')).toBe(loaded.serialise());
+    expect(paths.map((p) => loaded.vouchesFor(p, DIGEST, KEY))).toEqual(paths.map(() => true));
+  });
+
   it('never trusts a zero change time, even one written in the record', () => {
     const dir = makeTempDir('record-');
     writeFileSync(join(dir, NAME), `velmora-verified 1 sha1\nf\t${DIGEST} 1 2 3 4 0\n`);

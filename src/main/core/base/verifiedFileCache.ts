@@ -57,6 +57,8 @@ const FORMAT = 1;
 const MAX_BYTES = 16 * 1024 * 1024;
 // A path holding one of these cannot be written on one line: such a file is simply never remembered.
 const UNLINEABLE = /[\t\n\r]/;
+const TAB = 0x09;
+const NEWLINE = 0x0a;
 
 /**
  * Digests this launcher verified under one folder, each with the identity of the file it was read
@@ -164,13 +166,32 @@ export class VerifiedFileCache {
   }
 
   /**
+   * The serialised record as bytes, written straight into one buffer: tens of thousands of entries
+   * then make no line, joined text or second copy each.
+   */
+  bytes(): Buffer {
+    let length = Buffer.byteLength(this.header) + 1;
+    for (const [path, value] of this.entries) length += Buffer.byteLength(path) + Buffer.byteLength(value) + 2;
+    const out = Buffer.allocUnsafe(length);
+    let at = out.write(this.header, 0);
+    out[at++] = NEWLINE;
+    for (const [path, value] of this.entries) {
+      at += out.write(path, at);
+      out[at++] = TAB;
+      at += out.write(value, at);
+      out[at++] = NEWLINE;
+    }
+    return out;
+  }
+
+  /**
    * Replaces the record file whole (a temporary file renamed over it), so that no reader meets half a
    * record; throws when it cannot. Not flushed to disk: after a crash a record lost or cut short
    * matches nothing it should not (an entry is only ever compared whole), and the next pass simply
    * hashes those files again.
    */
-  write(text: string = this.serialise()): void {
-    writeFileAtomic(this.path, text, { flush: false });
+  write(data: string | Uint8Array = this.bytes()): void {
+    writeFileAtomic(this.path, data, { flush: false });
     this.changed = false;
   }
 }

@@ -153,6 +153,20 @@ describe('paths that downloaded documents name', () => {
     expect(outsideRoot()).toEqual([]);
   });
 
+  it('refuses a chain of version JSONs that inherits from itself, naming the loop', async () => {
+    const chain: [string, string][] = [
+      ['loop-a', 'loop-b'],
+      ['loop-b', 'loop-a'],
+    ];
+    for (const [id, parent] of chain) {
+      mkdirSync(join(paths().versionsDir(), id), { recursive: true });
+      writeFileSync(join(paths().versionsDir(), id, `${id}.json`), JSON.stringify({ id, inheritsFrom: parent }));
+    }
+    await expect(installVanillaVersion(run(), paths().gameRoot(), 'loop-a')).rejects.toThrow(
+      'Heritage circulaire des versions : loop-a -> loop-b -> loop-a',
+    );
+  });
+
   it('installs the same version once its documents are clean', async () => {
     await installVanillaVersion(run(), paths().gameRoot(), 'standin-1');
     expect(outsideRoot()).toEqual([]);

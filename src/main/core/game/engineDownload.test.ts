@@ -29,6 +29,10 @@ beforeAll(async () => {
       res.writeHead(200, { 'content-length': body.length }).end(body);
     } else if (req.url === '/moved') {
       res.writeHead(302, { location: '/small', 'content-length': 0 }).end();
+    } else if (req.url === '/moved-twice') {
+      res.writeHead(301, { location: `${server.url}/moved`, 'content-length': 0 }).end();
+    } else if (req.url === '/loop') {
+      res.writeHead(307, { location: '/loop', 'content-length': 0 }).end();
     } else if (req.url === '/universal.jar') {
       // Half the body, then nothing until the test lets the rest go: a transfer caught mid-way.
       res.writeHead(200, { 'content-length': BODY.length });
@@ -80,6 +84,8 @@ describe('fetchAll', () => {
     ['a new small file', '/small', SMALL, null, null],
     ['a small file replacing a stale one', '/small', SMALL, 'old', null],
     ['a small file behind a redirect', '/moved', SMALL, null, null],
+    ['a small file behind two redirects', '/moved-twice', SMALL, null, null],
+    ['a small file behind redirects that never end', '/loop', SMALL, null, /HTTP 307/],
     ['damaged small bytes, never written', '/small-bad', SMALL, null, /somme de controle SHA-1 differente/],
     ['damaged small bytes, the stale file kept', '/small-bad', SMALL, 'old', /somme de controle SHA-1 differente/],
     ['a body longer than the document says', '/too-long', SMALL, null, /taille differente \(attendue \d+ octets/],

@@ -10,6 +10,7 @@ import {
   closeRead,
   getSmallBody,
   openWithKey,
+  ReadBuffers,
   sha1Hex,
   smallFileCheck,
   wholeFileCheck,
@@ -113,12 +114,12 @@ async function fileState(item: FileToFetch, listing: DirListing = dirListing()):
  * A document (version JSON, asset index) is read whole in one go and answered with its bytes: an
  * index's objects are listed from what was hashed.
  */
-export function checkListedFile(item: FileToFetch): Promise<FileCheck> {
+export function checkListedFile(item: FileToFetch, buffers?: ReadBuffers): Promise<FileCheck> {
   const expected = lowerHex(item.sha1);
   if ((item.kind === 'assetIndex' || item.kind === 'version') && expected !== '') return documentCheck(item, expected);
   // Small files are read whole in one go: a stream per file costs more than the hashing.
   if (expected !== '' && item.size !== undefined && item.size > 0 && item.size <= IN_MEMORY_LIMIT) {
-    return smallFileCheck(item.dest, item.size, expected);
+    return smallFileCheck(item.dest, item.size, expected, buffers);
   }
   return largeFileCheck(item, expected);
 }
@@ -433,7 +434,8 @@ const verifiedKey = (item: FileToFetch): string => (item.sha1 === '' ? '' : `${i
 export async function fetchAll(items: readonly FileToFetch[], opts: FetchAllOptions = {}): Promise<void> {
   const dispatcher = opts.dispatcher ?? engineDispatcher(opts.scope);
   const { verified, record } = opts;
-  const check = opts.checkFile ?? checkListedFile;
+  const buffers = new ReadBuffers();
+  const check = opts.checkFile ?? ((item: FileToFetch) => checkListedFile(item, buffers));
   const made = new Set<string>();
   // Synchronous and once per directory: a few hundred directories at most, each created once.
   const ensureDir = (dir: string): void => {
@@ -451,6 +453,21 @@ export async function fetchAll(items: readonly FileToFetch[], opts: FetchAllOpti
     const listing = asyncDirListing();
     // Listings already read, looked up without a wait: thousands of files share a few hundred folders.
     const listed = new Map<string, ReadonlySet<string>>();
+    // A folder its parent lacks holds nothing: a fresh install opens no file of the hundreds of absent
+    // asset folders, all listed by one parent. Any other file (each in a folder of its own, where a
+    // listing would cost as much as the open) is simply opened: a missing one answers at once.
+    const folderMayHold = (item: FileToFetch): boolean | Promise<boolean> => {
+      if (item.kind !== 'asset') return true;
+      const dir = parentOf(item.dest);
+      const parent = parentOf(dir);
+      const name = dir.slice(dir.lastIndexOf(sep) + 1);
+      const names = listed.get(parent);
+      if (names) return names.has(name);
+      return listing(parent).then((found) => {
+        listed.set(parent, found);
+        return found.has(name);
+      });
+    };
     await runPool(pending, Math.max(CHECK_CONCURRENCY, downloadLimit), async (item) => {
       try {
         const key = verified ? verifiedKey(item) : '';
@@ -458,18 +475,8 @@ export async function fetchAll(items: readonly FileToFetch[], opts: FetchAllOpti
           opts.onFile?.(item, false);
           return;
         }
-        // A folder its parent lacks holds nothing: a fresh install opens no file of the hundreds of
-        // absent asset folders. Any other file is simply opened (a missing one answers at once).
-        const dir = parentOf(item.dest);
-        const parent = parentOf(dir);
-        let names = listed.get(parent);
-        if (!names) {
-          names = await listing(parent);
-          listed.set(parent, names);
-        }
-        const found = names.has(dir.slice(dir.lastIndexOf(sep) + 1))
-          ? recordedFileState(item, record, check)
-          : 'absent';
+        const may = folderMayHold(item);
+        const found = (typeof may === 'boolean' ? may : await may) ? recordedFileState(item, record, check) : 'absent';
         const state = typeof found === 'string' ? found : await found;
         if (state !== 'valid') await downloads(() => fetchVerified(item, dispatcher, ensureDir, state));
         if (key !== '') verified?.add(key);

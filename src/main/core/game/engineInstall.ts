@@ -115,22 +115,30 @@ export async function withListedVersionJson<T>(
   throw done.error;
 }
 
-/** Every parent JSON a custom version inherits from, fetched from the manifest when missing. */
-async function ensureVersionChain(root: string, id: string, opts: InstallOptions): Promise<void> {
+/**
+ * The text of every JSON of the chain of `id`, the version first and then each parent it inherits from,
+ * each fetched from the manifest when missing and read once.
+ */
+async function ensureVersionChain(root: string, id: string, opts: InstallOptions): Promise<string[]> {
   const mc = MinecraftFolder.from(root);
   const seen = new Set<string>();
+  const texts: string[] = [];
   let current: string | undefined = id;
   let document = `la version demandee`;
-  while (current && !seen.has(current)) {
+  while (current) {
+    if (seen.has(current)) throw new Error(`Heritage circulaire des versions : ${[...seen, current].join(' -> ')}`);
     seen.add(current);
     const path = mc.getVersionJson(checkName(current, document));
     if (!existsSync(path)) await ensureVersionJson(root, current, opts);
-    const json = JSON.parse(readFileSync(path, 'utf8')) as { inheritsFrom?: unknown };
+    const text = readFileSync(path, 'utf8');
+    const json = JSON.parse(text) as { inheritsFrom?: unknown };
     // Every path this JSON leads the engine to write is checked before the first file lands.
     document = `le JSON de la version ${current}`;
     checkVersionDocument(json, document);
+    texts.push(text);
     current = typeof json.inheritsFrom === 'string' ? json.inheritsFrom : undefined;
   }
+  return texts;
 }
 
 /** The files a resolved version needs besides its assets: client jar, libraries (natives included), logging file. */
@@ -253,6 +261,23 @@ export function assetFiles(
   return [...out];
 }
 
+/** An object of an asset index; its address is made only when it is fetched (a warm pass fetches none). */
+class AssetObject implements FileToFetch {
+  readonly kind = 'asset';
+
+  constructor(
+    readonly dest: string,
+    readonly sha1: string,
+    readonly size: number | undefined,
+    readonly name: string,
+    private readonly base: string,
+  ) {}
+
+  get url(): string {
+    return `${this.base}/${this.sha1.slice(0, 2)}/${this.sha1}`;
+  }
+}
+
 function readAssetFiles(objectsDir: string, base: string, indexPath: string, bytes: Buffer): FileToFetch[] {
   const { objects } = JSON.parse(bytes.toString('utf8')) as {
     objects?: Record<string, { hash?: unknown; size?: unknown }>;
@@ -272,16 +297,9 @@ function readAssetFiles(objectsDir: string, base: string, indexPath: string, byt
     if (hash === null) continue;
     if (seen.has(hash)) continue;
     seen.add(hash);
-    const prefix = hash.slice(0, 2);
-    out.push({
-      url: `${base}/${prefix}/${hash}`,
-      // Forty hex digits: joined as they are, without a path normalization per object.
-      dest: `${objectsDir}${sep}${prefix}${sep}${hash}`,
-      sha1: hash,
-      size: typeof o?.size === 'number' ? o.size : undefined,
-      kind: 'asset',
-      name,
-    });
+    // Forty hex digits: joined as they are, without a path normalization per object.
+    const dest = `${objectsDir}${sep}${hash.slice(0, 2)}${sep}${hash}`;
+    out.push(new AssetObject(dest, hash, typeof o?.size === 'number' ? o.size : undefined, name, base));
   }
   return out;
 }
@@ -344,6 +362,19 @@ function saveGameRecord(record: GameFileRecord, loadedKey: FileKey | null): void
 }
 
 /**
+ * Brings the asset index to its verified state and answers the bytes its check hashed, when that check
+ * found it right: only the last check counts (a file found wrong was fetched anew after it, and is read
+ * again by `assetFiles`).
+ */
+async function fetchIndex(index: FileToFetch, opts: FetchAllOptions): Promise<CheckedIndex | null> {
+  const check = opts.checkFile ?? checkListedFile;
+  let last: FileCheck | null = null;
+  await fetchAll([index], { ...opts, checkFile: async (item) => (last = await check(item)) });
+  const checked = last as FileCheck | null;
+  return checked?.state === 'valid' && checked.bytes ? { bytes: checked.bytes, key: checked.key } : null;
+}
+
+/**
  * Installs whatever a resolved version lacks: client jar, libraries, natives' jars, logging file,
  * the asset index and every asset object, each verified before it is put in place.
  */
@@ -386,17 +417,13 @@ export async function installDependencies(
       kind: 'assetIndex',
       name: `${version.assets}.json`,
     };
-    const check = opts.checkFile ?? checkListedFile;
-    let last: FileCheck | null = null;
-    await fetchAll([index], {
-      ...opts,
-      downloadSlots,
-      record,
-      checkFile: async (item) => (last = await check(item)),
-      onFile: (i, f) => reporter.file(i, f),
-    });
-    // Only the last check counts: a file found wrong was fetched anew after it, and is read again below.
-    const checked = last as FileCheck | null;
+    // The index's bytes are parsed here and let go: not held while its thousands of objects are checked.
+    const assets = assetFiles(
+      root,
+      indexPath,
+      opts.nowNs,
+      await fetchIndex(index, { ...opts, downloadSlots, record, onFile: (i, f) => reporter.file(i, f) }),
+    );
     // Legacy versions' virtual asset tree is built from the index under its plain name: checked (and
     // copied when it differs) while the objects are.
     const plain = MinecraftFolder.from(root).getAssetsIndex(
@@ -410,12 +437,6 @@ export async function installDependencies(
           });
     // Heard below once the objects are checked; never left unhandled should their check fail first.
     void plainDone.catch(() => undefined);
-    const assets = assetFiles(
-      root,
-      indexPath,
-      opts.nowNs,
-      checked?.state === 'valid' && checked.bytes ? { bytes: checked.bytes, key: checked.key } : null,
-    );
     count(assets);
     reporter.debug(`[engine] ${base.length + assets.length} fichiers a verifier pour ${version.id}`);
     await fetchAll(assets, counted);
@@ -435,6 +456,10 @@ export async function resolveInstalledVersion(
   id: string,
   opts: InstallOptions,
 ): Promise<ResolvedVersion> {
-  await ensureVersionChain(root, id, opts);
-  return Version.parse(root, id);
+  const chain = await ensureVersionChain(root, id, opts);
+  // The library's resolver is given the texts just checked: no second read of each JSON.
+  return Version.resolve(
+    root,
+    chain.map((text) => Version.normalizeVersionJson(text, root)),
+  );
 }

@@ -11,6 +11,8 @@ type Controller = Parameters<NonNullable<Handler['onResponseData']>>[0];
 export interface SmallBody {
   status: number;
   body: Buffer;
+  /** Where a redirect points (its Location header), as sent. */
+  location?: string;
 }
 
 export class BodyTooLarge extends Error {
@@ -29,6 +31,7 @@ export class BodyTooLarge extends Error {
 class BodyCollector implements Handler {
   private status = 0;
   private length = 0;
+  private location: string | undefined;
   private readonly chunks: Buffer[] = [];
 
   constructor(
@@ -41,11 +44,14 @@ class BodyCollector implements Handler {
     // A retried request starts over.
     this.status = 0;
     this.length = 0;
+    this.location = undefined;
     this.chunks.length = 0;
   }
 
-  onResponseStart(_controller: Controller, statusCode: number): void {
+  onResponseStart(_controller: Controller, statusCode: number, headers: Record<string, unknown>): void {
     this.status = statusCode;
+    const location = REDIRECTS.has(statusCode) ? headers.location : undefined;
+    if (typeof location === 'string') this.location = location;
   }
 
   onResponseData(controller: Controller, chunk: Buffer): void {
@@ -60,7 +66,8 @@ class BodyCollector implements Handler {
 
   onResponseEnd(): void {
     const { chunks } = this;
-    this.resolve({ status: this.status, body: chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks) });
+    const body = chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks);
+    this.resolve({ status: this.status, body, location: this.location });
   }
 
   onResponseError(_controller: Controller, error: Error): void {
@@ -68,20 +75,46 @@ class BodyCollector implements Handler {
   }
 }
 
-/** GETs `origin` + `path` over `dispatcher` and answers the whole body, at most `limit` bytes of it. */
-export function getSmallBody(
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+// As many hops as the client's own redirect handling allows the engine.
+const MAX_REDIRECTS = 5;
+
+function getOnce(dispatcher: EngineDispatcher, origin: string, path: string, limit: number): Promise<SmallBody> {
+  return new Promise((resolve, reject) => {
+    try {
+      // Redirects are followed below: the client's own handling would wrap every one of thousands of requests.
+      const opts = { origin, path, method: 'GET' as const, maxRedirections: 0 };
+      dispatcher.dispatch(opts, new BodyCollector(limit, resolve, reject));
+    } catch (e) {
+      reject(e instanceof Error ? e : new Error(String(e)));
+    }
+  });
+}
+
+/**
+ * GETs `origin` + `path` over `dispatcher` and answers the whole body, at most `limit` bytes of it,
+ * following up to five redirects to http(s) addresses (no credentials go with these requests). The
+ * answer past the last hop allowed, or of a redirect elsewhere, is the redirect itself.
+ */
+export async function getSmallBody(
   dispatcher: EngineDispatcher,
   origin: string,
   path: string,
   limit: number,
 ): Promise<SmallBody> {
-  return new Promise((resolve, reject) => {
+  let at = { origin, path };
+  for (let hop = 0; ; hop++) {
+    const answer = await getOnce(dispatcher, at.origin, at.path, limit);
+    if (answer.location === undefined || hop === MAX_REDIRECTS) return answer;
+    let next: URL;
     try {
-      dispatcher.dispatch({ origin, path, method: 'GET' }, new BodyCollector(limit, resolve, reject));
-    } catch (e) {
-      reject(e instanceof Error ? e : new Error(String(e)));
+      next = new URL(answer.location, `${at.origin}${at.path}`);
+    } catch {
+      return answer;
     }
-  });
+    if (next.protocol !== 'http:' && next.protocol !== 'https:') return answer;
+    at = { origin: next.origin, path: `${next.pathname}${next.search}` };
+  }
 }
 
 // One call per body where the runtime has it (Node 20.12 and later).
@@ -191,23 +224,46 @@ export function openWithKey(file: string, done: Opened): void {
   });
 }
 
+// Small enough that thousands of tiny files' buffers weigh little, large enough that most are not regrown.
+const MIN_READ_BUFFER = 16 * 1024;
+
+/**
+ * Buffers for whole reads of small files, each handed back once its bytes are hashed: a pass over
+ * thousands of files reads into about as many buffers as it checks at once, instead of a new one per
+ * file left for the collector. A buffer too small for the next file is dropped for a larger one.
+ */
+export class ReadBuffers {
+  private readonly free: Buffer[] = [];
+
+  take(size: number): Buffer {
+    const buf = this.free.pop();
+    return buf && buf.length >= size ? buf : Buffer.allocUnsafeSlow(Math.max(size, MIN_READ_BUFFER));
+  }
+
+  give(buf: Buffer): void {
+    this.free.push(buf);
+  }
+}
+
 /**
  * Whether a file holds exactly `size` bytes whose SHA-1 is `sha1` (lower case), with one read of one
  * byte more, so that a longer file shows without reading all of it: open, read, close, and the
  * identity of the file read from its descriptor. A short read is taken as the end of the file; were
- * it ever not, the file would only count as damaged and be fetched again.
+ * it ever not, the file would only count as damaged and be fetched again. The bytes are read into one
+ * of `buffers` when given (handed back once hashed: nothing keeps them).
  */
-export function smallFileCheck(file: string, size: number, sha1: string): Promise<FileCheck> {
+export function smallFileCheck(file: string, size: number, sha1: string, buffers?: ReadBuffers): Promise<FileCheck> {
   return new Promise((resolve) => {
     openWithKey(file, (openError, fd, key) => {
       if (openError) {
         resolve({ state: openError.code === 'ENOENT' ? 'absent' : 'stale', key: null });
         return;
       }
-      const buf = Buffer.allocUnsafe(size + 1);
-      read(fd, buf, 0, buf.length, 0, (readError, n) => {
+      const buf = buffers ? buffers.take(size + 1) : Buffer.allocUnsafe(size + 1);
+      read(fd, buf, 0, size + 1, 0, (readError, n) => {
         closeRead(fd);
         const good = !readError && n === size && sha1Hex(buf.subarray(0, n)) === sha1;
+        buffers?.give(buf);
         resolve({ state: good ? 'valid' : 'stale', key });
       });
     });
