@@ -30,26 +30,25 @@ function writeAll(fd: number, list: Uint8Array[]): Promise<void> {
   });
 }
 
-const missing = (e: unknown): boolean => (e as NodeJS.ErrnoException).code === 'ENOENT';
+const codeOf = (e: unknown): string | undefined => (e as NodeJS.ErrnoException).code;
 
 /**
- * Removes any entry at `file` and creates it exclusively, making its folders only when they are missing.
- * Metadata calls are synchronous: each is microseconds, less than a thread-pool trip; the usual case
- * costs two.
+ * Creates `file` exclusively; an entry already there (a ".part" left by an earlier attempt, a planted
+ * link) is removed first, and missing folders are made. Metadata calls are synchronous: each is
+ * microseconds, less than a thread-pool trip. The usual case is one call: a failed one costs an error
+ * and its stack, several times the call itself, so nothing is removed that is not there.
  */
 function createAfresh(file: string): number {
   try {
-    unlinkSync(file);
-  } catch (e) {
-    if (!missing(e)) throw e;
-  }
-  try {
     return openSync(file, 'wx');
   } catch (e) {
-    if (!missing(e)) throw e;
-    mkdirSync(dirname(file), { recursive: true });
-    return openSync(file, 'wx');
+    const code = codeOf(e);
+    if (code === 'EEXIST') unlinkSync(file);
+    else if (code === 'ENOENT') mkdirSync(dirname(file), { recursive: true });
+    else throw e;
   }
+  // Exclusive again: whatever was planted between the removal and now is refused, never followed.
+  return openSync(file, 'wx');
 }
 
 /**

@@ -143,14 +143,30 @@ describe('downloadToFile', () => {
     expect(readdirSync(dir)).toEqual(['file.bin']);
   });
 
-  it('never writes through a ".part" link: the link is replaced and its target stays as it was', async () => {
+  it.each([
+    ['a link to a file', 'victim.txt'],
+    ['a link to nothing yet', 'not-yet.txt'],
+  ])(
+    'never writes through a ".part" that is %s: the link is replaced, nothing is written where it led',
+    async (_what, target) => {
+      const dir = makeTempDir('dl-');
+      const outside = makeTempDir('outside-');
+      writeFileSync(join(outside, 'victim.txt'), 'untouched');
+      mkdirSync(join(dir, 'mods'));
+      symlinkSync(join(outside, target), join(dir, 'mods', 'a.jar.part'));
+      await downloadToFile(`${server.url}/file`, join(dir, 'mods', 'a.jar'), { sha256: sha('sha256', BODY) });
+      expect(readFileSync(join(outside, 'victim.txt'), 'utf8')).toBe('untouched');
+      expect(readdirSync(outside)).toEqual(['victim.txt']);
+      expect(readFileSync(join(dir, 'mods', 'a.jar')).equals(BODY)).toBe(true);
+      expect(readdirSync(join(dir, 'mods'))).toEqual(['a.jar']);
+    },
+  );
+
+  it('replaces a ".part" an earlier attempt left behind', async () => {
     const dir = makeTempDir('dl-');
-    const outside = makeTempDir('outside-');
-    writeFileSync(join(outside, 'victim.txt'), 'untouched');
     mkdirSync(join(dir, 'mods'));
-    symlinkSync(join(outside, 'victim.txt'), join(dir, 'mods', 'a.jar.part'));
+    writeFileSync(join(dir, 'mods', 'a.jar.part'), 'half of an old download, longer than the new body');
     await downloadToFile(`${server.url}/file`, join(dir, 'mods', 'a.jar'), { sha256: sha('sha256', BODY) });
-    expect(readFileSync(join(outside, 'victim.txt'), 'utf8')).toBe('untouched');
     expect(readFileSync(join(dir, 'mods', 'a.jar')).equals(BODY)).toBe(true);
     expect(readdirSync(join(dir, 'mods'))).toEqual(['a.jar']);
   });
