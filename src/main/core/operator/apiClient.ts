@@ -8,7 +8,7 @@ import {
   requestSignal,
   type RequestLimits,
 } from '../base/requestLimit';
-import { TOKEN_ATTEMPTS, tokenRetryDelayMs } from './tokenRetry';
+import { pauseUnlessAborted, RATE_LIMIT_ATTEMPTS, rateLimitDelayMs } from './rateLimitRetry';
 import { nextApiHop, REDIRECTS } from './apiRedirect';
 import type { LauncherConfig } from './launcherConfig';
 import { ConfigWarnings, readConfigDocument } from './remoteConfig';
@@ -168,9 +168,9 @@ export class ApiClient {
         signal,
       }));
       // Refused for its rate (many launchers behind one address): asked again a moment later.
-      if (res.status === 429 && attempt < TOKEN_ATTEMPTS) {
+      if (res.status === 429 && attempt < RATE_LIMIT_ATTEMPTS) {
         await res.body?.cancel().catch(() => undefined);
-        await sleep(tokenRetryDelayMs(res.headers.get('retry-after'), attempt));
+        await sleep(rateLimitDelayMs(res.headers.get('retry-after'), attempt));
         continue;
       }
       if (!res.ok) {
@@ -300,13 +300,22 @@ export class ApiClient {
   }
 
   /** For callers of the admission calls (join challenge / authorisation). */
+  /**
+   * A POST of the admission calls. One refused for its rate (many players behind one address pressing
+   * Play together) is asked again after a pause, within the caller's signal: both calls may be repeated,
+   * the operator answers a second admission of the same player as already done.
+   */
   async postJson(pathname: string, body?: unknown, signal?: AbortSignal): Promise<Response> {
-    return this.authorizedFetch(
-      pathname,
+    const options: RequestOptions =
       body === undefined
         ? { method: 'POST', signal }
-        : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), signal },
-    );
+        : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), signal };
+    for (let attempt = 1; ; attempt++) {
+      const res = await this.authorizedFetch(pathname, options);
+      if (res.status !== 429 || attempt >= RATE_LIMIT_ATTEMPTS) return res;
+      await res.body?.cancel().catch(() => undefined);
+      await pauseUnlessAborted(rateLimitDelayMs(res.headers.get('retry-after'), attempt), signal);
+    }
   }
 
   /** The raw answer of the join challenge call (no body sent). */

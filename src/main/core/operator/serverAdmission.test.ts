@@ -34,6 +34,8 @@ type Answer = { status: number; body?: string } | 'silent';
 interface FakeOperator extends LoopbackServer {
   /** What the join calls answer; a case may change them. */
   answers: { challenge: Answer; authorize: Answer };
+  /** How many of the next calls of each are refused for their rate (429, Retry-After 0) first. */
+  rateRefusals: { challenge: number; authorize: number };
   /** Bodies of the authorisation calls, parsed. */
   authorizeBodies(): unknown[];
   challengeCalls(): number;
@@ -50,8 +52,20 @@ async function fakeOperator(): Promise<FakeOperator> {
     authorize: SKIPPED,
   };
   let abandoned = 0;
+  const rateRefusals = { challenge: 0, authorize: 0 };
   const enc = encodeURIComponent(SERVER);
   const srv = await startLoopbackServer((req, res) => {
+    const call = req.url.endsWith('/join-challenge')
+      ? 'challenge'
+      : req.url.endsWith('/authorize-join')
+        ? 'authorize'
+        : null;
+    if (call && rateRefusals[call] > 0) {
+      rateRefusals[call]--;
+      res.writeHead(429, { 'Retry-After': '0' });
+      res.end();
+      return;
+    }
     const answer =
       req.url === '/api/auth/token'
         ? json(200, { token: 'bearer-1' })
@@ -71,6 +85,7 @@ async function fakeOperator(): Promise<FakeOperator> {
   });
   return Object.assign(srv, {
     answers: state,
+    rateRefusals,
     authorizeBodies: () =>
       srv.requests.filter((r) => r.url.endsWith('/authorize-join')).map((r) => JSON.parse(r.body) as unknown),
     challengeCalls: () => srv.requests.filter((r) => r.url.endsWith('/join-challenge')).length,
@@ -254,6 +269,26 @@ describe('server admission', () => {
     op.answers.authorize = answer;
     const lines = await admit(false, offline);
     expect(lines).toEqual([firstLine(false, offline.uuid), line]);
+  });
+
+  it.each([
+    ['the challenge, once', { challenge: 1, authorize: 0 }, 2, 1],
+    ['the admission, three times', { challenge: 0, authorize: 3 }, 1, 4],
+  ])('asks again a call refused for its rate (%s) and is admitted', async (_what, refusals, challenges, admissions) => {
+    Object.assign(op.rateRefusals, refusals);
+    op.answers.authorize = json(200, { response: 'Added Steve to the whitelist' });
+    const lines = await admit(true, microsoft(STEVE_HYPHENATED));
+    expect(lines.at(-1)).toEqual(I('reponse du serveur Minecraft : "Added Steve to the whitelist"'));
+    expect([op.challengeCalls(), op.authorizeBodies().length]).toEqual([challenges, admissions]);
+    // The proof was made: the admission carries the challenge.
+    expect(op.authorizeBodies().at(-1)).toEqual({ username: 'Steve', challenge: 'c0ffee'.repeat(5) });
+  });
+
+  it('an admission refused for its rate at every try logs the refusal once asked four times', async () => {
+    op.rateRefusals.authorize = 10;
+    const lines = await admit(false, offline);
+    expect(lines).toEqual([firstLine(false, offline.uuid), W('echec (HTTP 429)')]);
+    expect(op.authorizeBodies()).toHaveLength(4);
   });
 
   it('an operator API that cannot be reached logs one line and returns normally', async () => {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { RETRY_AFTER_MAX_MS, tokenRetryDelayMs } from './tokenRetry';
+import { RETRY_AFTER_MAX_MS, rateLimitDelayMs } from './rateLimitRetry';
 
 const NOW = Date.parse('2026-12-30T10:00:00Z');
 
-describe('pause before asking a refused token again', () => {
+describe('pause before asking again a request refused for its rate', () => {
   it.each([
     ['seconds', '3', 1, 3000],
     ['zero', '0', 2, 0],
@@ -11,7 +11,7 @@ describe('pause before asking a refused token again', () => {
     ['a date already past', 'Wed, 30 Dec 2026 09:59:00 GMT', 1, 0],
     ['more than the limit', '3600', 1, RETRY_AFTER_MAX_MS],
   ])('follows a Retry-After given in %s', (_what, header, attempt, ms) => {
-    expect(tokenRetryDelayMs(header, attempt, NOW, () => 0.5)).toBe(ms);
+    expect(rateLimitDelayMs(header, attempt, NOW, () => 0.5)).toBe(ms);
   });
 
   it.each([
@@ -20,6 +20,6 @@ describe('pause before asking a refused token again', () => {
     [null, 3, 0.5, 4000],
     ['soon', 2, 0.5, 2000],
   ])('without a usable Retry-After (%j) doubles a spread pause: attempt %i', (header, attempt, r, ms) => {
-    expect(tokenRetryDelayMs(header, attempt, NOW, () => r)).toBe(ms);
+    expect(rateLimitDelayMs(header, attempt, NOW, () => r)).toBe(ms);
   });
 });
