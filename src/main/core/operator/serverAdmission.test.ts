@@ -55,11 +55,8 @@ async function fakeOperator(): Promise<FakeOperator> {
   const rateRefusals = { challenge: 0, authorize: 0 };
   const enc = encodeURIComponent(SERVER);
   const srv = await startLoopbackServer((req, res) => {
-    const call = req.url.endsWith('/join-challenge')
-      ? 'challenge'
-      : req.url.endsWith('/authorize-join')
-        ? 'authorize'
-        : null;
+    const url = req.url ?? '';
+    const call = url.endsWith('/join-challenge') ? 'challenge' : url.endsWith('/authorize-join') ? 'authorize' : null;
     if (call && rateRefusals[call] > 0) {
       rateRefusals[call]--;
       res.writeHead(429, { 'Retry-After': '0' });
