@@ -172,10 +172,14 @@ describe('a first look, as a new player', () => {
     context.on('response', (r) => {
       if (r.status() >= 400) failures.push(`${r.status()} ${r.url()}`);
     });
-    // The icon the page itself declares, before any branding.
-    await context.addInitScript(`document.addEventListener('DOMContentLoaded', () => {
-      window.__icon = document.querySelector('link[rel="icon"]')?.href ?? null;
-    });`);
+    // The icon the page itself declares, as the parser inserts it: the branding may replace it before
+    // the document has finished loading.
+    await context.addInitScript(`new MutationObserver((_changes, observer) => {
+      const link = document.querySelector('link[rel="icon"]');
+      if (!link) return;
+      window.__icon = link.href;
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });`);
     await keepNewsClosed(running);
     const p = await context.newPage();
     await p.goto(running.url);
