@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { axeViolations, saveScreenshot } from '../helpers/browser';
 import { startLoopbackServer } from '../helpers/httpServer';
-import { editConfig, pageWorld } from '../helpers/pageHost';
+import { editConfig, pageWorld, LANGUAGES_AND_MODES, speakLanguage } from '../helpers/pageHost';
 
 const world = pageWorld();
 
@@ -252,17 +252,9 @@ describe('the free installations page: languages, modes and the keyboard', () =>
     fr: { tab: 'Versions libres', theme: 'Basculer thème clair / sombre', add: '+ Nouvelle installation' },
     en: { tab: 'Free versions', theme: 'Toggle light / dark theme', add: '+ New installation' },
   };
-  it.each([
-    ['fr', 'dark'],
-    ['fr', 'light'],
-    ['en', 'dark'],
-    ['en', 'light'],
-  ] as const)('%s, %s mode', async (lang, mode) => {
+  it.each(LANGUAGES_AND_MODES)('%s, %s mode', async (lang, mode) => {
     const x = TEXTS[lang];
-    if (lang === 'en') {
-      editConfig(world.operator.root, (c) => (c.branding.language = 'en'));
-      onTestFinished(() => editConfig(world.operator.root, (c) => (c.branding.language = 'fr')));
-    }
+    speakLanguage(world.operator.root, lang);
     const p = await world.open(await world.host());
     if (mode === 'light') await p.getByRole('button', { name: x.theme }).click();
     const shot = async (name: string) => {

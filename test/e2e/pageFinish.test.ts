@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { axeViolations, launchBrowser, saveScreenshot } from '../helpers/browser';
-import { editConfig, keepNewsClosed, openLauncher, pageWorld } from '../helpers/pageHost';
+import { editConfig, keepNewsClosed, openLauncher, pageWorld, speakLanguage } from '../helpers/pageHost';
 import { decodePng } from '../helpers/png';
 import { makeTempDir } from '../helpers/tmp';
 import { toneWav } from '../helpers/wav';
@@ -311,8 +311,7 @@ describe('a first look, as a new player', () => {
   });
 
   it('keeps the splash in French on the first attempt, even when the community speaks English', async () => {
-    editConfig(world.operator.root, (c) => (c.branding.language = 'en'));
-    onTestFinished(() => editConfig(world.operator.root, (c) => (c.branding.language = 'fr')));
+    speakLanguage(world.operator.root, 'en');
     const running = await world.host();
     const context = await plainFonts.newContext({ viewport: LARGE });
     onTestFinished(() => context.close());

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { axeViolations, saveScreenshot } from '../helpers/browser';
 import { connectBridge } from '../helpers/bridgeSocket';
-import { editConfig, pageWorld, WIDE } from '../helpers/pageHost';
+import { editConfig, pageWorld, WIDE, speakLanguage } from '../helpers/pageHost';
 import type { RunningWebHost } from '../helpers/webHostProcess';
 
 const world = pageWorld();
@@ -177,8 +177,7 @@ describe('the notification panel', () => {
   });
 
   it('in English, light mode and the narrow layout: a dot on the menu button and the menu item with its count', async () => {
-    editConfig(world.operator.root, (c) => (c.branding.language = 'en'));
-    onTestFinished(() => editConfig(world.operator.root, (c) => (c.branding.language = 'fr')));
+    speakLanguage(world.operator.root, 'en');
     const p = await world.open(await world.host(), { width: 1000, height: 720 }, 'ready', {
       preferences: { autoShowNews: false, lastSeenNewsId: 2 },
       initScript: `localStorage.setItem('theme', 'light')`,

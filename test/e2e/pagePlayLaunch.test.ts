@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { axeViolations, launchBrowser, saveScreenshot } from '../helpers/browser';
-import { editConfig, openLauncher } from '../helpers/pageHost';
+import { openLauncher, speakLanguage } from '../helpers/pageHost';
 import { startLaunchWorld, vanillaServer as vanilla, type LaunchWorld } from '../helpers/launchWorld';
 
 // Four files, big enough that the throttled proxy takes a moment over each.
@@ -169,10 +169,7 @@ describe('playing a server from its card', () => {
     ['fr', 'dark'],
     ['en', 'light'],
   ] as const)('explains a crash with its diagnosis even with the console switch off (%s, %s)', async (lang, mode) => {
-    if (lang === 'en') {
-      editConfig(world.community.root, (c) => (c.branding.language = 'en'));
-      onTestFinished(() => editConfig(world.community.root, (c) => (c.branding.language = 'fr')));
-    }
+    speakLanguage(world.community.root, lang);
     const p = await open(false);
     if (mode === 'light') await p.getByRole('button', { name: 'Toggle light / dark theme' }).click();
     const crash = card(p, 'Plantage');

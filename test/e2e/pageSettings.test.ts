@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { axeViolations, saveScreenshot } from '../helpers/browser';
-import { editConfig, pageWorld, SMALL } from '../helpers/pageHost';
+import { editConfig, pageWorld, SMALL, LANGUAGES_AND_MODES, speakLanguage } from '../helpers/pageHost';
 import type { RunningWebHost } from '../helpers/webHostProcess';
 
 const world = pageWorld();
@@ -285,16 +285,8 @@ describe("a free installation's settings", () => {
 });
 
 describe('the settings box: languages, modes and the keyboard', () => {
-  it.each([
-    ['fr', 'dark'],
-    ['fr', 'light'],
-    ['en', 'dark'],
-    ['en', 'light'],
-  ] as const)('%s, %s mode', async (lang, mode) => {
-    if (lang === 'en') {
-      editConfig(world.operator.root, (c) => (c.branding.language = 'en'));
-      onTestFinished(() => editConfig(world.operator.root, (c) => (c.branding.language = 'fr')));
-    }
+  it.each(LANGUAGES_AND_MODES)('%s, %s mode', async (lang, mode) => {
+    speakLanguage(world.operator.root, lang);
     const running = await world.host();
     const p = await world.open(running);
     if (mode === 'light') {

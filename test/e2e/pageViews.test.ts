@@ -2,7 +2,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import type { Page } from 'playwright-core';
 import { axeViolations, saveScreenshot } from '../helpers/browser';
 import { deadPort } from '../helpers/httpServer';
-import { editConfig, pageWorld, SMALL } from '../helpers/pageHost';
+import { LANGUAGES_AND_MODES, pageWorld, SMALL, speakLanguage } from '../helpers/pageHost';
 import type { RunningWebHost } from '../helpers/webHostProcess';
 
 const world = pageWorld();
@@ -153,17 +153,9 @@ describe('the login view and the keyboard', () => {
 });
 
 describe('every view and dialog: accessibility scan and screenshots', () => {
-  it.each([
-    ['fr', 'dark'],
-    ['fr', 'light'],
-    ['en', 'dark'],
-    ['en', 'light'],
-  ] as const)('%s, %s mode', async (lang, mode) => {
+  it.each(LANGUAGES_AND_MODES)('%s, %s mode', async (lang, mode) => {
     const x = TEXTS[lang];
-    if (lang === 'en') {
-      editConfig(world.operator.root, (c) => (c.branding.language = 'en'));
-      onTestFinished(() => editConfig(world.operator.root, (c) => (c.branding.language = 'fr')));
-    }
+    speakLanguage(world.operator.root, lang);
     const p = await open(await host());
     if (mode === 'light') await p.getByRole('button', { name: x.theme }).click();
     const shot = async (name: string) => {

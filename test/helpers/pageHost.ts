@@ -22,6 +22,21 @@ export function editConfig(root: string, edit: (config: Config) => void): void {
   writeFileSync(file, JSON.stringify(config, null, 2));
 }
 
+/** Both languages of the page, each in both colour modes. */
+export const LANGUAGES_AND_MODES = [
+  ['fr', 'dark'],
+  ['fr', 'light'],
+  ['en', 'dark'],
+  ['en', 'light'],
+] as const;
+
+/** The community speaks `lang` for this test (French, its own, again after it). */
+export function speakLanguage(root: string, lang: 'fr' | 'en'): void {
+  if (lang === 'fr') return;
+  editConfig(root, (c) => (c.branding.language = lang));
+  onTestFinished(() => editConfig(root, (c) => (c.branding.language = 'fr')));
+}
+
 /** Records, from inside the page, when the boot ends and which mode the page had when the body first appeared. */
 const BOOT_PROBE = `
   window.__probe = { readyAt: null, refusedAt: null, modeAtBody: null };
