@@ -1,4 +1,5 @@
 import { AUTH_ANSWER_MAX_BYTES, CONFIG_MAX_BYTES, MANIFEST_MAX_BYTES, readBoundedJson } from '../base/boundedBody';
+import { setTimeout as pause } from 'node:timers/promises';
 import { nodeGet, type NodeAnswer } from '../base/nodeGet';
 import {
   abortedError,
@@ -8,7 +9,7 @@ import {
   requestSignal,
   type RequestLimits,
 } from '../base/requestLimit';
-import { pauseUnlessAborted, RATE_LIMIT_ATTEMPTS, rateLimitDelayMs } from './rateLimitRetry';
+import { RATE_LIMIT_ATTEMPTS, rateLimitDelayMs } from './rateLimitRetry';
 import { nextApiHop, REDIRECTS } from './apiRedirect';
 import type { LauncherConfig } from './launcherConfig';
 import { ConfigWarnings, readConfigDocument } from './remoteConfig';
@@ -28,8 +29,6 @@ export interface RequestOptions {
   /** Ends the request and the reading of its body (a time limit, a cancel). */
   signal?: AbortSignal;
 }
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /**
  * The underlying failure's message. fetch wraps it as `cause`; a host with several
@@ -57,7 +56,7 @@ async function retryUnanswered<T>(signal: AbortSignal | null | undefined, once: 
     } catch (e) {
       if (signal?.aborted) throw abortedError(signal);
       lastError = e;
-      if (attempt < RETRY_ATTEMPTS) await sleep(attempt * RETRY_STEP_MS);
+      if (attempt < RETRY_ATTEMPTS) await pause(attempt * RETRY_STEP_MS);
     }
   }
   throw new Error(
@@ -170,7 +169,7 @@ export class ApiClient {
       // Refused for its rate (many launchers behind one address): asked again a moment later.
       if (res.status === 429 && attempt < RATE_LIMIT_ATTEMPTS) {
         await res.body?.cancel().catch(() => undefined);
-        await sleep(rateLimitDelayMs(res.headers.get('retry-after'), attempt));
+        await pause(rateLimitDelayMs(res.headers.get('retry-after'), attempt));
         continue;
       }
       if (!res.ok) {
@@ -314,7 +313,7 @@ export class ApiClient {
       const res = await this.authorizedFetch(pathname, options);
       if (res.status !== 429 || attempt >= RATE_LIMIT_ATTEMPTS) return res;
       await res.body?.cancel().catch(() => undefined);
-      await pauseUnlessAborted(rateLimitDelayMs(res.headers.get('retry-after'), attempt), signal);
+      await pause(rateLimitDelayMs(res.headers.get('retry-after'), attempt), undefined, { signal });
     }
   }
 
