@@ -1,5 +1,6 @@
 import { createPublicKey, verify, type KeyObject } from 'node:crypto';
 import { readBoundedBytes } from '../base/boundedBody';
+import { requestSignal } from '../base/requestLimit';
 
 /** How long each of the two feed files may take, headers and body together. */
 export const FEED_TIMEOUT_MS = 10_000;
@@ -89,9 +90,8 @@ function failureText(e: unknown, timeoutMs: number): string {
 
 /** One feed file, read whole within the time limit; a failure before a full answer is a message. */
 async function fetchFeedFile(url: string, maxBytes: number, timeoutMs: number, signal?: AbortSignal): Promise<Fetched> {
-  const limit = AbortSignal.timeout(timeoutMs);
   try {
-    const res = await fetch(url, { signal: signal ? AbortSignal.any([signal, limit]) : limit });
+    const res = await fetch(url, { signal: requestSignal(timeoutMs, signal) });
     if (!res.ok) {
       await res.body?.cancel().catch(() => undefined);
       return { ok: true, status: res.status, success: false, body: Buffer.alloc(0) };

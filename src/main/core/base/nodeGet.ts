@@ -1,6 +1,7 @@
 import { Agent as HttpAgent, request as httpRequest, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import type { Readable } from 'node:stream';
+import { RequestTimeoutError } from './requestLimit';
 
 /** A connection silent this long (connecting, waiting for the answer, or in the body) is given up. */
 export const NODE_GET_IDLE_MS = 60_000;
@@ -19,13 +20,6 @@ export interface NodeAnswer {
   body: Readable;
 }
 
-class IdleTimeoutError extends Error {
-  constructor(url: string) {
-    super(`Serveur injoignable : pas de reponse dans le delai imparti (${url}).`);
-    this.name = 'IdleTimeoutError';
-  }
-}
-
 function getOnce(url: URL, headers: Record<string, string>, signal?: AbortSignal): Promise<NodeAnswer> {
   const protocol = url.protocol === 'https:' ? 'https:' : 'http:';
   const send = protocol === 'https:' ? httpsRequest : httpRequest;
@@ -33,7 +27,7 @@ function getOnce(url: URL, headers: Record<string, string>, signal?: AbortSignal
     const req = send(url, { agent: agents[protocol], headers, signal }, (res: IncomingMessage) => {
       resolve({ status: res.statusCode ?? 0, headers: res.headers, body: res });
     });
-    req.setTimeout(NODE_GET_IDLE_MS, () => req.destroy(new IdleTimeoutError(url.href)));
+    req.setTimeout(NODE_GET_IDLE_MS, () => req.destroy(new RequestTimeoutError(url.href)));
     req.once('error', (e) => {
       // A kept-alive connection the server had just closed: asked again at once on a fresh one.
       reject(Object.assign(e, { reused: req.reusedSocket }));

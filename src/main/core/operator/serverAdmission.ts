@@ -2,6 +2,7 @@ import type { ApiClient } from './apiClient';
 import { readBoundedJson } from '../base/boundedBody';
 import { log, type Logger } from '../base/logger';
 import { errorMessage } from '../base/errorMessage';
+import { requestSignal } from '../base/requestLimit';
 
 /**
  * Asks the operator to admit the player on a server just before the game starts.
@@ -48,7 +49,7 @@ class AdmissionCancelled extends Error {}
 async function limitedCall<T>(deps: AdmissionDeps, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   if (deps.signal?.aborted) throw new AdmissionCancelled();
   const ms = deps.timeoutMs ?? ADMISSION_CALL_TIMEOUT_MS;
-  const signal = deps.signal ? AbortSignal.any([deps.signal, AbortSignal.timeout(ms)]) : AbortSignal.timeout(ms);
+  const signal = requestSignal(ms, deps.signal);
   let onAbort = (): void => undefined;
   const aborted = new Promise<never>((_resolve, reject) => {
     onAbort = () => reject(new Error(`pas de reponse en ${ms / 1000} s`));
